@@ -1,0 +1,331 @@
+import { parse as parseYaml } from 'yaml';
+import { Feed } from './feed';
+import { apiUrl, type QueryMembers } from './api_url';
+import type { Environment } from './environment';
+import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { textForm } from '../dataTypes/text_form';
+import type { Platform } from '../platform/platform';
+
+/** The two members of the current `SessionData` that every authenticated request carries. */
+export interface SessionCredentials {
+  readonly userId: string | null;
+  readonly token: string | null;
+}
+
+/** The part of the hub the API client reaches; `AppBloc` satisfies it. */
+export interface ApiHub {
+  loginBloc: { session: SessionCredentials | null };
+  firebaseBloc: { token: string | null };
+  platform: Pick<Platform, 'http' | 'assets' | 'files'>;
+}
+
+/** A response with its body already decoded; callers parse the text themselves. */
+export interface ApiResponse {
+  status: number;
+  headers: Headers;
+  bodyText: string;
+}
+
+/** The body of POST /submit, built by the submission pipeline from one pending submission. */
+export interface SubmissionObject {
+  form_id: string;
+  answers: Record<string, unknown>;
+  submit_time: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** What became of one image upload; the pipeline retries on an error or a refused status. */
+export type UploadOutcome = { status: number } | { error: unknown };
+
+export const FAILED_SUBMISSION = 'failed_submission';
+
+/** The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". */
+export class SubmissionFailedError extends Error {
+  override name = 'SubmissionFailedError';
+  constructor(cause: unknown) {
+    super(FAILED_SUBMISSION, { cause });
+  }
+}
+
+export interface APIBlocOptions {
+  /** Time limit of POST /submit in milliseconds. */
+  submitTimeoutMs?: number;
+}
+
+export const MANIFEST_ASSET = 'app_manifest.yaml';
+const SUBMIT_TIMEOUT_MS = 30_000;
+const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
+
+/** The only component that talks to the inspection server. */
+export class APIBloc {
+  readonly appBloc: ApiHub;
+  readonly environment: Environment;
+  private readonly manifestText: Promise<string>;
+  readonly invalidTokenFeed = new Feed<boolean>();
+  private readonly submitTimeoutMs: number;
+
+  constructor(appBloc: ApiHub, environment: Environment, options: APIBlocOptions = {}) {
+    this.appBloc = appBloc;
+    this.environment = environment;
+    this.manifestText = appBloc.platform.assets.loadText(MANIFEST_ASSET);
+    // A failed load is reported by getAppVersion; here it must not count as unhandled.
+    this.manifestText.catch(() => undefined);
+    this.submitTimeoutMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
+  }
+
+  async getAppVersion(): Promise<string> {
+    const document: unknown = parseYaml(await this.manifestText);
+    const version = isJsonObject(document) ? document['version'] : undefined;
+    consoleLine(version);
+    if (typeof version !== 'string') throw new Error(`The version in ${MANIFEST_ASSET} is not a text`);
+    return version;
+  }
+
+  async signInAPI(identifier: string, password: string): Promise<ApiResponse> {
+    try {
+      const loginObject = {
+        identifier,
+        password,
+        firebase_token: this.appBloc.firebaseBloc.token ?? '',
+        app_version: await this.getAppVersion(),
+      };
+      const response = await this.send('/users/login', {
+        method: 'POST',
+        headers: { 'content-type': TEXT_BODY_TYPE },
+        body: JSON.stringify(loginObject),
+      });
+      this.checkForInvalidAuthToken(response);
+      this.checkServerResponse(response);
+      return response;
+    } catch (error) {
+      consoleLine(error);
+      throw error;
+    }
+  }
+
+  async getSites(): Promise<ApiResponse> {
+    try {
+      const response = await this.authenticatedGet('/sites');
+      this.checkServerResponse(response);
+      simpleConsoleDebugging('GetSites - API CALL', trace(), response.bodyText);
+      consoleLine(response.bodyText);
+      return response;
+    } catch (error) {
+      consoleLine(error);
+      throw error;
+    }
+  }
+
+  async getForms(): Promise<ApiResponse> {
+    return this.checkedGet('/forms');
+  }
+
+  async getSubmittedForms(): Promise<ApiResponse> {
+    return this.checkedGet('/submitted');
+  }
+
+  async getSubmittedFormAnswers(submittedFormId: string): Promise<ApiResponse> {
+    const tag = 'Get Submitted Form Answers called';
+    try {
+      simpleConsoleDebugging(tag, trace(), 'api call start');
+      const response = await this.authenticatedGet('/answers', [['submitted_form_id', submittedFormId]]);
+      this.checkServerResponse(response);
+      simpleConsoleDebugging(tag, trace(), 'api call stop');
+      return response;
+    } catch (error) {
+      simpleConsoleDebugging(tag, trace(), 'getAllForms', textForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Posts one submission. `idempotencyKey` lets the server recognise a resend whose first answer
+   * was lost, so a retry never creates a second record.
+   */
+  async submitFormReturnSubmissionId(
+    submission: SubmissionObject,
+    idempotencyKey?: string,
+  ): Promise<ApiResponse> {
+    try {
+      // Built member by member: the server's records keep this order.
+      const body = {
+        form_id: submission.form_id,
+        answers: submission.answers,
+        submit_time: submission.submit_time,
+        latitude: submission.latitude,
+        longitude: submission.longitude,
+      };
+      simpleConsoleDebugging('Submit Form Api', trace(), 'Submit api call start', textForm(body));
+      const headers: Record<string, string> = {
+        ...(await this.authHeaders()),
+        'content-type': TEXT_BODY_TYPE,
+      };
+      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+      const response = await this.send('/submit', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(this.submitTimeoutMs),
+      });
+      this.checkForInvalidAuthToken(response);
+      this.checkServerResponse(response);
+      simpleConsoleDebugging('Submit Form Api', trace(), 'submit form api returned ', response.bodyText);
+      const decoded: unknown = JSON.parse(response.bodyText);
+      if (isJsonObject(decoded) && decoded['error'] !== undefined && decoded['error'] !== null) {
+        throw new Error(`Server refused the submission: ${JSON.stringify(decoded['error'])}`);
+      }
+      return response;
+    } catch (error) {
+      simpleConsoleDebugging('Submit Form ', trace(), textForm(error));
+      throw new SubmissionFailedError(error);
+    }
+  }
+
+  /**
+   * Uploads one local file for a submitted form. Never throws: the outcome is returned so the
+   * pipeline can keep the image for another attempt.
+   */
+  async uploadImageAPI(
+    filePath: string,
+    submittedFormId: string,
+    questionId: string,
+    defectId: string | null | undefined,
+    signatureId: string | null | undefined,
+  ): Promise<UploadOutcome> {
+    simpleConsoleDebugging('UPLOAD IMAGE API CALL', trace(), 'Starting Image Upload');
+    try {
+      const bytes = await this.appBloc.platform.files.read(filePath);
+      const query: [string, string][] = [
+        ['image', 'true'],
+        ['submitted_form_id', submittedFormId],
+        ['question_id', questionId],
+      ];
+      if (defectId !== null && defectId !== undefined && defectId !== '') query.push(['defect_id', defectId]);
+      else if (signatureId !== null && signatureId !== undefined && signatureId !== '') {
+        query.push(['signature_id', signatureId]);
+      }
+      const url = apiUrl(this.environment.baseApiURL, '/upload', query);
+      const headers = await this.authHeaders();
+      const form = new FormData();
+      // A Blob has its length up front, so the request carries a content length.
+      const fileName = filePath.split('/').pop() ?? filePath;
+      form.append(
+        'photo_upload',
+        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+        fileName,
+      );
+      const response = await this.appBloc.platform.http.fetch(url, { method: 'POST', headers, body: form });
+      consoleLine(response.status);
+      await logBodyChunks(response);
+      return { status: response.status };
+    } catch (error) {
+      consoleLine(error);
+      simpleConsoleDebugging('image upload error', trace(), '');
+      return { error };
+    }
+  }
+
+  /** True for the four accepted codes; any other code throws. */
+  checkServerResponse(response: Pick<ApiResponse, 'status'>): boolean {
+    const code = response.status;
+    switch (code) {
+      case 200:
+        consoleLine(`${code} Valid Server Response`);
+        return true;
+      case 300:
+        consoleLine(`${code} Server Redirection`);
+        return true;
+      case 400:
+        consoleLine(`${code} Client Errors - App Error`);
+        return true;
+      case 500:
+        consoleLine(`${code} Server Error`);
+        return true;
+      default:
+        consoleLine(`${code} Unexpected Error`);
+        throw new Error('Failed to get valid response from server');
+    }
+  }
+
+  /** Publishes false on the invalid-token feed when the server names the token invalid. */
+  checkForInvalidAuthToken(response: Pick<ApiResponse, 'bodyText'>): void {
+    const decoded: unknown = JSON.parse(response.bodyText);
+    if (!isJsonObject(decoded)) throw new Error('Server response is not a JSON object');
+    const error = decoded['error'];
+    if (error === undefined || error === null) return;
+    if (isJsonObject(error) && error['name'] === 'invalid_token') this.invalidTokenFeed.publish(false);
+  }
+
+  dispose(): void {
+    this.invalidTokenFeed.close();
+  }
+
+  private async checkedGet(path: string): Promise<ApiResponse> {
+    try {
+      const response = await this.authenticatedGet(path);
+      this.checkServerResponse(response);
+      return response;
+    } catch (error) {
+      consoleLine(error);
+      throw error;
+    }
+  }
+
+  private async authenticatedGet(path: string, query: QueryMembers = []): Promise<ApiResponse> {
+    const headers = await this.authHeaders();
+    return this.send(path, { method: 'GET', headers }, query);
+  }
+
+  private async authHeaders(): Promise<Record<string, string>> {
+    const session = this.appBloc.loginBloc.session;
+    if (session === null) throw new Error('No signed-in session');
+    const { userId, token } = session;
+    // Never send the word "null" as a credential.
+    if (userId === null || token === null) throw new Error('The session has no user id or token');
+    const appVersion = await this.getAppVersion();
+    return { 'user-id': userId, authorization: token, 'app-version': appVersion };
+  }
+
+  private async send(path: string, init: RequestInit, query: QueryMembers = []): Promise<ApiResponse> {
+    const url = apiUrl(this.environment.baseApiURL, path, query);
+    const response = await this.appBloc.platform.http.fetch(url, init);
+    const bodyText = await decodeBody(response);
+    return { status: response.status, headers: response.headers, bodyText };
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The character set a response's text is in: its content type's charset, else ISO-8859-1. */
+export function charsetOf(contentType: string | null): string {
+  if (contentType === null) return 'latin1';
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  if (match?.[1] !== undefined) return match[1];
+  // JSON defines no charset parameter and is always UTF-8 (RFC 8259); reading it as
+  // ISO-8859-1 would garble every accented name the server sends.
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  if (mediaType === 'application/json' || mediaType.endsWith('+json')) return 'utf-8';
+  return 'latin1';
+}
+
+async function decodeBody(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  return new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
+}
+
+async function logBodyChunks(response: Response): Promise<void> {
+  if (response.body === null) return;
+  const decoder = new TextDecoder('utf-8');
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const text = decoder.decode(value, { stream: true });
+    if (text !== '') consoleLine(text);
+  }
+  const rest = decoder.decode();
+  if (rest !== '') consoleLine(rest);
+}

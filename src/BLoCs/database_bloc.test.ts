@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseBloc, joinPath } from './database_bloc';
+import { databaseNotOpenText } from './database_tables';
+import { Feed } from './feed';
+import { logSink } from '../developerTools/developer_bloc';
+import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
+import type { SqliteEngine } from '../platform/types';
+
+const failureTags = [
+  'Error During Submitted Forms Table Initialisation',
+  'Error During Sites Table Initialisation',
+  'Error During Forms Table Initialisation',
+  'Error During Pending Submissions Table Initialisation',
+];
+
+let files: NodeSqliteFiles;
+
+beforeEach(() => {
+  files = new NodeSqliteFiles();
+});
+
+afterEach(() => {
+  files.closeAll();
+});
+
+function newRun(): { bloc: DatabaseBloc; feed: Feed<boolean>; events: boolean[] } {
+  const feed = new Feed<boolean>();
+  const events: boolean[] = [];
+  feed.subscribe((value) => events.push(value));
+  return { bloc: new DatabaseBloc(feed, new NodeSqliteEngine(files)), feed, events };
+}
+
+const linesTagged = (tag: string): string[] => logSink.lines.filter((line) => line.startsWith(`${tag}::`));
+const errorLines = (): string[] => logSink.lines.filter((line) => line.startsWith('Error During'));
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function tableNames(bloc: DatabaseBloc): Promise<unknown[]> {
+  const rows = await bloc
+    .getDatabase()!
+    .rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> ?", ['sqlite_sequence']);
+  return rows.map((row) => row.name);
+}
+
+describe('setDatabasePath', () => {
+  it('opens "test.db" in the database directory with version 1 and logs the open step', async () => {
+    const { bloc, events } = newRun();
+    expect(bloc.isDatabaseOpen()).toBeNull();
+    expect(bloc.getDatabase()).toBeNull();
+    await bloc.setDatabasePath();
+    await settle();
+    expect(bloc.isDatabaseOpen()).toBe(true);
+    expect(String(bloc.getDatabase())).toBe('/databases/test.db');
+    expect(linesTagged('onOpen has run')).toHaveLength(1);
+    expect(linesTagged('Database version')).toEqual([expect.stringMatching(/ 1: $/)]);
+    expect(events).toEqual([true]);
+  });
+
+  it.each([
+    [
+      'one after the other',
+      async (bloc: DatabaseBloc) => {
+        await bloc.setDatabasePath();
+        await bloc.setDatabasePath();
+      },
+    ],
+    [
+      'at the same time',
+      async (bloc: DatabaseBloc) => {
+        await Promise.all([bloc.setDatabasePath(), bloc.setDatabasePath()]);
+      },
+    ],
+  ])('called twice %s opens once', async (_label, twice) => {
+    const { bloc, events } = newRun();
+    await twice(bloc);
+    await settle();
+    expect(linesTagged('onOpen has run')).toHaveLength(1);
+    expect(events).toEqual([true]);
+    expect(bloc.isDatabaseOpen()).toBe(true);
+  });
+
+  it('fails when the file cannot be opened, and the handle stays null', async () => {
+    const broken: SqliteEngine = {
+      getDatabasesPath: () => Promise.resolve('/databases'),
+      openDatabase: () => Promise.reject(new Error('unable to open database file')),
+    };
+    const bloc = new DatabaseBloc(new Feed<boolean>(), broken);
+    await expect(bloc.setDatabasePath()).rejects.toThrow('unable to open database file');
+    expect(bloc.isDatabaseOpen()).toBeNull();
+    expect(linesTagged('onOpen has run')).toEqual([]);
+  });
+});
+
+describe('initialiseDatabase', () => {
+  it('on the first run creates the four tables in order without an error line', async () => {
+    const { bloc } = newRun();
+    await bloc.setDatabasePath();
+    expect(await bloc.initialiseDatabase()).toBe(true);
+    expect(await tableNames(bloc)).toEqual(['submitted_forms', 'sites', 'forms', 'pending_submissions']);
+    expect(linesTagged('Initialise Database ')).toEqual([
+      expect.stringMatching(/Call to initialise tables in the database about to be made\.: $/),
+    ]);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it.each([
+    ['called again in the same run', (first: DatabaseBloc) => first],
+    ['in the next run of the app', () => newRun().bloc],
+  ])('%s logs one error line per table and still completes with true', async (_label, secondBloc) => {
+    const first = newRun().bloc;
+    await first.setDatabasePath();
+    await first.initialiseDatabase();
+    const second = secondBloc(first);
+    await second.setDatabasePath();
+    expect(await second.initialiseDatabase()).toBe(true);
+    const lines = errorLines();
+    expect(lines.map((line) => line.split('::')[0])).toEqual(failureTags);
+    const tables = ['submitted_forms', 'sites', 'forms', 'pending_submissions'];
+    lines.forEach((line, index) => expect(line).toContain(`table ${tables[index]} already exists`));
+  });
+
+  it('before the database is open logs the four failures and completes with true', async () => {
+    const { bloc } = newRun();
+    expect(await bloc.initialiseDatabase()).toBe(true);
+    const lines = errorLines();
+    expect(lines.map((line) => line.split('::')[0])).toEqual(failureTags);
+    expect(lines.every((line) => line.includes(databaseNotOpenText))).toBe(true);
+  });
+});
+
+describe('clearData', () => {
+  it('empties the four tables without being waited for', async () => {
+    const { bloc } = newRun();
+    await bloc.setDatabasePath();
+    await bloc.initialiseDatabase();
+    const db = bloc.getDatabase()!;
+    await db.insertReplace('submitted_forms', { submitted_form_id: 'sf1', local_data: 1 });
+    await db.insertReplace('sites', { site_id: 's1', site_name: 'Site', address: '{}' });
+    await db.insertReplace('forms', { form_id: 'f1' });
+    await db.insertReplace('pending_submissions', { form_id: 'f1', latitude: 1.25 });
+    expect(bloc.clearData()).toBeUndefined();
+    // The engine runs calls in the order issued, so these reads come after the deletions.
+    const counts = await Promise.all(
+      ['submitted_forms', 'sites', 'forms', 'pending_submissions'].map(
+        async (table) => (await db.query(table)).length,
+      ),
+    );
+    expect(counts).toEqual([0, 0, 0, 0]);
+    expect(logSink.lines.filter((line) => line.startsWith('Unhandled failure'))).toEqual([]);
+  });
+
+  it('with no open database reports the failures on the console instead of rejecting unseen', async () => {
+    const { bloc } = newRun();
+    bloc.clearData();
+    await settle();
+    expect(logSink.lines.filter((line) => line.startsWith('Unhandled failure'))).toEqual([
+      `Unhandled failure in clearSites: ${databaseNotOpenText}`,
+      `Unhandled failure in clearForms: ${databaseNotOpenText}`,
+      `Unhandled failure in clearSubmittedForms: ${databaseNotOpenText}`,
+      `Unhandled failure in clearPendingSubmittions: ${databaseNotOpenText}`,
+    ]);
+  });
+});
+
+it.each([
+  ['/databases', '/databases/test.db'],
+  ['/databases/', '/databases/test.db'],
+])('joinPath(%s) gives %s', (directory, expected) => {
+  expect(joinPath(directory, 'test.db')).toBe(expected);
+});

@@ -1,0 +1,93 @@
+import type { Feed } from './feed';
+import { clearForms, clearPendingSubmittions, clearSites, clearSubmittedForms } from './database_clear';
+import { requireDatabase } from './database_tables';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { textForm } from '../dataTypes/text_form';
+import type { SqlDatabase, SqliteEngine } from '../platform/types';
+
+export const databaseFileName = 'test.db';
+export const databaseVersion = 1;
+
+export const createSubmittedFormsTable =
+  'CREATE TABLE submitted_forms(submitted_form_id TEXT UNIQUE, form_id TEXT, form_name TEXT, submitted_by TEXT, form_data TEXT, submission_time TEXT, form_type TEXT, local_data INTEGER)';
+export const createSitesTable = 'CREATE TABLE sites(site_id TEXT UNIQUE, site_name TEXT, address TEXT)';
+export const createFormsTable =
+  'CREATE TABLE forms(form_id TEXT UNIQUE, form_name TEXT, form_type TEXT, questions TEXT, sections TEXT)';
+export const createPendingSubmissionsTable =
+  'CREATE TABLE pending_submissions( primary_key INTEGER PRIMARY KEY AUTOINCREMENT,submitted_form_id TEXT, form_id TEXT, form_name TEXT, submitted_by TEXT, mapped_answers TEXT, submission_time TEXT, form_type TEXT, latitude REAL, longitude REAL, images_to_upload TEXT)';
+
+/**
+ * The statements in the order they run, each with the tag of its failure line. They carry no
+ * IF NOT EXISTS: on every run after the first all four fail, and those lines are expected.
+ */
+export const tableCreations: readonly { statement: string; failureTag: string }[] = [
+  { statement: createSubmittedFormsTable, failureTag: 'Error During Submitted Forms Table Initialisation' },
+  { statement: createSitesTable, failureTag: 'Error During Sites Table Initialisation' },
+  { statement: createFormsTable, failureTag: 'Error During Forms Table Initialisation' },
+  {
+    statement: createPendingSubmissionsTable,
+    failureTag: 'Error During Pending Submissions Table Initialisation',
+  },
+];
+
+export function joinPath(directory: string, fileName: string): string {
+  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
+}
+
+/** Owns the open database for the whole run. */
+export class DatabaseBloc {
+  private database: SqlDatabase | null = null;
+  readonly databaseOpenFeed: Feed<boolean>;
+
+  constructor(
+    databaseOpenFeed: Feed<boolean>,
+    private readonly engine: SqliteEngine,
+  ) {
+    this.databaseOpenFeed = databaseOpenFeed;
+  }
+
+  getDatabase(): SqlDatabase | null {
+    return this.database;
+  }
+
+  /** Opens the file, or reuses it when it is open already in this run. */
+  async setDatabasePath(): Promise<void> {
+    const path = joinPath(await this.engine.getDatabasesPath(), databaseFileName);
+    const database = await this.engine.openDatabase(path, databaseVersion, async (opened) => {
+      this.database = opened;
+      simpleConsoleDebugging('onOpen has run', trace(), '');
+      simpleConsoleDebugging('Database version', trace(), textForm(await opened.getVersion()));
+      this.databaseOpenFeed.publish(true);
+    });
+    this.database = database;
+  }
+
+  async initialiseDatabase(): Promise<boolean> {
+    simpleConsoleDebugging(
+      'Initialise Database ',
+      trace(),
+      'Call to initialise tables in the database about to be made.',
+    );
+    for (const { statement, failureTag } of tableCreations) {
+      try {
+        await requireDatabase(this.database).execute(statement);
+      } catch (error) {
+        simpleConsoleDebugging(failureTag, trace(), textForm(error));
+      }
+    }
+    return true;
+  }
+
+  isDatabaseOpen(): true | null {
+    return this.database !== null ? true : null;
+  }
+
+  /** Starts emptying the four tables; nothing waits for them. */
+  clearData(): void {
+    const database = this.database;
+    runInBackground(clearSites(database), 'clearSites');
+    runInBackground(clearForms(database), 'clearForms');
+    runInBackground(clearSubmittedForms(database), 'clearSubmittedForms');
+    runInBackground(clearPendingSubmittions(database), 'clearPendingSubmittions');
+  }
+}

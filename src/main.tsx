@@ -1,0 +1,41 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/700.css';
+import { MyApp, appTitle } from './my_app';
+import { AnotherTabNotice } from './pages/another_tab_notice';
+import { anotherTabMessage } from './platform/owner_tab';
+import { createBrowserPlatform, prepareBrowserPlatform } from './platform/browser_platform';
+import { electOwnerTab } from './platform/owner_tab';
+import type { HistoryLike } from './platform/page_stack/page_stack';
+
+// The back button closes the top entry of the app's own page stack.
+const browserHistory: HistoryLike = {
+  pushState: (data, unused) => window.history.pushState(data, unused),
+  go: (delta) => window.history.go(delta),
+  addEventListener: (type, listener) => window.addEventListener(type, listener),
+  removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+};
+
+async function main(): Promise<void> {
+  document.title = appTitle;
+  document.documentElement.lang = 'en-US';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  const root = createRoot(container);
+  // One tab owns the database; a second one waits and says so.
+  await electOwnerTab(() => root.render(<AnotherTabNotice text={anotherTabMessage} />));
+  await prepareBrowserPlatform();
+  const apiHost = (import.meta.env.VITE_API_HOST as string | undefined) || window.location.host;
+  const platform = createBrowserPlatform(apiHost);
+  root.render(
+    <StrictMode>
+      <MyApp platform={platform} apiHost={apiHost} history={browserHistory} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { useState, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { Navigation, pageTable, type PageTable } from './navigation';
+import { Pages, Status } from '../BLoCs/pages';
+import { TestApp, createTestHub } from '../test_app';
+
+function Counter({ label }: { label: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+const pages: PageTable = {
+  ...pageTable,
+  [Pages.Login]: () => <Counter label="login" />,
+  [Pages.Forms]: () => <Counter label="forms" />,
+};
+
+function setup() {
+  const { hub, stack } = createTestHub();
+  render(
+    <TestApp hub={hub} stack={stack}>
+      <Navigation pages={pages} />
+    </TestApp>,
+  );
+  const publish = async (page: Pages) => {
+    await act(async () => {
+      hub.navBloc.setPage(page);
+      await Promise.resolve();
+    });
+  };
+  return { hub, publish };
+}
+
+describe('Navigation', () => {
+  it('shows the login page before any event and for Authenticating', async () => {
+    const { hub } = setup();
+    expect(screen.getByRole('button', { name: 'login 0' })).toBeInTheDocument();
+    await act(async () => {
+      hub.loginBloc.setStatus(Status.Authenticating);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByRole('button', { name: 'login 0' })).toBeInTheDocument();
+  });
+
+  it('leaves the page area empty for Onboarding', async () => {
+    const { publish } = setup();
+    await publish(Pages.Onboarding);
+    expect(screen.getByRole('main')).toBeEmptyDOMElement();
+  });
+
+  it('redraws the shown page without resetting it, and gives a fresh page after another one', async () => {
+    const { publish } = setup();
+    await publish(Pages.Forms);
+    await act(async () => {
+      screen.getByRole('button', { name: 'forms 0' }).click();
+      await Promise.resolve();
+    });
+    await publish(Pages.Forms);
+    expect(screen.getByRole('button', { name: 'forms 1' })).toBeInTheDocument();
+    await publish(Pages.Login);
+    await publish(Pages.Forms);
+    expect(screen.getByRole('button', { name: 'forms 0' })).toBeInTheDocument();
+  });
+});

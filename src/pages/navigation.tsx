@@ -1,0 +1,47 @@
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
+import { Pages, pagesText } from '../BLoCs/pages';
+import { Login } from './login';
+import { HomePage } from './home_page';
+import { FormsPage } from './forms_page';
+import { SubmittedFormsPage } from './submitted_forms_page';
+import { FormPage } from './form_page';
+
+function Empty(): ReactNode {
+  return null;
+}
+
+export type PageTable = Record<Pages, ComponentType>;
+
+export const pageTable: PageTable = {
+  [Pages.Login]: Login,
+  [Pages.Forms]: FormsPage,
+  [Pages.SubmittedForms]: SubmittedFormsPage,
+  [Pages.Home]: HomePage,
+  [Pages.Form]: FormPage,
+  [Pages.SubmittedForm]: FormsPage,
+  [Pages.Onboarding]: Empty,
+};
+
+/** The page area: shows the page the latest identifier of the page feed names. */
+export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  const page = useFeed(hub.navBloc.pageFeed, Pages.Login);
+
+  useEffect(() => {
+    hub.navBloc.setContext(context);
+  });
+  useEffect(() => {
+    context.stack.setRootPage(pagesText(page));
+  }, [context, page]);
+
+  const Page = pages[page];
+  // A new identifier gives a new page in its initial state; the same one only redraws it.
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh' }}>
+      <Page key={page} />
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+import type { Platform } from './platform';
+import { createAnalyticsClient } from './analytics/analytics_client';
+import { browserAssets } from './assets/browser_assets';
+import {
+  BrowserDeviceSettings,
+  BrowserPermissions,
+  BrowserScreen,
+  BrowserVisibility,
+} from './device/browser_device';
+import { readFirebaseConfig } from './firebase_config';
+import { OpfsTempFiles } from './files/opfs_files';
+import { browserHttp } from './http/browser_http';
+import { BrowserLocation } from './location/browser_location';
+import { BrowserMediaPicker } from './media/browser_media';
+import { browserNetwork } from './network/browser_network';
+import { BrowserProbe } from './network/browser_probe';
+import { IdbPreferences } from './preferences/idb_preferences';
+import { WebCryptoProtectedStore } from './protected_store/webcrypto_store';
+import { createPushMessaging } from './push/push_messaging';
+import { BrowserSqliteEngine } from './sqlite/browser_sqlite';
+import { BrowserStorageDurability } from './storage_durability';
+import { apiUrl } from '../BLoCs/api_url';
+import { logSink } from '../developerTools/developer_bloc';
+import type { AnalyticsClient } from './types';
+
+/** Work that must be done before the root runs: the Firebase app, when the build is configured for it. */
+export async function prepareBrowserPlatform(): Promise<void> {
+  const settings = readFirebaseConfig();
+  if (!settings) return;
+  const { firebaseApp } = await import('./firebase_app');
+  firebaseApp(settings);
+}
+
+/** The real services of the browser the app runs in. */
+export function createBrowserPlatform(apiHost: string): Platform {
+  const settings = new BrowserDeviceSettings();
+  logSink.toConsole = settings.debugConsole();
+  const sqlite = new BrowserSqliteEngine();
+  // Start loading the wasm while the first page draws.
+  sqlite.start();
+  let analytics: AnalyticsClient | null = null;
+  const durability = new BrowserStorageDurability();
+  void durability.requestPersistence();
+  return {
+    sqlite,
+    preferences: new IdbPreferences(),
+    protectedStore: new WebCryptoProtectedStore(),
+    http: browserHttp,
+    assets: browserAssets,
+    network: browserNetwork,
+    probe: new BrowserProbe(apiUrl(apiHost, '')),
+    visibility: new BrowserVisibility(),
+    durability,
+    files: new OpfsTempFiles(),
+    media: new BrowserMediaPicker(),
+    location: new BrowserLocation(),
+    permissions: new BrowserPermissions(),
+    push: createPushMessaging(),
+    analytics: () => (analytics ??= createAnalyticsClient()),
+    screen: new BrowserScreen(),
+    settings,
+    randomUUID: () => crypto.randomUUID(),
+  };
+}

@@ -1,0 +1,76 @@
+import type {
+  AppVisibility,
+  DeviceSettings,
+  PermissionName,
+  PermissionState,
+  Permissions,
+  ScreenMetrics,
+  StorageDurability,
+} from '../types';
+
+export class FakeVisibility implements AppVisibility {
+  private listeners = new Set<() => void>();
+  onVisible(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  becomeVisible(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class FakeScreen implements ScreenMetrics {
+  heightPx = 915;
+  widthPx = 412;
+  keyboardPx = 0;
+  private listeners = new Set<() => void>();
+  height(): number {
+    return this.heightPx;
+  }
+  width(): number {
+    return this.widthPx;
+  }
+  keyboardHeight(): number {
+    return this.keyboardPx;
+  }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly states: Record<PermissionName, PermissionState> = {
+    camera: 'prompt',
+    notifications: 'prompt',
+    geolocation: 'prompt',
+  };
+  answer: PermissionState = 'granted';
+  readonly requested: PermissionName[] = [];
+  query(name: PermissionName): Promise<PermissionState> {
+    return Promise.resolve(this.states[name]);
+  }
+  request(name: PermissionName): Promise<PermissionState> {
+    this.requested.push(name);
+    this.states[name] = this.answer;
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class FakeDeviceSettings implements DeviceSettings {
+  debugConsole(): boolean {
+    return true;
+  }
+}
+
+export class FakeDurability implements StorageDurability {
+  persisted: boolean | null = null;
+  answer = true;
+  requestPersistence(): Promise<boolean> {
+    this.persisted = this.answer;
+    return Promise.resolve(this.answer);
+  }
+}

@@ -1,0 +1,88 @@
+import type { Platform } from './platform';
+import type { AssetLoader, HttpClient } from './types';
+import {
+  FakeDeviceSettings,
+  FakeDurability,
+  FakePermissions,
+  FakeScreen,
+  FakeVisibility,
+} from './device/fake_device';
+import { MemoryTempFiles } from './files/memory_files';
+import { FakeLocation } from './location/fake_location';
+import { FakeMediaPicker } from './media/fake_media';
+import { FakeNetwork } from './network/fake_network';
+import { FakeProbe } from './network/fake_probe';
+import { LocalAnalytics } from './analytics/local_analytics';
+import { LocalPush } from './push/local_push';
+import { MemoryPreferences } from './preferences/memory_preferences';
+import { MemoryProtectedStore } from './protected_store/memory_protected_store';
+import { NodeSqliteEngine } from './sqlite/node_sqlite';
+
+/** Assets by path, as the build would ship them. */
+export class StaticAssets implements AssetLoader {
+  constructor(readonly files: Record<string, string> = { 'app_manifest.yaml': 'version: "1.0.0"\n' }) {}
+  loadText(path: string): Promise<string> {
+    const text = this.files[path];
+    return text === undefined ? Promise.reject(new Error(`No asset ${path}`)) : Promise.resolve(text);
+  }
+}
+
+/** No network unless a test hands in a client (e.g. Node's fetch against a loopback server). */
+export const offlineHttp: HttpClient = {
+  fetch: () => Promise.reject(new TypeError('fetch failed')),
+};
+
+export interface FakePlatform extends Platform {
+  sqlite: NodeSqliteEngine;
+  preferences: MemoryPreferences;
+  protectedStore: MemoryProtectedStore;
+  assets: StaticAssets;
+  network: FakeNetwork;
+  probe: FakeProbe;
+  visibility: FakeVisibility;
+  durability: FakeDurability;
+  files: MemoryTempFiles;
+  media: FakeMediaPicker;
+  location: FakeLocation;
+  permissions: FakePermissions;
+  push: LocalPush;
+  analyticsClient: LocalAnalytics;
+  screen: FakeScreen;
+}
+
+let uuidCounter = 0;
+
+/** Deterministic version-4 shaped ids, so tests can name them. */
+export function sequentialUUID(): string {
+  uuidCounter += 1;
+  const tail = uuidCounter.toString(16).padStart(12, '0');
+  return `00000000-0000-4000-8000-${tail}`;
+}
+
+/** A fresh set of in-memory services; SQLite is the real engine in memory. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const analyticsClient = overrides.analyticsClient ?? new LocalAnalytics();
+  const platform: FakePlatform = {
+    sqlite: new NodeSqliteEngine(),
+    preferences: new MemoryPreferences(),
+    protectedStore: new MemoryProtectedStore(),
+    http: offlineHttp,
+    assets: new StaticAssets(),
+    network: new FakeNetwork('wifi'),
+    probe: new FakeProbe(FakeProbe.reachable()),
+    visibility: new FakeVisibility(),
+    durability: new FakeDurability(),
+    files: new MemoryTempFiles(),
+    media: new FakeMediaPicker(),
+    location: new FakeLocation(),
+    permissions: new FakePermissions(),
+    push: new LocalPush(),
+    analyticsClient,
+    analytics: () => analyticsClient,
+    screen: new FakeScreen(),
+    settings: new FakeDeviceSettings(),
+    randomUUID: sequentialUUID,
+    ...overrides,
+  };
+  return platform;
+}

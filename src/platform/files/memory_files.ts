@@ -1,0 +1,26 @@
+import type { TempFiles } from '../types';
+
+export class MemoryTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array>();
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve('/tmp');
+  }
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, new Uint8Array(bytes));
+    return Promise.resolve();
+  }
+  read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    return bytes
+      ? Promise.resolve(new Uint8Array(bytes))
+      : Promise.reject(new Error(`No such file: ${path}`));
+  }
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(path));
+  }
+  delete(path: string): Promise<void> {
+    this.files.delete(path);
+    return Promise.resolve();
+  }
+}

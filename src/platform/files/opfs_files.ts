@@ -1,0 +1,62 @@
+import type { TempFiles } from '../types';
+
+const tempFolder = '/tmp';
+
+/** Splits "/tmp/image1.png" into its folder names and the file name. */
+function segments(path: string): { folders: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part.length > 0);
+  if (parts.some((part) => part === '..' || part === '.')) throw new Error(`Invalid path: ${path}`);
+  const name = parts.pop();
+  if (!name) throw new Error(`Invalid path: ${path}`);
+  return { folders: parts, name };
+}
+
+async function folderOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const { folders, name } = segments(path);
+  let dir = await navigator.storage.getDirectory();
+  for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create });
+  return { dir, name };
+}
+
+/** The temporary folder lives in the origin private file system, so copies survive a reload. */
+export class OpfsTempFiles implements TempFiles {
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(tempFolder);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const { dir, name } = await folderOf(path, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const { dir, name } = await folderOf(path, false);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const { dir, name } = await folderOf(path, false);
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const { dir, name } = await folderOf(path, false);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+}

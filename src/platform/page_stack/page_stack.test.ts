@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type HistoryLike } from './page_stack';
+import { PageContext } from './page_context';
+
+class FakeHistory implements HistoryLike {
+  depth = 0;
+  private listeners = new Set<() => void>();
+  pushState(): void {
+    this.depth++;
+  }
+  go(delta: number): void {
+    this.depth += delta;
+    // Browsers fire one popstate per traversal, later.
+    queueMicrotask(() => this.fire());
+  }
+  pressBack(): void {
+    this.depth--;
+    this.fire();
+  }
+  addEventListener(_type: 'popstate', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'popstate', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  private fire(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const view = { type: 'view' as const, render: () => null };
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('PageStack', () => {
+  it('settles each opened entry with the value it was closed with', async () => {
+    const stack = new PageStack();
+    const page = stack.open<string>('page', 'FormPage', view);
+    const sheet = stack.open<string>('sheet', 'Sites', view);
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage', 'Sites']);
+    stack.closeTop('picked');
+    await expect(sheet).resolves.toBe('picked');
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+    stack.closeTop();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it('closes every page and sheet above the first page', async () => {
+    const stack = new PageStack();
+    const opened = [
+      stack.open('page', 'a', view),
+      stack.open('sheet', 'b', view),
+      stack.open('dialog', 'c', view),
+    ];
+    stack.closeAll();
+    expect(stack.entries).toEqual([]);
+    await expect(Promise.all(opened)).resolves.toEqual([undefined, undefined, undefined]);
+  });
+
+  it('lets the back button close the top entry and keeps history in step when code closes entries', async () => {
+    const history = new FakeHistory();
+    const stack = new PageStack(history);
+    void stack.open('page', 'FormPage', view);
+    void stack.open('sheet', 'Defects', view);
+    expect(history.depth).toBe(2);
+    history.pressBack();
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+    stack.closeTop();
+    await flush();
+    expect(history.depth).toBe(0);
+    // The popstate caused by our own rewind must not close anything else.
+    void stack.open('page', 'Next', view);
+    await flush();
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['Next']);
+  });
+
+  it('reports a screen view for every change, naming the top entry or the page area', () => {
+    const stack = new PageStack();
+    const seen: string[] = [];
+    stack.addObserver({ didChange: (name) => seen.push(name) });
+    stack.setRootPage('Pages.Forms');
+    const context = new PageContext(stack, null, 'root');
+    void context.pushPage('FormPage', () => null);
+    context.closeTopmost();
+    expect(seen).toEqual(['Pages.Forms', 'FormPage', 'Pages.Forms']);
+  });
+
+  it('a context pops only its own entry', async () => {
+    const stack = new PageStack();
+    const first = stack.openEntry('page', 'first', view);
+    void stack.open('page', 'second', view);
+    const context = new PageContext(stack, first.id, 'first');
+    expect(context.pop('done')).toBe(true);
+    await expect(first.closed).resolves.toBe('done');
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['second']);
+    expect(context.pop()).toBe(false);
+  });
+});

@@ -1,0 +1,219 @@
+import type { ReactNode } from 'react';
+
+export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface SheetOptions {
+  /** Height in px, or a fraction of the screen height (0..1). Ignored with `fitContent`. */
+  height?: number;
+  heightFraction?: number;
+  /** Grow to the content's own height. */
+  fitContent?: boolean;
+}
+
+export interface NotificationContent {
+  type: 'notification';
+  text: string;
+  /** Background, text and box styles from the theme. */
+  background: string;
+  textStyle: Record<string, string | number>;
+  boxShadow: string;
+}
+
+export interface ChoiceButton {
+  label: string;
+  value: string;
+}
+
+export interface ChoiceContent {
+  type: 'choices';
+  title?: string;
+  buttons: ChoiceButton[];
+}
+
+export interface ViewContent {
+  type: 'view';
+  render: () => ReactNode;
+}
+
+export type EntryContent = NotificationContent | ChoiceContent | ViewContent;
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly name: string;
+  readonly content: EntryContent;
+  readonly sheet: SheetOptions;
+  settle(result: unknown): void;
+}
+
+export interface SnackBar {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+export interface ScreenObserver {
+  didChange(screenName: string): void;
+}
+
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  go(delta: number): void;
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
+/**
+ * The app's own stack of full pages, bottom sheets and dialogs above the page area.
+ * Each opened entry's promise settles with the value it was closed with.
+ */
+export class PageStack {
+  private entriesList: StackEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snack: SnackBar | null = null;
+  private rootName = '/';
+  private ignoredPops = 0;
+  private readonly observers: ScreenObserver[] = [];
+
+  constructor(private readonly history: HistoryLike | null = null) {
+    history?.addEventListener('popstate', this.onPopState);
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.entriesList;
+  }
+
+  get snackBar(): SnackBar | null {
+    return this.snack;
+  }
+
+  addObserver(observer: ScreenObserver): void {
+    this.observers.push(observer);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The page area's own page changed (page switcher). */
+  setRootPage(name: string): void {
+    if (name === this.rootName) return;
+    this.rootName = name;
+    if (this.entriesList.length === 0) this.report();
+  }
+
+  open<T = unknown>(
+    kind: EntryKind,
+    name: string,
+    content: EntryContent,
+    sheet: SheetOptions = {},
+  ): Promise<T | undefined> {
+    return this.openEntry<T>(kind, name, content, sheet).closed;
+  }
+
+  /** Like `open`, also giving the entry's id so the opener can close exactly this entry. */
+  openEntry<T = unknown>(
+    kind: EntryKind,
+    name: string,
+    content: EntryContent,
+    sheet: SheetOptions = {},
+  ): { id: number; closed: Promise<T | undefined> } {
+    const id = this.nextId++;
+    const closed = new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = {
+        id,
+        kind,
+        name,
+        content,
+        sheet,
+        settle: (result) => resolve(result as T | undefined),
+      };
+      this.entriesList = [...this.entriesList, entry];
+      this.history?.pushState({ pageStackEntry: entry.id }, '');
+      this.changed();
+    });
+    return { id, closed };
+  }
+
+  isOpen(id: number): boolean {
+    return this.entriesList.some((entry) => entry.id === id);
+  }
+
+  /** Closes one entry (and nothing else); false when it is no longer open. */
+  close(id: number, result?: unknown): boolean {
+    const entry = this.entriesList.find((candidate) => candidate.id === id);
+    if (!entry) return false;
+    this.entriesList = this.entriesList.filter((candidate) => candidate !== entry);
+    this.rewindHistory(1);
+    entry.settle(result);
+    this.changed();
+    return true;
+  }
+
+  /** Close the topmost dialog or page. */
+  closeTop(result?: unknown): boolean {
+    const top = this.entriesList[this.entriesList.length - 1];
+    return top ? this.close(top.id, result) : false;
+  }
+
+  /** Close every page and sheet above the first page. */
+  closeAll(): void {
+    const closing = [...this.entriesList].reverse();
+    this.entriesList = [];
+    this.rewindHistory(closing.length);
+    for (const entry of closing) entry.settle(undefined);
+    if (closing.length > 0) this.changed();
+  }
+
+  showSnackBar(text: string, durationMs = 4000): void {
+    this.snack = { id: this.nextId++, text, durationMs };
+    this.notify();
+  }
+
+  dismissSnackBar(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.history?.removeEventListener('popstate', this.onPopState);
+  }
+
+  private rewindHistory(count: number): void {
+    if (!this.history || count === 0) return;
+    // Our own history entries are dropped too, so the back button stays in step;
+    // one traversal fires one popstate, which is ours to ignore.
+    this.ignoredPops += 1;
+    this.history.go(-count);
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return;
+    }
+    const top = this.entriesList[this.entriesList.length - 1];
+    if (!top) return;
+    this.entriesList = this.entriesList.slice(0, -1);
+    top.settle(undefined);
+    this.changed();
+  };
+
+  private changed(): void {
+    this.report();
+    this.notify();
+  }
+
+  private report(): void {
+    const top = this.entriesList[this.entriesList.length - 1];
+    const name = top ? top.name : this.rootName;
+    for (const observer of this.observers) observer.didChange(name);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,157 @@
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { PageContext } from './page_context';
+import type { PageStack, StackEntry } from './page_stack';
+import { PageContextProvider } from '../../BLoCs/bloc_provider';
+
+const sheetRadius = 25;
+
+function useStackVersion(stack: PageStack): readonly StackEntry[] {
+  return useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
+  );
+}
+
+function useSnack(stack: PageStack) {
+  return useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.snackBar,
+  );
+}
+
+function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): ReactNode {
+  const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
+  const close = () => stack.close(entry.id);
+  const content = entry.content;
+  let body: ReactNode;
+  if (content.type === 'view') {
+    body = content.render();
+  } else if (content.type === 'notification') {
+    body = (
+      <Box
+        data-testid="text-notification"
+        role="status"
+        sx={{
+          width: 200,
+          height: 200,
+          backgroundColor: content.background,
+          borderRadius: '10px',
+          boxShadow: content.boxShadow,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          p: 1,
+        }}
+      >
+        <Typography component="p" sx={content.textStyle}>
+          {content.text}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack spacing={1} sx={{ p: 2 }}>
+        {content.title ? <Typography variant="h6">{content.title}</Typography> : null}
+        {content.buttons.map((button) => (
+          <Button key={button.value} variant="outlined" onClick={() => stack.close(entry.id, button.value)}>
+            {button.label}
+          </Button>
+        ))}
+      </Stack>
+    );
+  }
+  const wrapped = <PageContextProvider value={context}>{body}</PageContextProvider>;
+
+  if (entry.kind === 'page') {
+    return (
+      <Box
+        role="region"
+        aria-label={entry.name}
+        sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
+      >
+        {wrapped}
+      </Box>
+    );
+  }
+  if (entry.kind === 'sheet') {
+    const { height, heightFraction, fitContent } = entry.sheet;
+    const sheetHeight = fitContent
+      ? 'auto'
+      : height !== undefined
+        ? `${height}px`
+        : heightFraction !== undefined
+          ? `${heightFraction * 100}vh`
+          : 'auto';
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={close}
+        slotProps={{
+          paper: {
+            sx: {
+              borderTopLeftRadius: sheetRadius,
+              borderTopRightRadius: sheetRadius,
+              height: sheetHeight,
+              maxHeight: '100vh',
+              maxWidth: 720,
+              mx: 'auto',
+            },
+          },
+        }}
+      >
+        {wrapped}
+      </Drawer>
+    );
+  }
+  const isNotification = content.type === 'notification';
+  return (
+    <Dialog
+      open
+      onClose={close}
+      slotProps={{
+        paper: isNotification
+          ? {
+              elevation: 0,
+              sx: { backgroundColor: content.background, borderRadius: '10px', overflow: 'visible' },
+            }
+          : {},
+      }}
+    >
+      {wrapped}
+    </Dialog>
+  );
+}
+
+/** Draws the page area with every open page, sheet, dialog and the snack bar above it. */
+export function PageStackHost({ stack, children }: { stack: PageStack; children: ReactNode }): ReactNode {
+  const entries = useStackVersion(stack);
+  const snack = useSnack(stack);
+  const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
+  return (
+    <>
+      <PageContextProvider value={rootContext}>{children}</PageContextProvider>
+      {entries.map((entry) => (
+        <EntryView key={entry.id} stack={stack} entry={entry} />
+      ))}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={snack?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && snack) stack.dismissSnackBar(snack.id);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import type {
+  AnalyticsClient,
+  AppVisibility,
+  AssetLoader,
+  DeviceSettings,
+  HttpClient,
+  LocationService,
+  MediaPicker,
+  NetworkState,
+  Permissions,
+  PreferenceStore,
+  ProtectedStore,
+  PushMessaging,
+  ReachabilityProbe,
+  ScreenMetrics,
+  SqliteEngine,
+  StorageDurability,
+  TempFiles,
+} from './types';
+
+/** Every platform service the app uses; the root passes the browser one, tests pass fakes. */
+export interface Platform {
+  sqlite: SqliteEngine;
+  preferences: PreferenceStore;
+  protectedStore: ProtectedStore;
+  http: HttpClient;
+  assets: AssetLoader;
+  network: NetworkState;
+  probe: ReachabilityProbe;
+  visibility: AppVisibility;
+  durability: StorageDurability;
+  files: TempFiles;
+  media: MediaPicker;
+  location: LocationService;
+  permissions: Permissions;
+  push: PushMessaging;
+  /** Created on first use, so the analytics SDK starts only when something is logged. */
+  analytics: () => AnalyticsClient;
+  screen: ScreenMetrics;
+  settings: DeviceSettings;
+  randomUUID: () => string;
+}

@@ -1,0 +1,95 @@
+import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../types';
+import { buildDelete, buildInsertReplace, buildSelect, buildUpdate, type BoundStatement } from './sql_build';
+
+/**
+ * The table operations on one open engine handle, run synchronously. The worker and the Node
+ * engine both wrap this, so tests exercise exactly the statements the browser runs.
+ */
+export class SqliteConnection {
+  constructor(private readonly db: Database) {}
+
+  /** Sets the schema version of a newly created file (version 0); returns the version now in the file. */
+  applySchemaVersion(version: number): number {
+    if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid schema version: ${version}`);
+    const current = this.getVersion();
+    if (current !== 0) return current;
+    // PRAGMA takes no bound arguments; the version is a checked integer.
+    this.db.exec(`PRAGMA user_version = ${version}`);
+    return version;
+  }
+
+  execute(sql: string, args: SqlValue[] = []): void {
+    this.db.exec({ sql, bind: args.length > 0 ? args : undefined });
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): SqlRow[] {
+    const rows = this.db.exec({
+      sql,
+      bind: args.length > 0 ? args : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    return rows.map(plainRow);
+  }
+
+  query(table: string, where?: string, whereArgs: SqlValue[] = []): SqlRow[] {
+    const statement = buildSelect(table, where, whereArgs);
+    return this.rawQuery(statement.sql, statement.args);
+  }
+
+  insertReplace(table: string, values: Record<string, SqlValue>): number {
+    this.run(buildInsertReplace(table, values));
+    return toNumber(this.db.selectValue('SELECT last_insert_rowid()'));
+  }
+
+  update(table: string, values: Record<string, SqlValue>, where: string, whereArgs: SqlValue[]): number {
+    return this.run(buildUpdate(table, values, where, whereArgs));
+  }
+
+  delete(table: string, where?: string, whereArgs: SqlValue[] = []): number {
+    return this.run(buildDelete(table, where, whereArgs));
+  }
+
+  getVersion(): number {
+    return toNumber(this.db.selectValue('PRAGMA user_version'));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private run(statement: BoundStatement): number {
+    this.execute(statement.sql, statement.args);
+    return this.db.changes();
+  }
+}
+
+function toNumber(value: EngineValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (
+    typeof value === 'bigint' &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER)
+  ) {
+    return Number(value);
+  }
+  throw new Error(
+    `Expected a number from the engine, got ${typeof value === 'bigint' ? value.toString() : typeof value}`,
+  );
+}
+
+/** Rows cross the worker boundary, so they are plain objects of plain values only. */
+function plainRow(row: Record<string, EngineValue>): SqlRow {
+  const result: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) result[column] = plainValue(value);
+  return result;
+}
+
+function plainValue(value: EngineValue): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return toNumber(value);
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof Int8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return new Uint8Array(value);
+}

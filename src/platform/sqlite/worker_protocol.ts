@@ -1,0 +1,60 @@
+import type { SqlRow, SqlValue } from '../types';
+import type { WireError } from './sqlite_error';
+
+/** Handle of a database opened in the worker. */
+export type DbId = number;
+
+/**
+ * Every request the main thread may send, with its arguments and its result.
+ * Only structured-clone data (texts, numbers, null, byte arrays, plain objects) crosses.
+ */
+export interface SqliteRequestMap {
+  open: { args: { path: string; version: number }; result: { dbId: DbId; version: number } };
+  execute: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: null };
+  rawQuery: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: SqlRow[] };
+  query: {
+    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[] };
+    result: SqlRow[];
+  };
+  insertReplace: { args: { dbId: DbId; table: string; values: Record<string, SqlValue> }; result: number };
+  update: {
+    args: {
+      dbId: DbId;
+      table: string;
+      values: Record<string, SqlValue>;
+      where: string;
+      whereArgs: SqlValue[];
+    };
+    result: number;
+  };
+  delete: {
+    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[] };
+    result: number;
+  };
+  getVersion: { args: { dbId: DbId }; result: number };
+}
+
+export type SqliteRequestName = keyof SqliteRequestMap;
+export type SqliteArgs<K extends SqliteRequestName> = SqliteRequestMap[K]['args'];
+export type SqliteResult<K extends SqliteRequestName> = SqliteRequestMap[K]['result'];
+
+/** A request message: `id` pairs it with its answer. */
+export type SqliteRequest = {
+  [K in SqliteRequestName]: { id: number; name: K; args: SqliteArgs<K> };
+}[SqliteRequestName];
+
+/** Everything the worker sends back. */
+export interface SqliteEventMap {
+  /** The engine and the persistent file system are ready; queued calls may go. */
+  ready: { libVersion: string };
+  /** The engine could not start (no OPFS, the files held by another tab, ...). */
+  startFailed: { error: WireError };
+  result: { id: number; result: SqliteResult<SqliteRequestName> };
+  failure: { id: number; error: WireError };
+}
+
+export type SqliteEventName = keyof SqliteEventMap;
+
+export type SqliteEvent = {
+  [K in SqliteEventName]: { type: K } & SqliteEventMap[K];
+}[SqliteEventName];

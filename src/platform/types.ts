@@ -1,0 +1,190 @@
+/**
+ * Contracts of every platform service. Blocs reach them through `AppBloc.platform`;
+ * each service has a browser implementation and an in-memory fake built on the same contract.
+ */
+
+// ---- SQLite -------------------------------------------------------------
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Path the database was opened with. */
+  readonly path: string;
+  /** The path: the handle's text form in console lines. */
+  toString(): string;
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * SELECT * FROM table [WHERE where]. Table and column names come from the code's own constants;
+   * `where` is "column=?" terms joined by AND, with one bound argument per "?".
+   */
+  query(table: string, where?: string, whereArgs?: SqlValue[]): Promise<SqlRow[]>;
+  /** INSERT OR REPLACE; returns the new row id. */
+  insertReplace(table: string, values: Record<string, SqlValue>): Promise<number>;
+  /** Returns the number of rows changed. */
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  getVersion(): Promise<number>;
+}
+
+export interface SqliteEngine {
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens the file, setting the schema version on first creation. `onOpen` runs only when the
+   * file is actually opened; opening an already open path returns the same database.
+   */
+  openDatabase(
+    path: string,
+    version: number,
+    onOpen: (db: SqlDatabase) => Promise<void> | void,
+  ): Promise<SqlDatabase>;
+}
+
+// ---- Key-value stores ---------------------------------------------------
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Secrets: values are encrypted at rest. */
+export interface ProtectedStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---- HTTP -----------------------------------------------------------------
+export interface HttpClient {
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+// ---- Assets -----------------------------------------------------------------
+export interface AssetLoader {
+  /** Text of a file shipped with the app, by its path below the app root. */
+  loadText(path: string): Promise<string>;
+}
+
+// ---- Network ----------------------------------------------------------------
+export type NetworkKind = 'wifi' | 'mobile' | 'none';
+
+export interface NetworkState {
+  current(): Promise<NetworkKind>;
+  onChange(listener: (kind: NetworkKind) => void): () => void;
+}
+
+export interface ResolvedAddress {
+  rawAddress: string;
+}
+
+/** Stand-in for a host-name lookup: a socket-level failure is a `SocketError`. */
+export interface ReachabilityProbe {
+  lookup(): Promise<ResolvedAddress[]>;
+}
+
+export class SocketError extends Error {
+  override name = 'SocketError';
+}
+
+// ---- App lifecycle ----------------------------------------------------------
+export interface AppVisibility {
+  /** Calls back each time the app becomes visible again. */
+  onVisible(listener: () => void): () => void;
+}
+
+export interface StorageDurability {
+  /** Asks once for persistent storage; remembers the answer. */
+  requestPersistence(): Promise<boolean>;
+  readonly persisted: boolean | null;
+}
+
+// ---- Files ------------------------------------------------------------------
+export interface TempFiles {
+  /** Path of the temporary folder, e.g. "/tmp". */
+  temporaryDirectory(): Promise<string>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+// ---- Camera and documents -------------------------------------------------
+export interface PickedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface MediaPicker {
+  /** One photo from the camera, or null when cancelled. */
+  takePhoto(): Promise<PickedFile | null>;
+  /** Any number of documents, in the order picked; empty when cancelled. */
+  pickDocuments(): Promise<PickedFile[]>;
+}
+
+// ---- Location and permissions ---------------------------------------------
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface LocationService {
+  getPosition(options: { timeoutMs: number; maximumAgeMs: number }): Promise<Position>;
+}
+
+export type PermissionName = 'camera' | 'notifications' | 'geolocation';
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface Permissions {
+  query(name: PermissionName): Promise<PermissionState>;
+  request(name: PermissionName): Promise<PermissionState>;
+}
+
+// ---- Push messaging and analytics --------------------------------------------
+export interface PushMessage {
+  data: Record<string, string>;
+}
+
+export interface PushMessaging {
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+export type AnalyticsParams = Record<string, string>;
+
+export interface AnalyticsClient {
+  logEvent(name: string, params: AnalyticsParams): Promise<void>;
+  logLogin(method: string): Promise<void>;
+  setUserId(userId: string): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+// ---- UI environment -----------------------------------------------------------
+export interface ScreenMetrics {
+  /** Height of the visible page in px. */
+  height(): number;
+  width(): number;
+  /** Height the on-screen keyboard covers, 0 when closed. */
+  keyboardHeight(): number;
+  onChange(listener: () => void): () => void;
+}
+
+/** Settings of the running device (debug console output). */
+export interface DeviceSettings {
+  debugConsole(): boolean;
+}

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import { AppBloc } from './BLoCs/app_bloc';
+import { BlocProvider } from './BLoCs/bloc_provider';
+import { Environment } from './BLoCs/environment';
+import { PageStack } from './platform/page_stack/page_stack';
+import { PageStackHost } from './platform/page_stack/page_stack_host';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
+
+const theme = createTheme({ palette: { primary: { main: blue[500] } } });
+
+/** A hub over fresh fakes, for component tests. */
+export function createTestHub(overrides: Partial<FakePlatform> = {}): {
+  hub: AppBloc;
+  platform: FakePlatform;
+  stack: PageStack;
+} {
+  const platform = createFakePlatform(overrides);
+  const hub = new AppBloc(new Environment('Dev', '127.0.0.1:8080'), platform);
+  return { hub, platform, stack: new PageStack() };
+}
+
+/** Renders `children` as the app does: hub, theme and the page stack around them. */
+export function TestApp({
+  hub,
+  stack,
+  children,
+}: {
+  hub: AppBloc;
+  stack: PageStack;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <BlocProvider bloc={hub}>
+      <ThemeProvider theme={theme}>
+        <PageStackHost stack={stack}>{children}</PageStackHost>
+      </ThemeProvider>
+    </BlocProvider>
+  );
+}
