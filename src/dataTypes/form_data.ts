@@ -1,0 +1,40 @@
+import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
+import { expectObject, readString, requireArray } from './json_read';
+import { convertSectionedQuestionsToObjects, type TypedQuestionData } from './typed_question_data';
+
+export const formKeys = ['form_id', 'form_name', 'form_type', 'sections', 'questions'] as const;
+
+/** One form definition. It shares its name with the DOM's FormData: import it explicitly. */
+export class FormData {
+  formId: string | null;
+  formName: string | null;
+  formType: string | null;
+  questions: TypedQuestionData[];
+
+  constructor(
+    formId: string | null,
+    formName: string | null,
+    formType: string | null,
+    questions: TypedQuestionData[],
+  ) {
+    this.formId = formId;
+    this.formName = formName;
+    this.formType = formType;
+    this.questions = questions;
+  }
+
+  /** Throws on a key-check failure or a member of the wrong JSON type; nothing partial is returned. */
+  static fromJson(json: unknown): FormData {
+    const form = expectObject(json, 'form');
+    compareInjestedJsonToDataClassExpectedKeys(form, formKeys);
+    // Sections are checked but not kept.
+    requireArray(form, 'sections').forEach((section, index) => expectObject(section, `sections[${index}]`));
+    const questions = convertSectionedQuestionsToObjects(requireArray(form, 'questions'));
+    return new FormData(
+      readString(form, 'form_id'),
+      readString(form, 'form_name'),
+      readString(form, 'form_type'),
+      questions,
+    );
+  }
+}

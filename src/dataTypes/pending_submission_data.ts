@@ -1,0 +1,145 @@
+import { expectNullableString, expectObject, expectString, type JsonMap } from './json_read';
+
+/** The form's own signature: exactly these two members. */
+export type SignatureImageEntry = {
+  path: string;
+  question_id: string;
+};
+
+/** A picked photo, or a signature image of a multi-signature question. */
+export type PhotoImageEntry = {
+  path: string;
+  question_id: string;
+  defect_id: string | null;
+  signature_id: string | null;
+};
+
+export type ImageEntry = SignatureImageEntry | PhotoImageEntry;
+
+/** What the image entries need of one picked file. */
+export interface PickedImage {
+  path: string;
+  questionId: string;
+  defectId: string | null;
+  signatureId: string | null;
+}
+
+/**
+ * The image entries of a submission: the signature under the sign question's id, then each picked
+ * file under its question id followed by a running number that counts across all questions (q71, q72, q93).
+ */
+export function buildImagesToUpload(
+  signQuestionId: string,
+  signaturePath: string,
+  pickedImages: readonly PickedImage[],
+): Record<string, ImageEntry> {
+  const entries: Record<string, ImageEntry> = {
+    [signQuestionId]: { path: signaturePath, question_id: signQuestionId },
+  };
+  pickedImages.forEach((image, index) => {
+    entries[`${image.questionId}${index + 1}`] = {
+      path: image.path,
+      question_id: image.questionId,
+      defect_id: image.defectId,
+      signature_id: image.signatureId,
+    };
+  });
+  return entries;
+}
+
+/** Reads the image entries back from their stored JSON form. */
+export function imagesToUploadFromJson(json: unknown): Record<string, ImageEntry> {
+  const map = expectObject(json, 'images_to_upload');
+  const entries: Record<string, ImageEntry> = {};
+  for (const [key, value] of Object.entries(map)) {
+    const entry = expectObject(value, `images_to_upload.${key}`);
+    const path = expectString(entry['path'], `images_to_upload.${key}.path`);
+    const questionId = expectString(entry['question_id'], `images_to_upload.${key}.question_id`);
+    entries[key] =
+      Object.hasOwn(entry, 'defect_id') || Object.hasOwn(entry, 'signature_id')
+        ? {
+            path,
+            question_id: questionId,
+            defect_id: expectNullableString(entry['defect_id'], `images_to_upload.${key}.defect_id`),
+            signature_id: expectNullableString(entry['signature_id'], `images_to_upload.${key}.signature_id`),
+          }
+        : { path, question_id: questionId };
+  }
+  return entries;
+}
+
+/** A row of `pending_submissions`, without `primary_key` (the database assigns it). */
+export type PendingSubmissionRow = {
+  submitted_form_id: string | null;
+  form_id: string;
+  form_name: string;
+  submitted_by: string | null;
+  mapped_answers: string;
+  submission_time: string;
+  form_type: string;
+  latitude: number;
+  longitude: number;
+  images_to_upload: string;
+};
+
+export interface PendingSubmissionFields {
+  submittedFormId: string | null;
+  primaryKey: number | null;
+  formId: string;
+  formName: string;
+  submittedBy: string | null;
+  mappedAnswers: JsonMap;
+  submissionTime: string;
+  formType: string;
+  latitude: number;
+  longitude: number;
+  imagesToUpload: Record<string, ImageEntry>;
+}
+
+/** A signed form waiting on the device to be sent. */
+export class PendingSubmissionData {
+  /** Null until the server has accepted the submission. */
+  submittedFormId: string | null;
+  /** Known only for records read back from the table. */
+  primaryKey: number | null;
+  formId: string;
+  formName: string;
+  /** Not kept in the row, so null for records read back. */
+  submittedBy: string | null;
+  /** Question id to inner answer object, in question order. */
+  mappedAnswers: JsonMap;
+  submissionTime: string;
+  formType: string;
+  latitude: number;
+  longitude: number;
+  imagesToUpload: Record<string, ImageEntry>;
+
+  constructor(fields: PendingSubmissionFields) {
+    this.submittedFormId = fields.submittedFormId;
+    this.primaryKey = fields.primaryKey;
+    this.formId = fields.formId;
+    this.formName = fields.formName;
+    this.submittedBy = fields.submittedBy;
+    this.mappedAnswers = fields.mappedAnswers;
+    this.submissionTime = fields.submissionTime;
+    this.formType = fields.formType;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.imagesToUpload = fields.imagesToUpload;
+  }
+
+  toMap(): PendingSubmissionRow {
+    return {
+      submitted_form_id: this.submittedFormId,
+      form_id: this.formId,
+      form_name: this.formName,
+      submitted_by: this.submittedBy,
+      mapped_answers: JSON.stringify(this.mappedAnswers),
+      submission_time: this.submissionTime,
+      form_type: this.formType,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      images_to_upload: JSON.stringify(this.imagesToUpload),
+    };
+  }
+}

@@ -1,0 +1,250 @@
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  expectObject,
+  isJsonObject,
+  jsonTypeError,
+  readAny,
+  readArray,
+  readBool,
+  readInt,
+  readString,
+  type JsonMap,
+} from './json_read';
+import { isQuestionType, type QuestionType } from './question_types';
+import { textForm } from './text_form';
+// Type-only: the typed records extend QuestionData, so a value import here would be a load cycle.
+import type { QuestionRecordType, TypedQuestionData } from './typed_question_data';
+
+/** The inner answer object; the server expects "attachments" even though the client never fills it. */
+export interface InnerAnswer {
+  value: unknown;
+  attachments: [];
+}
+
+/** `{ [questionId]: inner answer }`, or `{}` when the question has nothing to send. */
+export type AnswerMap = Record<string, InnerAnswer>;
+
+export function answerMapOf(questionId: string | null, value: unknown): AnswerMap {
+  return { [textForm(questionId)]: { value, attachments: [] } };
+}
+
+/** One dependency rule. */
+export class DependencyData {
+  type: string | null;
+  value: unknown;
+  questionId: string | null;
+
+  constructor(type: string | null, value: unknown, questionId: string | null) {
+    this.type = type;
+    this.value = value;
+    this.questionId = questionId;
+  }
+
+  static fromJson(json: unknown): DependencyData {
+    const rule = expectObject(json, 'dependency');
+    const type = readString(rule, 'type');
+    // Checked so a malformed rule fails, but the gate never looks at it.
+    readString(rule, 'operation');
+    return new DependencyData(type, readAny(rule, 'value'), readString(rule, 'question_id'));
+  }
+}
+
+/** Rules are deep-copied through JSON text so a record never shares them with the document. */
+export function populateDependencies(rules: readonly unknown[]): DependencyData[] {
+  if (rules.length === 0) return [];
+  const copy: unknown = JSON.parse(JSON.stringify(rules));
+  if (!Array.isArray(copy)) throw jsonTypeError('dependencies', 'an array', copy);
+  return copy.map((rule: unknown, index) =>
+    DependencyData.fromJson(expectObject(rule, `dependencies[${index}]`)),
+  );
+}
+
+/** An object (or null) is kept as it is; a string or an array is wrapped as `{ data_type: value }`. */
+export function normaliseDataType(value: unknown): JsonMap | null {
+  if (value === null || value === undefined) return null;
+  if (isJsonObject(value)) return value;
+  if (typeof value === 'string' || Array.isArray(value)) return { data_type: value };
+  throw jsonTypeError('data_type', 'an object, a string, an array or null', value);
+}
+
+export interface QuestionFields {
+  questionId: string | null;
+  questionDescription: string | null;
+  questionType: string | null;
+  position: number | null;
+  dependencies: DependencyData[] | null;
+  answerHint: unknown;
+  dataType: JsonMap | null;
+  answer: unknown;
+  requiredQuestion: boolean | null;
+}
+
+/** One question as the document gives it. The typed records extend it. */
+export class QuestionData {
+  questionId: string | null;
+  questionDescription: string | null;
+  questionType: string | null;
+  position: number | null;
+  dependencies: DependencyData[] | null;
+  answerHint: unknown;
+  dataType: JsonMap | null;
+  answer: unknown;
+  requiredQuestion: boolean | null;
+
+  constructor(fields: QuestionFields) {
+    this.questionId = fields.questionId;
+    this.questionDescription = fields.questionDescription;
+    this.questionType = fields.questionType;
+    this.position = fields.position;
+    this.dependencies = fields.dependencies;
+    this.answerHint = fields.answerHint;
+    this.dataType = fields.dataType;
+    this.answer = fields.answer;
+    this.requiredQuestion = fields.requiredQuestion;
+  }
+
+  static fromJson(json: unknown): QuestionData {
+    const question = expectObject(json, 'question');
+    const rules = readArray(question, 'dependencies');
+    const dependencies = rules === null ? null : populateDependencies(rules);
+    const dataType = normaliseDataType(readAny(question, 'data_type'));
+    const questionType = readString(question, 'question_type');
+    const answerHint = readAny(question, 'answer_hint');
+    // An answer in the document is never taken over; only a yes/no question starts answered.
+    const answer =
+      readAny(question, 'answer') === null && questionType === 'boolean' ? answerHint === true : null;
+    return new QuestionData({
+      questionId: readString(question, 'question_id'),
+      questionDescription: readString(question, 'description'),
+      questionType,
+      position: readInt(question, 'position'),
+      dependencies,
+      answerHint,
+      dataType,
+      answer,
+      requiredQuestion: readBool(question, 'required'),
+    });
+  }
+
+  /** Diagnostic only: printed to the console, never stored or sent. */
+  toMap(): JsonMap {
+    return {
+      question_id: this.questionId,
+      description: this.questionDescription,
+      question_type: this.questionType,
+      position: this.position,
+      dependencies: this.dependencies,
+      answer_hint: this.answerHint,
+      answer: this.answer,
+    };
+  }
+
+  /** Whether the question lets the form be signed. */
+  static checkHasBeenAnswered(question: TypedQuestionData): boolean {
+    const keyword = question.questionType;
+    return isQuestionType(keyword) ? answeredRules[keyword](question) : false;
+  }
+
+  /** The answer map to submit; null for a keyword the client does not know. */
+  static returnAnswerMap(question: TypedQuestionData): AnswerMap | null {
+    const keyword = question.questionType;
+    return isQuestionType(keyword) ? answerMaps[keyword](question) : null;
+  }
+}
+
+/** The fields a typed record copies from its parsed question; `requiredQuestion` is never copied. */
+export function copiedFields(questionData: QuestionData, dataType: JsonMap | null): QuestionFields {
+  return {
+    questionId: questionData.questionId,
+    questionDescription: questionData.questionDescription,
+    questionType: questionData.questionType,
+    position: questionData.position,
+    dependencies: questionData.dependencies,
+    answerHint: questionData.answerHint,
+    dataType,
+    answer: questionData.answer,
+    requiredQuestion: null,
+  };
+}
+
+type RecordOf<K extends QuestionRecordType> = Extract<TypedQuestionData, { recordType: K }>;
+
+function isRecord<K extends QuestionRecordType>(
+  question: TypedQuestionData,
+  kind: K,
+): question is RecordOf<K> {
+  return question.recordType === kind;
+}
+
+function asRecord<K extends QuestionRecordType>(question: TypedQuestionData, kind: K): RecordOf<K> {
+  if (isRecord(question, kind)) return question;
+  throw new TypeError(
+    `Question ${textForm(question.questionId)} of type ${textForm(question.questionType)} is a ${question.recordType}, not a ${kind}`,
+  );
+}
+
+type AnsweredRule = (question: TypedQuestionData) => boolean;
+
+/** A question that is not required counts as answered; only the boolean true makes it required. */
+function whenRequired(rule: AnsweredRule): AnsweredRule {
+  return (question) => question.questionData.requiredQuestion !== true || rule(question);
+}
+
+const textAnswered = whenRequired((q) => asRecord(q, 'TextInputQuestionData').hasBeenAnswered());
+const detailsAnswered = whenRequired((q) => asRecord(q, 'AdditionalDetailsQuestionData').hasBeenAnswered());
+const always: AnsweredRule = () => true;
+
+const answeredRules: Record<QuestionType, AnsweredRule> = {
+  site: textAnswered,
+  text: textAnswered,
+  date: textAnswered,
+  time: textAnswered,
+  datetime: textAnswered,
+  owner_details: detailsAnswered,
+  owner_address: whenRequired((q) => asRecord(q, 'AddressQuestionData').hasBeenAnswered()),
+  boolean: always,
+  int: whenRequired((q) => asRecord(q, 'IntegerInputQuestionData').hasBeenAnswered()),
+  additional_details: detailsAnswered,
+  json: whenRequired((q) => asRecord(q, 'JsonQuestionData').hasBeenAnswered()),
+  multiple_answer: always,
+  defects: always,
+  multi_sig: always,
+  multiple_choice: whenRequired((q) => asRecord(q, 'MultipleChoiceQuestionData').hasBeenAnswered()),
+  sign: always,
+  image_upload: always,
+};
+
+type AnswerMapRule = (question: TypedQuestionData) => AnswerMap;
+
+const textMap: AnswerMapRule = (q) => asRecord(q, 'TextInputQuestionData').toAnswerMap();
+const detailsMap: AnswerMapRule = (q) => asRecord(q, 'AdditionalDetailsQuestionData').toAnswerMap();
+const jsonMap: AnswerMapRule = (q) => asRecord(q, 'JsonQuestionData').toAnswerMap();
+
+function logged(rule: AnswerMapRule): AnswerMapRule {
+  return (question) => {
+    const map = rule(question);
+    simpleConsoleDebugging('multiple answers', trace(), textForm(map));
+    return map;
+  };
+}
+
+const answerMaps: Record<QuestionType, AnswerMapRule> = {
+  site: textMap,
+  text: textMap,
+  date: textMap,
+  time: textMap,
+  datetime: textMap,
+  owner_details: detailsMap,
+  owner_address: (q) => asRecord(q, 'AddressQuestionData').toAnswerMap(),
+  boolean: (q) => asRecord(q, 'BooleanInputQuestionData').toAnswerMap(),
+  int: (q) => asRecord(q, 'IntegerInputQuestionData').toAnswerMap(),
+  additional_details: detailsMap,
+  json: jsonMap,
+  multiple_answer: logged(jsonMap),
+  defects: logged(jsonMap),
+  multi_sig: logged(jsonMap),
+  multiple_choice: (q) => asRecord(q, 'MultipleChoiceQuestionData').toAnswerMap(),
+  sign: jsonMap,
+  // Photos travel separately under the submission's image entries; the answer only says "there are photos".
+  image_upload: (q) => answerMapOf(q.questionId, 'true'),
+};

@@ -1,0 +1,64 @@
+import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+
+/** Starting values that replace the kind words of a details map. */
+const kindDefaults: ReadonlyMap<string, unknown> = new Map<string, unknown>([
+  ['text', null],
+  ['int', 0],
+  ['date', null],
+  ['boolean', false],
+  ['chemical_and_date', null],
+]);
+
+/**
+ * The details map of an "owner_details" or "additional_details" question. An object `data_type` is
+ * changed in place, so the document, `dataType` and `additionalData` stay one map and a change made
+ * through one is seen through the others. Kept on purpose: the views read and write either.
+ */
+export function prepareAdditionalData(question: JsonMap): JsonMap {
+  const dataType = readAny(question, 'data_type');
+  let details: JsonMap;
+  if (isJsonObject(dataType)) details = dataType;
+  else if (typeof dataType === 'string' || Array.isArray(dataType)) details = { data_type: dataType };
+  else throw jsonTypeError('data_type', 'an object, a string or an array', dataType);
+  for (const [key, value] of Object.entries(details)) {
+    if (typeof value === 'string' && kindDefaults.has(value)) details[key] = kindDefaults.get(value);
+  }
+  return details;
+}
+
+/** "owner_details" and "additional_details" questions. */
+export class AdditionalDetailsQuestionData extends QuestionData {
+  questionData: QuestionData;
+  additionalData: JsonMap;
+
+  constructor(questionData: QuestionData, additionalData: JsonMap) {
+    super(copiedFields(questionData, questionData.dataType));
+    this.questionData = questionData;
+    this.additionalData = additionalData;
+  }
+
+  get recordType(): 'AdditionalDetailsQuestionData' {
+    return 'AdditionalDetailsQuestionData';
+  }
+
+  /** The map is prepared before the question is parsed, so the parse already sees the changed object. */
+  static override fromJson(json: unknown): AdditionalDetailsQuestionData {
+    const question = expectObject(json, 'question');
+    const additionalData = prepareAdditionalData(question);
+    return new AdditionalDetailsQuestionData(QuestionData.fromJson(question), additionalData);
+  }
+
+  /** Only "" counts against it; null, 0 and false do not. */
+  hasBeenAnswered(): boolean {
+    return !Object.values(this.additionalData).some((value) => value === '');
+  }
+
+  toAnswerMap(): AnswerMap {
+    return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.additionalData) : {};
+  }
+
+  override toMap(): JsonMap {
+    return this.questionData.toMap();
+  }
+}

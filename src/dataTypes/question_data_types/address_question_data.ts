@@ -1,0 +1,56 @@
+import { AddressData } from '../address_data';
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import type { JsonMap } from '../json_read';
+
+/** "owner_address" questions. */
+export class AddressQuestionData extends QuestionData {
+  questionData: QuestionData;
+  address: AddressData;
+  requiresAddress: boolean;
+
+  constructor(questionData: QuestionData, address: AddressData, requiresAddress = false) {
+    super(copiedFields(questionData, null));
+    this.questionData = questionData;
+    this.address = address;
+    this.requiresAddress = requiresAddress;
+  }
+
+  get recordType(): 'AddressQuestionData' {
+    return 'AddressQuestionData';
+  }
+
+  /** The address members sit on the question object itself, not in a nested object. */
+  static override fromJson(json: unknown): AddressQuestionData {
+    return new AddressQuestionData(QuestionData.fromJson(json), AddressData.fromJson(json));
+  }
+
+  private fields(): (string | null)[] {
+    const a = this.address;
+    return [a.state, a.suburb, a.addressOne, a.addressTwo, a.country, a.postcode];
+  }
+
+  /** Unanswered only when all six are null or all six are ""; a mixture counts as answered. */
+  hasBeenAnswered(): boolean {
+    const fields = this.fields();
+    if (fields.every((field) => field === null)) return false;
+    return !fields.every((field) => field === '');
+  }
+
+  /** Empty only when all six are null; the server's member order is kept. */
+  toAnswerMap(): AnswerMap {
+    if (this.fields().every((field) => field === null)) return {};
+    const a = this.address;
+    return answerMapOf(this.questionId, {
+      state: a.state,
+      suburb: a.suburb,
+      country: a.country,
+      postcode: a.postcode,
+      address_two: a.addressTwo,
+      address_one: a.addressOne,
+    });
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, address: this.address.toMap() };
+  }
+}

@@ -1,0 +1,36 @@
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import type { JsonMap } from '../json_read';
+
+/** "boolean" (yes/no) questions. */
+export class BooleanInputQuestionData extends QuestionData {
+  questionData: QuestionData;
+  booleanInput: boolean | null;
+
+  constructor(questionData: QuestionData, booleanInput: boolean | null) {
+    super(copiedFields(questionData, null));
+    this.questionData = questionData;
+    this.booleanInput = booleanInput;
+  }
+
+  get recordType(): 'BooleanInputQuestionData' {
+    return 'BooleanInputQuestionData';
+  }
+
+  /** Parsed twice: the first parse only yields the starting answer; the second is kept as `questionData`. */
+  static override fromJson(json: unknown): BooleanInputQuestionData {
+    const start = QuestionData.fromJson(json).answer;
+    return new BooleanInputQuestionData(
+      QuestionData.fromJson(json),
+      typeof start === 'boolean' ? start : null,
+    );
+  }
+
+  /** Always sent, a null answer included. */
+  toAnswerMap(): AnswerMap {
+    return answerMapOf(this.questionId, this.answer);
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, boolean_input: this.booleanInput };
+  }
+}

@@ -1,0 +1,35 @@
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import type { JsonMap } from '../json_read';
+
+/** "int" questions. */
+export class IntegerInputQuestionData extends QuestionData {
+  questionData: QuestionData;
+  integerInput: number;
+
+  constructor(questionData: QuestionData, integerInput = 0) {
+    super(copiedFields(questionData, null));
+    this.questionData = questionData;
+    this.integerInput = integerInput;
+  }
+
+  get recordType(): 'IntegerInputQuestionData' {
+    return 'IntegerInputQuestionData';
+  }
+
+  static override fromJson(json: unknown): IntegerInputQuestionData {
+    return new IntegerInputQuestionData(QuestionData.fromJson(json));
+  }
+
+  /** 0 is an answer; the text "None" is not. */
+  hasBeenAnswered(): boolean {
+    return this.answer !== null && this.answer !== undefined && this.answer !== 'None';
+  }
+
+  toAnswerMap(): AnswerMap {
+    return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, integer_input: this.integerInput };
+  }
+}

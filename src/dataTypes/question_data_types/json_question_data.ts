@@ -1,0 +1,124 @@
+import { consoleLine } from '../../developerTools/developer_bloc';
+import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from '../json_read';
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { isJsonQuestionType, type JsonQuestionType } from '../question_types';
+
+/** Starting entry values by kind word; made fresh for every entry so no two share an object. */
+const kindDefaults: ReadonlyMap<string, () => unknown> = new Map<string, () => unknown>([
+  ['photos', () => ({})],
+  ['breach', () => ({})],
+  ['text', () => ''],
+  ['int', () => 0],
+  ['boolean', () => false],
+  ['date', () => ''],
+]);
+
+/** Entries the views add that hold collected entries or their ids; a reset keeps them. */
+const keptOnReset: ReadonlySet<string> = new Set(['defects', 'signatures', 'defect_id', 'signature_id']);
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** "json", "multiple_answer", "defects", "multi_sig" and "sign" questions. */
+export class JsonQuestionData extends QuestionData {
+  /** The document's own `data_type` object, so each entry's kind can always be looked up. */
+  declare dataType: JsonMap;
+  questionData: QuestionData;
+  additionalData: JsonMap;
+
+  constructor(questionData: QuestionData, additionalData?: JsonMap) {
+    const dataType = questionData.dataType;
+    if (dataType === null) throw jsonTypeError('data_type', 'an object', dataType);
+    super(copiedFields(questionData, dataType));
+    this.questionData = questionData;
+    this.additionalData = additionalData ?? JsonQuestionData.defaultEntries(dataType);
+  }
+
+  get recordType(): 'JsonQuestionData' {
+    return 'JsonQuestionData';
+  }
+
+  static override fromJson(json: unknown): JsonQuestionData {
+    const question = expectObject(json, 'question');
+    // A string or list would be wrapped by the parse; these questions need the kinds object itself.
+    const dataType = readAny(question, 'data_type');
+    if (!isJsonObject(dataType)) throw jsonTypeError('data_type', 'an object', dataType);
+    return new JsonQuestionData(QuestionData.fromJson(question));
+  }
+
+  /** One entry per kind, in key order; an unknown kind starts as the kind word itself. */
+  static defaultEntries(dataType: JsonMap): JsonMap {
+    const entries: JsonMap = {};
+    for (const [key, kind] of Object.entries(dataType)) {
+      const make = typeof kind === 'string' ? kindDefaults.get(kind) : undefined;
+      if (make !== undefined) {
+        entries[key] = make();
+      } else {
+        consoleLine(kind);
+        entries[key] = kind;
+      }
+    }
+    return entries;
+  }
+
+  /** Walks the entries in order; an empty "Other" text entry turns the result back to true. */
+  hasBeenAnswered(): boolean {
+    let answered = true;
+    for (const [key, value] of Object.entries(this.additionalData)) {
+      const kind = this.dataType[key];
+      switch (kind) {
+        case 'photos':
+        case 'breach':
+        case 'int':
+        case 'date':
+        case 'time':
+        case 'datetime':
+        case 'boolean':
+          if (isEmpty(value)) answered = false;
+          break;
+        case 'text':
+          if (isEmpty(value)) answered = false;
+          if ((key === 'Other' || key === 'Other (please specify)') && value === '') answered = true;
+          break;
+        default:
+          break;
+      }
+    }
+    return answered;
+  }
+
+  toAnswerMap(): AnswerMap {
+    const keyword = this.questionType;
+    return (isJsonQuestionType(keyword) ? answerRules[keyword] : answerRules.json)(this);
+  }
+
+  /** Clears the entry inputs after an entry has been added or the pop-up closed. */
+  resetAdditionalData(): void {
+    for (const [key, kind] of Object.entries(this.dataType)) {
+      if (keptOnReset.has(key)) continue;
+      if (kind === 'text') this.additionalData[key] = '';
+      else if (kind === 'boolean') this.additionalData[key] = false;
+    }
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, additional_data: this.additionalData };
+  }
+
+  toJson(): JsonMap {
+    return this.questionData.toMap();
+  }
+}
+
+const wholeEntries = (q: JsonQuestionData): AnswerMap =>
+  q.hasBeenAnswered() ? answerMapOf(q.questionId, q.additionalData) : {};
+
+/** Defects and signatures are always sent: null until the view has started the list. */
+const answerRules: Record<JsonQuestionType, (q: JsonQuestionData) => AnswerMap> = {
+  json: wholeEntries,
+  multiple_answer: wholeEntries,
+  sign: wholeEntries,
+  defects: (q) => answerMapOf(q.questionId, q.additionalData['defects'] ?? null),
+  multi_sig: (q) => answerMapOf(q.questionId, q.additionalData['signatures'] ?? null),
+};

@@ -1,0 +1,45 @@
+import { expectObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+
+/** "multiple_choice" (single choice) questions; the choices are the array in `dataType["data_type"]`. */
+export class MultipleChoiceQuestionData extends QuestionData {
+  questionData: QuestionData;
+  integerInput: string[] | null;
+
+  constructor(questionData: QuestionData, integerInput: string[] | null = null) {
+    super(copiedFields(questionData, questionData.dataType));
+    this.questionData = questionData;
+    this.integerInput = integerInput;
+  }
+
+  get recordType(): 'MultipleChoiceQuestionData' {
+    return 'MultipleChoiceQuestionData';
+  }
+
+  /** `integer_input` is admitted only absent or null; any other value, a list of texts too, fails the form. */
+  static override fromJson(json: unknown): MultipleChoiceQuestionData {
+    const question = expectObject(json, 'question');
+    const integerInput = readAny(question, 'integer_input');
+    if (integerInput !== null) throw jsonTypeError('integer_input', 'null', integerInput);
+    return new MultipleChoiceQuestionData(QuestionData.fromJson(question), null);
+  }
+
+  /** The texts offered; anything in the list that is not a text is left out. */
+  choices(): string[] {
+    const list = this.dataType?.['data_type'];
+    if (!Array.isArray(list)) return [];
+    return list.filter((item): item is string => typeof item === 'string');
+  }
+
+  hasBeenAnswered(): boolean {
+    return this.answer !== null && this.answer !== undefined && this.answer !== '';
+  }
+
+  toAnswerMap(): AnswerMap {
+    return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, integer_input: this.integerInput };
+  }
+}

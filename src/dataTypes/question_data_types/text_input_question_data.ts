@@ -1,0 +1,41 @@
+import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import type { JsonMap } from '../json_read';
+import { textForm } from '../text_form';
+
+/** "site", "text", "date", "time", "datetime" and "image_upload" questions. */
+export class TextInputQuestionData extends QuestionData {
+  declare answer: string | null;
+  questionData: QuestionData;
+  textInput: string;
+
+  constructor(questionData: QuestionData, textInput = '') {
+    super(copiedFields(questionData, null));
+    this.answer = questionData.answer === null ? null : textForm(questionData.answer);
+    this.questionData = questionData;
+    this.textInput = textInput;
+  }
+
+  get recordType(): 'TextInputQuestionData' {
+    return 'TextInputQuestionData';
+  }
+
+  static override fromJson(json: unknown): TextInputQuestionData {
+    return new TextInputQuestionData(QuestionData.fromJson(json));
+  }
+
+  /** `answer` decides; `textInput` only counts once `answer` has been set to "". */
+  hasBeenAnswered(): boolean {
+    if (this.answer === null) return false;
+    if (this.answer !== '') return true;
+    return this.textInput !== '';
+  }
+
+  /** The value sent is `answer`, not `textInput`. */
+  toAnswerMap(): AnswerMap {
+    return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  override toMap(): JsonMap {
+    return { question_id: this.questionData.questionId, text_input: this.textInput };
+  }
+}

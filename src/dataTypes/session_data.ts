@@ -1,0 +1,105 @@
+import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
+import { expectObject, expectString, readObject, readString, type JsonMap } from './json_read';
+
+export const sessionKeys = [
+  'user_id',
+  'token',
+  'first_name',
+  'last_name',
+  'expires',
+  'organisation',
+  'account_name',
+  'role',
+] as const;
+
+/** The stored and wire form of a session, members in this order. */
+export type SessionMap = {
+  user_id: string | null;
+  token: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  expires: string | null;
+  organisation: JsonMap | null;
+  account_name: string | null;
+  role: string | null;
+};
+
+/** The signed-in session. `userId` and `token` go out as the `user-id` and `authorization` headers. */
+export class SessionData {
+  userId: string | null;
+  token: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  expires: string | null;
+  organisation: JsonMap | null;
+  accountName: string | null;
+  role: string | null;
+
+  constructor(fields: {
+    userId: string | null;
+    token: string | null;
+    firstName: string | null;
+    lastName: string | null;
+    expires: string | null;
+    organisation: JsonMap | null;
+    accountName: string | null;
+    role: string | null;
+  }) {
+    this.userId = fields.userId;
+    this.token = fields.token;
+    this.firstName = fields.firstName;
+    this.lastName = fields.lastName;
+    this.expires = fields.expires;
+    this.organisation = fields.organisation;
+    this.accountName = fields.accountName;
+    this.role = fields.role;
+  }
+
+  static fromJson(json: unknown): SessionData {
+    const session = expectObject(json, 'session');
+    compareInjestedJsonToDataClassExpectedKeys(session, sessionKeys);
+    return new SessionData({
+      userId: readString(session, 'user_id'),
+      token: readString(session, 'token'),
+      firstName: readString(session, 'first_name'),
+      lastName: readString(session, 'last_name'),
+      expires: readString(session, 'expires'),
+      organisation: readObject(session, 'organisation'),
+      accountName: readString(session, 'account_name'),
+      role: readString(session, 'role'),
+    });
+  }
+
+  toMap(): SessionMap {
+    return {
+      user_id: this.userId,
+      token: this.token,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      expires: this.expires,
+      organisation: this.organisation,
+      account_name: this.accountName,
+      role: this.role,
+    };
+  }
+}
+
+/** The stored login profile; the client reads it but never writes it. */
+export class UserData {
+  firstName: string;
+  lastName: string;
+  accountName: string;
+
+  constructor(firstName: string, lastName: string, accountName: string) {
+    this.firstName = firstName;
+    this.lastName = lastName;
+    this.accountName = accountName;
+  }
+
+  /** Items 3, 4 and 8 of the stored list; every item up to 8 must be there. */
+  static fromProfileList(items: readonly unknown[]): UserData {
+    const read = (index: number): string => expectString(items[index], `profile item ${index}`);
+    for (let index = 0; index <= 8; index += 1) read(index);
+    return new UserData(read(3), read(4), read(8));
+  }
+}
