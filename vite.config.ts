@@ -1,10 +1,64 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// The stand-in server serves the API on the same origin in `npm start`; in `npm run dev`
-// the API host comes from VITE_API_HOST (e.g. 127.0.0.1:8080).
+// `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
+// VITE_API_HOST (e.g. 127.0.0.1:8080).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/*.png', 'images/*.png', 'app_manifest.yaml'],
+      manifest: {
+        name: 'Plume Keel',
+        short_name: 'Plume Keel',
+        description: 'Field inspections, offline first',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        // The skin's primary colour.
+        theme_color: '#111111',
+        icons: [
+          { src: '/icons/icon-64.png', sizes: '64x64', type: 'image/png' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Shell, SQLite worker and wasm, fonts and logo: the app must open with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,yaml,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // API and file paths are never answered from the shell.
+        navigateFallbackDenylist: [
+          /^\/(users|sites|forms|submitted|answers|submit|upload|files|admin)(\/|$|\?)/,
+        ],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Answer images come at signed URLs; keep them for reading the history offline.
+            urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/files/'),
+            handler: 'CacheFirst',
+            method: 'GET',
+            options: {
+              cacheName: 'answer-images',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              // The signature part of the URL changes; the file id does not.
+              matchOptions: { ignoreSearch: true },
+            },
+          },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true },

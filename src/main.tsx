@@ -10,6 +10,7 @@ import { AnotherTabNotice } from './pages/another_tab_notice';
 import { anotherTabMessage } from './platform/owner_tab';
 import { createBrowserPlatform, prepareBrowserPlatform } from './platform/browser_platform';
 import { electOwnerTab } from './platform/owner_tab';
+import { registerAppUpdates } from './platform/app_update';
 import type { HistoryLike } from './platform/page_stack/page_stack';
 
 // The back button closes the top entry of the app's own page stack.
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform(apiHost);
   root.render(
     <StrictMode>
-      <MyApp platform={platform} apiHost={apiHost} history={browserHistory} />
+      <MyApp platform={platform} apiHost={apiHost} history={browserHistory} updates={registerAppUpdates()} />
     </StrictMode>,
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -12,6 +12,7 @@ import { Navigation } from './pages/navigation';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
+import type { AppUpdates } from './platform/app_update';
 
 export const appTitle = 'Plume Keel';
 
@@ -20,10 +21,33 @@ export interface MyAppProps {
   apiHost: string;
   /** The browser history for the back button; tests leave it out. */
   history?: HistoryLike | null;
+  updates?: AppUpdates | null;
+}
+
+export const updateReadyText = 'A new version of the app is ready.';
+
+/** Offers a waiting version only while no form, sheet or dialog is open, so nothing in progress is lost. */
+function useUpdateOffer(stack: PageStack, updates: AppUpdates | null): void {
+  useEffect(() => {
+    if (!updates) return;
+    let offered = false;
+    let unsubscribe: (() => void) | null = null;
+    updates.onWaiting((reload) => {
+      const offer = () => {
+        if (offered || stack.entries.length > 0) return;
+        offered = true;
+        unsubscribe?.();
+        stack.showSnackBar(updateReadyText, null, { label: 'Reload', onClick: reload });
+      };
+      unsubscribe = stack.subscribe(offer);
+      offer();
+    });
+    return () => unsubscribe?.();
+  }, [stack, updates]);
 }
 
 /** The root: environment, hub, analytics observer, theme and the page switcher. */
-export function MyApp({ platform, apiHost, history = null }: MyAppProps): ReactNode {
+export function MyApp({ platform, apiHost, history = null, updates = null }: MyAppProps): ReactNode {
   const [{ hub, stack }] = useState(() => {
     const environment = new Environment('Dev', apiHost);
     environment.printEnvironment();
@@ -32,6 +56,7 @@ export function MyApp({ platform, apiHost, history = null }: MyAppProps): ReactN
     pageStack.addObserver(locator.get(AnalyticsService).getAnalyticsObserver());
     return { hub: appBloc, stack: pageStack };
   });
+  useUpdateOffer(stack, updates);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(
     () =>

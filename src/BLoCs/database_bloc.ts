@@ -1,8 +1,11 @@
 import type { Feed } from './feed';
-import { clearForms, clearPendingSubmittions, clearSites, clearSubmittedForms } from './database_clear';
 import { requireDatabase } from './database_tables';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
+import { FormData } from '../dataTypes/form_data';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { SiteData } from '../dataTypes/site_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import type { SqlDatabase, SqliteEngine } from '../platform/types';
 
 export const databaseFileName = 'test.db';
@@ -85,9 +88,9 @@ export class DatabaseBloc {
   /** Starts emptying the four tables; nothing waits for them. */
   clearData(): void {
     const database = this.database;
-    runInBackground(clearSites(database), 'clearSites');
-    runInBackground(clearForms(database), 'clearForms');
-    runInBackground(clearSubmittedForms(database), 'clearSubmittedForms');
-    runInBackground(clearPendingSubmittions(database), 'clearPendingSubmittions');
+    runInBackground(SiteData.clearSites(database), 'clearSites');
+    runInBackground(FormData.clearForms(database), 'clearForms');
+    runInBackground(SubmittedFormData.clearSubmittedForms(database), 'clearSubmittedForms');
+    runInBackground(PendingSubmissionData.clearPendingSubmittions(database), 'clearPendingSubmittions');
   }
 }

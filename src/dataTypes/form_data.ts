@@ -1,6 +1,8 @@
 import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
 import { expectObject, readString, requireArray } from './json_read';
 import { convertSectionedQuestionsToObjects, type TypedQuestionData } from './typed_question_data';
+import { formsTable, requireDatabase } from '../BLoCs/database_tables';
+import type { SqlDatabase } from '../platform/types';
 
 export const formKeys = ['form_id', 'form_name', 'form_type', 'sections', 'questions'] as const;
 
@@ -36,5 +38,13 @@ export class FormData {
       readString(form, 'form_type'),
       questions,
     );
+  }
+
+  /**
+   * Empties the `forms` table, which nothing writes: the catalogue keeps its copy in the
+   * preference store. Fails with the engine's error, with no console line.
+   */
+  static async clearForms(database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).delete(formsTable);
   }
 }

@@ -1,4 +1,11 @@
 import { expectNullableString, expectObject, expectString, type JsonMap } from './json_read';
+import { rowInteger, rowJsonObject, rowNullableText, rowReal, rowText } from './row_read';
+import { pendingSubmissionsTable, requireDatabase } from '../BLoCs/database_tables';
+import { consoleLine } from '../developerTools/developer_bloc';
+import type { SqlDatabase, SqlRow } from '../platform/types';
+
+/** The failure value of an update or deletion of a pending row. */
+export const submissionDoesNotExistText = 'Submission Does Not Exist To Update';
 
 /** The form's own signature: exactly these two members. */
 export type SignatureImageEntry = {
@@ -104,7 +111,7 @@ export class PendingSubmissionData {
   primaryKey: number | null;
   formId: string;
   formName: string;
-  /** Not kept in the row, so null for records read back. */
+  /** Read back from the row, so an update keeps it. */
   submittedBy: string | null;
   /** Question id to inner answer object, in question order. */
   mappedAnswers: JsonMap;
@@ -141,5 +148,98 @@ export class PendingSubmissionData {
       longitude: this.longitude,
       images_to_upload: JSON.stringify(this.imagesToUpload),
     };
+  }
+
+  /** A row back to a record; fails when a column has the wrong type or a JSON text is not an object. */
+  static fromRow(row: SqlRow): PendingSubmissionData {
+    return new PendingSubmissionData({
+      submittedFormId: rowNullableText(row, 'submitted_form_id'),
+      primaryKey: rowInteger(row, 'primary_key'),
+      formId: rowText(row, 'form_id'),
+      formName: rowText(row, 'form_name'),
+      // Read back so that an update does not overwrite the stored value with null.
+      submittedBy: rowNullableText(row, 'submitted_by'),
+      mappedAnswers: rowJsonObject(row, 'mapped_answers'),
+      submissionTime: rowText(row, 'submission_time'),
+      formType: rowText(row, 'form_type'),
+      latitude: rowReal(row, 'latitude'),
+      longitude: rowReal(row, 'longitude'),
+      imagesToUpload: imagesToUploadFromJson(rowJsonObject(row, 'images_to_upload')),
+    });
+  }
+
+  /**
+   * Stores a new row; the database assigns `primary_key`. Never rejects: a failure is written to
+   * the console. The result tells whether the row was stored, since this row is the only copy of
+   * the signed inspection and the caller has to tell the inspector when it was not.
+   */
+  static async insertPendingSubmission(
+    submission: PendingSubmissionData,
+    database: SqlDatabase | null,
+  ): Promise<boolean> {
+    try {
+      const row = submission.toMap();
+      consoleLine(row);
+      await requireDatabase(database).insertReplace(pendingSubmissionsTable, row);
+      return true;
+    } catch (error) {
+      consoleLine('error');
+      consoleLine(error);
+      return false;
+    }
+  }
+
+  static async getPendingSubmissions(database: SqlDatabase | null): Promise<PendingSubmissionData[]> {
+    const db = requireDatabase(database);
+    consoleLine('external database call');
+    consoleLine(String(db));
+    const rows = await db.query(pendingSubmissionsTable);
+    consoleLine(rows.length);
+    const submissions = rows.map((row) => PendingSubmissionData.fromRow(row));
+    consoleLine('temp');
+    consoleLine(submissions);
+    return submissions;
+  }
+
+  /** Overwrites every column of the row with this `primaryKey`; 0 when there is none. */
+  static updatePendingSubmission(
+    submission: PendingSubmissionData,
+    database: SqlDatabase | null,
+  ): Promise<number> {
+    return changeByPrimaryKey(submission, database, (db, row) =>
+      db.update(pendingSubmissionsTable, row, 'primary_key=?', [submission.primaryKey]),
+    );
+  }
+
+  /** Deletes the row with this `primaryKey`; 0 when there is none. */
+  static completePendingSubmission(
+    submission: PendingSubmissionData,
+    database: SqlDatabase | null,
+  ): Promise<number> {
+    return changeByPrimaryKey(submission, database, (db) =>
+      db.delete(pendingSubmissionsTable, 'primary_key=?', [submission.primaryKey]),
+    );
+  }
+
+  /** Fails with the engine's error, with no console line. */
+  static async clearPendingSubmittions(database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).delete(pendingSubmissionsTable);
+  }
+}
+
+/** Logs the row, runs one statement on it; any failure becomes the fixed failure text. */
+async function changeByPrimaryKey(
+  submission: PendingSubmissionData,
+  database: SqlDatabase | null,
+  statement: (db: SqlDatabase, row: PendingSubmissionRow) => Promise<number>,
+): Promise<number> {
+  try {
+    const row = submission.toMap();
+    consoleLine(row);
+    return await statement(requireDatabase(database), row);
+  } catch (error) {
+    consoleLine('error');
+    consoleLine(error);
+    throw new Error(submissionDoesNotExistText, { cause: error });
   }
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { logSink } from '../developerTools/developer_bloc';
 import { SessionData, UserData } from './session_data';
+import { loginDataKey, sessionKey } from './storage_keys';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { MemoryProtectedStore } from '../platform/protected_store/memory_protected_store';
 
 const session = {
   user_id: 'u-17',
@@ -52,5 +55,59 @@ describe('UserData', () => {
 
   it('fails on a list of eight items', () => {
     expect(() => UserData.fromProfileList(profile.slice(0, 8))).toThrow(/profile item 8/);
+  });
+});
+
+describe('the stored session', () => {
+  it('reads back a persisted session equal field by field, organisation included', async () => {
+    const store = new MemoryProtectedStore();
+    await SessionData.persistSession(SessionData.fromJson({ ...session, token: 'earlier' }), store);
+    const persisted = SessionData.fromJson(session);
+    await SessionData.persistSession(persisted, store);
+    expect(await store.read(sessionKey)).toBe(JSON.stringify(session));
+    await SessionData.clearSession();
+    const read = await SessionData.getPrevSession(store);
+    expect(read).toBeInstanceOf(SessionData);
+    expect(read).toEqual(persisted);
+    expect(read?.organisation).toEqual({ organisation_id: 'o-2', name: 'Harbour Fire Safety' });
+  });
+
+  it('is null, with nothing logged, when no session is stored', async () => {
+    expect(await SessionData.getPrevSession(new MemoryProtectedStore())).toBeNull();
+    expect(logSink.lines).toEqual([]);
+  });
+
+  it('fails when the stored session carries a member more than the eight', async () => {
+    const store = new MemoryProtectedStore();
+    await store.write(sessionKey, JSON.stringify({ ...session, email: 'sam@example.org' }));
+    await expect(SessionData.getPrevSession(store)).rejects.toThrow(
+      new Error('The Data Json contain the unexpected key email'),
+    );
+    expect(logSink.lines).toContain('DataClassHelper: The Data Json contain the unexpected key email');
+  });
+
+  it.each([['not json'], ['[1, 2]'], ['"a session"']])('fails when the stored text is %s', async (text) => {
+    const store = new MemoryProtectedStore();
+    await store.write(sessionKey, text);
+    await expect(SessionData.getPrevSession(store)).rejects.toThrow();
+  });
+});
+
+describe('the stored login profile', () => {
+  const items = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'];
+
+  it('loads items 3, 4 and 8 of a nine-item list', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setStringList(loginDataKey, items);
+    expect(await UserData.loadPrevProfile(preferences)).toEqual(new UserData('a3', 'a4', 'a8'));
+  });
+
+  it.each([
+    ['a list of eight items', items.slice(0, 8), /profile item 8/],
+    ['no list', null, /There is no @LOGINDATA entry/],
+  ])('fails with %s', async (_label, list, message) => {
+    const preferences = new MemoryPreferences();
+    if (list !== null) await preferences.setStringList(loginDataKey, list);
+    await expect(UserData.loadPrevProfile(preferences)).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,7 @@
 import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
 import { expectObject, expectString, readObject, readString, type JsonMap } from './json_read';
+import { loginDataKey, sessionKey } from './storage_keys';
+import type { PreferenceStore, ProtectedStore } from '../platform/types';
 
 export const sessionKeys = [
   'user_id',
@@ -70,6 +72,23 @@ export class SessionData {
     });
   }
 
+  /** Replaces any stored session; completes when the store has accepted it. */
+  static async persistSession(session: SessionData, store: ProtectedStore): Promise<void> {
+    await store.write(sessionKey, JSON.stringify(session.toMap()));
+  }
+
+  /** The stored session, or null when there is none. Fails when the text is not a valid session. */
+  static async getPrevSession(store: ProtectedStore): Promise<SessionData | null> {
+    const text = await store.read(sessionKey);
+    if (text === null) return null;
+    return SessionData.fromJson(JSON.parse(text) as unknown);
+  }
+
+  /** Does nothing: sign-out clears the stores instead. Kept for callers that expect it. */
+  static clearSession(): Promise<void> {
+    return Promise.resolve();
+  }
+
   toMap(): SessionMap {
     return {
       user_id: this.userId,
@@ -94,6 +113,13 @@ export class UserData {
     this.firstName = firstName;
     this.lastName = lastName;
     this.accountName = accountName;
+  }
+
+  /** The profile from the stored list; fails when there is none or it is short. */
+  static async loadPrevProfile(preferences: PreferenceStore): Promise<UserData> {
+    const items = await preferences.getStringList(loginDataKey);
+    if (items === null) throw new Error(`There is no ${loginDataKey} entry`);
+    return UserData.fromProfileList(items);
   }
 
   /** Items 3, 4 and 8 of the stored list; every item up to 8 must be there. */

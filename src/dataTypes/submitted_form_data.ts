@@ -1,5 +1,10 @@
 import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
 import { expectObject, readObject, readString, type JsonMap } from './json_read';
+import { rowJsonObjectOrNull, rowNullableText, rowText } from './row_read';
+import { textForm } from './text_form';
+import { requireDatabase, submittedFormsTable } from '../BLoCs/database_tables';
+import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { SqlDatabase, SqlRow } from '../platform/types';
 
 export const submittedFormKeys = [
   'submitted_form_id',
@@ -79,5 +84,72 @@ export class SubmittedFormData {
       form_type: this.formType,
       local_data: 1,
     };
+  }
+
+  /** A row back to a record; `submitted_by` and `local_data` are not read. */
+  static fromRow(row: SqlRow): SubmittedFormData {
+    consoleLine(rowText(row, 'form_data'));
+    return new SubmittedFormData({
+      submittedFormId: rowNullableText(row, 'submitted_form_id'),
+      formId: rowNullableText(row, 'form_id'),
+      formName: rowNullableText(row, 'form_name'),
+      submittedBy: null,
+      formData: rowJsonObjectOrNull(row, 'form_data'),
+      submissionTime: rowNullableText(row, 'submission_time'),
+      formType: rowNullableText(row, 'form_type'),
+    });
+  }
+
+  /** Replaces the row with the same `submitted_form_id`. */
+  static async insertSubmittedForm(form: SubmittedFormData, database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).insertReplace(submittedFormsTable, form.toMap());
+  }
+
+  static async getSubmittedForms(database: SqlDatabase | null): Promise<SubmittedFormData[]> {
+    const db = requireDatabase(database);
+    consoleLine('external database call');
+    consoleLine(String(db));
+    const forms = (await db.query(submittedFormsTable)).map((row) => SubmittedFormData.fromRow(row));
+    consoleLine('temp');
+    consoleLine(forms);
+    return forms;
+  }
+
+  /** Any failure counts as not stored. */
+  static async checkFormIsStoredLocally(
+    submittedFormId: string | null,
+    database: SqlDatabase | null,
+  ): Promise<boolean> {
+    try {
+      const rows = await requireDatabase(database).query(submittedFormsTable, 'submitted_form_id=?', [
+        submittedFormId,
+      ]);
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** True only when the table can be read and holds rows: an empty table counts as missing. */
+  static async checkTableExists(database: SqlDatabase | null): Promise<boolean> {
+    try {
+      const rows = await requireDatabase(database).query(submittedFormsTable);
+      if (rows.length === 0) throw new Error('submitted_forms table is empty');
+      simpleConsoleDebugging('The submitted_forms table exists.', trace(), textForm(rows));
+      return true;
+    } catch {
+      // The misspelt table name is the line as it has always read.
+      simpleConsoleDebugging(
+        'Database Table Error',
+        trace(),
+        'The submitted_froms table does not exist in the database.',
+      );
+      return false;
+    }
+  }
+
+  /** Fails with the engine's error, with no console line. */
+  static async clearSubmittedForms(database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).delete(submittedFormsTable);
   }
 }

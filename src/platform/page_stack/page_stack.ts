@@ -46,10 +46,17 @@ export interface StackEntry {
   settle(result: unknown): void;
 }
 
+export interface SnackAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface SnackBar {
   id: number;
   text: string;
-  durationMs: number;
+  /** null keeps it open until dismissed or acted on. */
+  durationMs: number | null;
+  action?: SnackAction;
 }
 
 export interface ScreenObserver {
@@ -167,8 +174,8 @@ export class PageStack {
     if (closing.length > 0) this.changed();
   }
 
-  showSnackBar(text: string, durationMs = 4000): void {
-    this.snack = { id: this.nextId++, text, durationMs };
+  showSnackBar(text: string, durationMs: number | null = 4000, action?: SnackAction): void {
+    this.snack = { id: this.nextId++, text, durationMs, action };
     this.notify();
   }
 

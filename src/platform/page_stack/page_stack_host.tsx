@@ -148,6 +148,20 @@ export function PageStackHost({ stack, children }: { stack: PageStack; children:
         open={snack !== null}
         message={snack?.text}
         autoHideDuration={snack?.durationMs ?? null}
+        action={
+          snack?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                stack.dismissSnackBar(snack.id);
+                snack.action?.onClick();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && snack) stack.dismissSnackBar(snack.id);
         }}

@@ -1,0 +1,37 @@
+import { isJsonObject } from './errors';
+import type { UploadRow } from './store';
+
+export interface InnerAnswer {
+  value: unknown;
+  attachments: { url: string }[];
+}
+
+/**
+ * The answers document of one submitted form: the stored answers in their order, each with the
+ * addresses of the files uploaded for its question. Files of a question that has no stored answer
+ * (a signature whose answer map was empty) get a member with the value null, so they stay visible.
+ * Attachments sent inside the answers are ignored: only files this server holds are listed.
+ */
+export function answersDocument(
+  answersJson: string,
+  uploads: UploadRow[],
+  urlOf: (upload: UploadRow) => string,
+): Record<string, InnerAnswer> {
+  const stored: unknown = JSON.parse(answersJson);
+  const byQuestion = new Map<string, { url: string }[]>();
+  for (const upload of uploads) {
+    const list = byQuestion.get(upload.question_id) ?? [];
+    list.push({ url: urlOf(upload) });
+    byQuestion.set(upload.question_id, list);
+  }
+  const document: Record<string, InnerAnswer> = {};
+  for (const [questionId, inner] of Object.entries(isJsonObject(stored) ? stored : {})) {
+    document[questionId] = {
+      value: isJsonObject(inner) ? (inner['value'] ?? null) : null,
+      attachments: byQuestion.get(questionId) ?? [],
+    };
+    byQuestion.delete(questionId);
+  }
+  for (const [questionId, attachments] of byQuestion) document[questionId] = { value: null, attachments };
+  return document;
+}

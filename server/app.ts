@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './auth';
+import { noFaults, type ServerContext } from './context';
+import { openDatabase } from './db';
+import { ApiError, errorBody } from './errors';
+import { loadOrCreateSecret } from './file_urls';
+import { registerHeaders } from './headers';
+import { registerAdminRoutes } from './routes/admin';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerClient } from './routes/client';
+import { registerLoginRoutes } from './routes/login';
+import { registerSubmissionRoutes } from './routes/submissions';
+import { registerUploadRoutes } from './routes/uploads';
+import { readFormDocuments, seedDemoData, syncForms } from './seed';
+import type { ServerSettings } from './settings';
+import { Store } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    inspection: ServerContext & { formProblems: string[]; seededNow: boolean };
+  }
+}
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** Clock in milliseconds; tests move it to expire tokens and addresses. */
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  throttle?: ThrottleOptions;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const statusNames: Record<number, string> = {
+  400: 'bad_request',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+};
+
+/** Opens (and on first use seeds) the data folder and builds the server; call listen or inject. */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const uploadsDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+
+  const store = new Store(openDatabase(join(settings.dataDir, 'inspection.db')));
+  const { forms, problems } = readFormDocuments(settings.formsDir);
+  let seededNow: boolean;
+  try {
+    seededNow = await seedDemoData(store, {
+      demoPassword: settings.demoPassword,
+      forms,
+      uploadsDir,
+      now: now(),
+    });
+    syncForms(store, forms);
+  } catch (error) {
+    store.db.close();
+    throw error;
+  }
+
+  const ctx: ServerContext = {
+    settings,
+    store,
+    now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    secret: loadOrCreateSecret(settings.dataDir),
+    uploadsDir,
+    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    faults: noFaults(),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Answers of long forms are text bodies; files go through multipart, which has its own limit.
+    bodyLimit: 5 * 1024 * 1024,
+  });
+  app.decorate('inspection', { ...ctx, formProblems: problems, seededNow });
+  app.addHook('onClose', (_instance, done) => {
+    store.db.close();
+    done();
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
+      return reply.code(error.statusCode).send(errorBody(error.errorName, error.message));
+    }
+    const status = (error as { statusCode?: unknown }).statusCode;
+    const message = error instanceof Error ? error.message : String(error);
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(statusNames[status] ?? 'bad_request', message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('server_error', 'The server could not complete the request'));
+  });
+
+  registerHeaders(app, settings.allowedOrigins);
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  registerLoginRoutes(app, ctx);
+  registerCatalogueRoutes(app, ctx);
+  registerSubmissionRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  if (settings.adminKey !== null) registerAdminRoutes(app, ctx, settings.adminKey);
+  await registerClient(app, settings.staticDir);
+  return app;
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { newToken, unknownUserHash, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
+
+const optionalText = (value: unknown): value is string | null | undefined =>
+  value === undefined || value === null || typeof value === 'string';
+
+function readLogin(body: unknown): {
+  identifier: string;
+  password: string;
+  firebaseToken: string | null;
+  appVersion: string | null;
+} {
+  const login = parseJsonText(body);
+  if (!isJsonObject(login)) throw badRequest('The body must be a JSON object');
+  const { identifier, password, firebase_token, app_version } = login;
+  if (typeof identifier !== 'string' || typeof password !== 'string') {
+    throw badRequest('identifier and password must be texts');
+  }
+  if (!optionalText(firebase_token) || !optionalText(app_version)) {
+    throw badRequest('firebase_token and app_version must be texts');
+  }
+  if (identifier.length > 320 || password.length > 1024)
+    throw badRequest('identifier or password is too long');
+  return {
+    identifier: identifier.trim(),
+    password,
+    firebaseToken: firebase_token === '' || firebase_token === undefined ? null : firebase_token,
+    appVersion: app_version ?? null,
+  };
+}
+
+export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/users/login', async (request) => {
+    const login = readLogin(request.body);
+    const addressKey = `address:${login.identifier.toLowerCase()}`;
+    const keys = [addressKey, `ip:${request.ip}`];
+    const delay = Math.max(...keys.map((key) => ctx.throttle.delayFor(key, ctx.now())));
+    if (delay > 0) await ctx.sleep(delay);
+
+    const user = login.identifier === '' ? undefined : ctx.store.userByEmail(login.identifier);
+    const matches = await verifyPassword(login.password, user?.password_hash ?? (await unknownUserHash()));
+    if (user === undefined || !matches) {
+      for (const key of keys) ctx.throttle.recordFailure(key, ctx.now());
+      throw new ApiError(400, 'invalid_credentials', 'The e-mail address or the password is not correct');
+    }
+    ctx.throttle.reset(addressKey);
+
+    const now = ctx.now();
+    const expiresAt = now + ctx.settings.tokenTtlHours * 3_600_000;
+    const { token, tokenHash } = newToken();
+    ctx.store.deleteExpiredSessions(now);
+    ctx.store.addSession({
+      token_hash: tokenHash,
+      user_id: user.user_id,
+      created_at: now,
+      expires_at: expiresAt,
+      firebase_token: login.firebaseToken,
+      app_version: login.appVersion,
+    });
+    // Member order is the one the client's session record is read in.
+    return {
+      user_id: user.user_id,
+      token,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      expires: new Date(expiresAt).toISOString(),
+      organisation: { organisation_id: user.organisation_id, organisation_name: user.organisation_name },
+      account_name: user.account_name,
+      role: user.role,
+    };
+  });
+}

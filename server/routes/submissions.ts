@@ -1,0 +1,154 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { answersDocument } from '../answers_document';
+import { authenticate } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
+import { expiryFor, signedFilePath } from '../file_urls';
+
+interface Submission {
+  form_id: string;
+  answers: Record<string, unknown>;
+  submit_time: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+function coordinate(value: unknown, name: string, limit: number): number | null {
+  // A device without a position fix may send null; the form itself is still worth keeping.
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw badRequest(`${name} must be a number between -${limit} and ${limit}`);
+  }
+  return value;
+}
+
+function readSubmission(body: unknown): Submission {
+  const submission = parseJsonText(body);
+  if (!isJsonObject(submission)) throw badRequest('The body must be a JSON object');
+  const { form_id, answers, submit_time } = submission;
+  if (typeof form_id !== 'string' || form_id === '' || form_id.length > 200) {
+    throw badRequest('form_id must be a non-empty text');
+  }
+  if (!isJsonObject(answers)) throw badRequest('answers must be a JSON object');
+  for (const [questionId, inner] of Object.entries(answers)) {
+    if (!isJsonObject(inner) || !('value' in inner)) {
+      throw badRequest(`answers.${questionId} must be an object with a "value" member`);
+    }
+    if (inner['attachments'] !== undefined && !Array.isArray(inner['attachments'])) {
+      throw badRequest(`answers.${questionId}.attachments must be a list`);
+    }
+  }
+  if (typeof submit_time !== 'string' || submit_time === '' || submit_time.length > 64) {
+    throw badRequest('submit_time must be a non-empty text');
+  }
+  return {
+    form_id,
+    answers,
+    submit_time,
+    latitude: coordinate(submission['latitude'], 'latitude', 90),
+    longitude: coordinate(submission['longitude'], 'longitude', 180),
+  };
+}
+
+/** JSON with object members sorted, so two encodings of the same submission hash alike. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isJsonObject(value)) {
+    const members = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function idempotencyKey(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw badRequest('Idempotency-Key must be 1 to 200 visible ASCII characters');
+  }
+  return key;
+}
+
+/** Origin of the image addresses: the configured public URL, else the host the client reached. */
+function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl !== null) return ctx.settings.publicUrl;
+  return /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? `${request.protocol}://${request.host}` : '';
+}
+
+export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/submitted', (request) => {
+    const inspector = authenticate(ctx.store, request, ctx.now());
+    return ctx.store.submissionsOfUser(inspector.user_id).map((row) => ({
+      submitted_form_id: row.submitted_form_id,
+      form_id: row.form_id,
+      form_name: row.form_name,
+      submitted_by: row.submitted_by,
+      submission_time: row.submit_time,
+      form_type: row.form_type,
+    }));
+  });
+
+  app.get('/answers', (request) => {
+    const inspector = authenticate(ctx.store, request, ctx.now());
+    const id = (request.query as Record<string, unknown>)['submitted_form_id'];
+    if (typeof id !== 'string' || id === '') throw badRequest('submitted_form_id is required');
+    const submission = ctx.store.submissionOfUser(inspector.user_id, id);
+    if (submission === undefined) throw new ApiError(404, 'not_found', 'No submitted form has this id');
+    const origin = publicOrigin(ctx, request);
+    const expiresAt = expiryFor(ctx.now(), ctx.settings.fileUrlTtlHours);
+    return answersDocument(
+      submission.answers,
+      ctx.store.uploadsOf(submission.submitted_form_id),
+      (upload) => origin + signedFilePath(ctx.secret, upload.upload_id, expiresAt),
+    );
+  });
+
+  app.post('/submit', (request) => {
+    const inspector = authenticate(ctx.store, request, ctx.now());
+    const key = idempotencyKey(request);
+    const submission = readSubmission(request.body);
+    if (ctx.faults.submit500)
+      throw new ApiError(500, 'server_error', 'Submissions fail on purpose (test fault)');
+    const bodyHash = createHash('sha256').update(canonicalJson(submission)).digest('hex');
+
+    // better-sqlite3 runs this synchronously, so a resend cannot slip between lookup and insert.
+    const submittedFormId = ctx.store.db.transaction((): string => {
+      if (key !== null) {
+        const earlier = ctx.store.submissionByIdempotencyKey(inspector.user_id, key);
+        if (earlier !== undefined) {
+          if (earlier.body_hash !== bodyHash) {
+            throw new ApiError(
+              422,
+              'idempotency_key_reused',
+              'This Idempotency-Key was sent with another submission',
+            );
+          }
+          return earlier.submitted_form_id;
+        }
+      }
+      const form = ctx.store.form(inspector.organisation_id, submission.form_id);
+      if (form === undefined)
+        throw new ApiError(400, 'unknown_form', `No form ${submission.form_id} for this account`);
+      const id = randomUUID();
+      ctx.store.addSubmission({
+        submitted_form_id: id,
+        user_id: inspector.user_id,
+        form_id: form.form_id,
+        form_name: form.form_name,
+        form_type: form.form_type,
+        submit_time: submission.submit_time,
+        received_at: ctx.now(),
+        latitude: submission.latitude,
+        longitude: submission.longitude,
+        answers: JSON.stringify(submission.answers),
+        idempotency_key: key,
+        body_hash: bodyHash,
+      });
+      return id;
+    })();
+    return { submitted_form_id: submittedFormId };
+  });
+}

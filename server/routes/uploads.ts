@@ -1,0 +1,182 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest } from '../errors';
+import { checkSignature } from '../file_urls';
+import { detectFileType, SNIFF_LENGTH } from '../file_types';
+
+const FILE_PART = 'photo_upload';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+interface UploadQuery {
+  submittedFormId: string;
+  questionId: string;
+  defectId: string | null;
+  signatureId: string | null;
+}
+
+function readQuery(request: FastifyRequest): UploadQuery {
+  const query = request.query as Record<string, unknown>;
+  const id = (name: string, required: boolean): string | null => {
+    const value = query[name];
+    if (value === undefined || value === '') {
+      if (required) throw badRequest(`${name} is required`);
+      return null;
+    }
+    // "__proto__" would turn into a prototype when answers documents group files by question.
+    if (typeof value !== 'string' || value.length > 200 || value === '__proto__') {
+      throw badRequest(`${name} must be one text of at most 200 characters`);
+    }
+    return value;
+  };
+  return {
+    submittedFormId: id('submitted_form_id', true) ?? '',
+    questionId: id('question_id', true) ?? '',
+    defectId: id('defect_id', false),
+    signatureId: id('signature_id', false),
+  };
+}
+
+interface Received {
+  fileName: string | null;
+  tempPath: string;
+  size: number;
+  sha256: string;
+  head: Buffer;
+  truncated: boolean;
+}
+
+/** Streams one file part to a temporary file, hashing it on the way. */
+async function receive(part: MultipartFile, tempPath: string): Promise<Received> {
+  const hash = createHash('sha256');
+  const headChunks: Buffer[] = [];
+  let headLength = 0;
+  let size = 0;
+  const handle = await open(tempPath, 'wx', 0o600);
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (headLength < SNIFF_LENGTH) {
+        headChunks.push(chunk.subarray(0, SNIFF_LENGTH - headLength));
+        headLength += Math.min(chunk.length, SNIFF_LENGTH - headLength);
+      }
+      hash.update(chunk);
+      size += chunk.length;
+      await handle.write(chunk);
+    }
+  } finally {
+    await handle.close();
+  }
+  return {
+    // As the client named it; kept for reference, never used as a path.
+    fileName: part.filename === '' ? null : part.filename.slice(0, 255),
+    tempPath,
+    size,
+    sha256: hash.digest('hex'),
+    head: Buffer.concat(headChunks),
+    truncated: part.file.truncated,
+  };
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const maxBytes = Math.floor(ctx.settings.maxUploadMb * 1024 * 1024);
+
+  app.post('/upload', async (request) => {
+    const inspector = authenticate(ctx.store, request, ctx.now());
+    const query = readQuery(request);
+    if (ctx.faults.holdUploadsMs > 0) await ctx.sleep(ctx.faults.holdUploadsMs);
+    if (ctx.faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
+    if (!request.isMultipart())
+      throw new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');
+    if (ctx.store.submissionOfUser(inspector.user_id, query.submittedFormId) === undefined) {
+      throw new ApiError(
+        400,
+        'unknown_submission',
+        `No submitted form ${query.submittedFormId} for this user`,
+      );
+    }
+
+    let received: Received | null = null;
+    const tempPath = join(ctx.uploadsDir, `.incoming-${randomUUID()}`);
+    try {
+      // The plugin is registered with throwFileSizeLimit off: a long file ends `truncated` instead.
+      const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } });
+      for await (const part of parts) {
+        if (part.type !== 'file' || part.fieldname !== FILE_PART) {
+          throw badRequest(`The only part allowed is the file "${FILE_PART}"`);
+        }
+        received = await receive(part, tempPath);
+        if (received.truncated) {
+          throw new ApiError(413, 'payload_too_large', `Files may be at most ${ctx.settings.maxUploadMb} MB`);
+        }
+      }
+      if (received === null) throw badRequest(`The file part "${FILE_PART}" is missing`);
+      const type = detectFileType(received.head);
+      if (type === null) {
+        throw new ApiError(
+          415,
+          'unsupported_file_type',
+          'Only PNG, JPEG, GIF, WebP images and PDF documents are accepted',
+        );
+      }
+      const uploadId = randomUUID();
+      const storedName = `${uploadId}.${type.extension}`;
+      const storedPath = join(ctx.uploadsDir, storedName);
+      await rename(tempPath, storedPath);
+      try {
+        ctx.store.addUpload({
+          upload_id: uploadId,
+          submitted_form_id: query.submittedFormId,
+          question_id: query.questionId,
+          defect_id: query.defectId,
+          signature_id: query.signatureId,
+          stored_name: storedName,
+          original_name: received.fileName,
+          media_type: type.mediaType,
+          size: received.size,
+          sha256: received.sha256,
+          received_at: ctx.now(),
+        });
+      } catch (error) {
+        await rm(storedPath, { force: true });
+        throw error;
+      }
+      return { upload_id: uploadId, size: received.size, sha256: received.sha256 };
+    } finally {
+      await rm(tempPath, { force: true });
+    }
+  });
+
+  app.get('/files/:uploadId', async (request, reply) => {
+    const { uploadId } = request.params as { uploadId: string };
+    const { exp, sig } = request.query as { exp?: unknown; sig?: unknown };
+    const check = UUID.test(uploadId)
+      ? checkSignature(
+          ctx.secret,
+          uploadId,
+          typeof exp === 'string' ? exp : undefined,
+          typeof sig === 'string' ? sig : undefined,
+          ctx.now(),
+        )
+      : 'invalid';
+    if (check === 'invalid') throw new ApiError(403, 'invalid_signature', 'This file address is not valid');
+    if (check === 'expired')
+      throw new ApiError(403, 'url_expired', 'This file address has expired; reload the answers');
+    const upload = ctx.store.upload(uploadId);
+    if (upload === undefined) throw new ApiError(404, 'not_found', 'No such file');
+    const remaining = Math.max(0, Math.floor(Number(exp) - ctx.now() / 1000));
+    return reply
+      .header('content-type', upload.media_type)
+      .header('cache-control', `private, max-age=${remaining}`)
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+      )
+      .header('content-disposition', 'inline')
+      .send(createReadStream(join(ctx.uploadsDir, upload.stored_name)));
+  });
+}

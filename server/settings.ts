@@ -1,0 +1,105 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (this file lives in `server/`). */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Database, uploaded files and the URL-signing secret live here. */
+  dataDir: string;
+  /** Password given to the seeded inspectors when the data folder is first created. */
+  demoPassword: string;
+  tokenTtlHours: number;
+  /** Origins (scheme://host[:port]) allowed to call the API from another page. */
+  allowedOrigins: string[];
+  maxUploadMb: number;
+  /** The built client; served with the SPA fallback when it holds an index.html. */
+  staticDir: string;
+  /** Form documents loaded into the catalogue at every start. */
+  formsDir: string;
+  /** Lifetime of the signed image addresses in answers documents. */
+  fileUrlTtlHours: number;
+  /** Turns on the /admin routes; null keeps them unregistered. */
+  adminKey: string | null;
+  /** Base of the signed image addresses when the server sits behind a proxy; null uses the request's host. */
+  publicUrl: string | null;
+}
+
+export const settingDefaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DATA_DIR: '.data/server',
+  DEMO_PASSWORD: 'inspect-demo',
+  TOKEN_TTL_HOURS: '12',
+  ALLOWED_ORIGINS: '',
+  MAX_UPLOAD_MB: '25',
+  STATIC_DIR: 'dist',
+  FORMS_DIR: 'fixtures/forms',
+  FILE_URL_TTL_HOURS: '168',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: keyof typeof settingDefaults): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? settingDefaults[name] : value;
+}
+
+function positiveNumber(env: Env, name: keyof typeof settingDefaults): number {
+  const raw = text(env, name);
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function folder(env: Env, name: keyof typeof settingDefaults): string {
+  const value = text(env, name);
+  return isAbsolute(value) ? value : join(repoRoot, value);
+}
+
+/** Normalises one allow-list entry; anything but a plain http(s) origin is a configuration mistake. */
+function origin(entry: string): string {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new Error(`ALLOWED_ORIGINS entry "${entry}" is not an origin such as https://app.example.org`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry.replace(/\/$/, '')) {
+    throw new Error(`ALLOWED_ORIGINS entry "${entry}" is not an origin such as https://app.example.org`);
+  }
+  return url.origin;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const portText = text(env, 'PORT');
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0-65535, got "${portText}"`);
+  const publicUrl = env['PUBLIC_URL']?.trim();
+  const adminKey = env['ADMIN_KEY'];
+  if (adminKey !== undefined && adminKey !== '' && adminKey.length < 8) {
+    throw new Error('ADMIN_KEY must be at least 8 characters');
+  }
+  return {
+    port,
+    host: text(env, 'HOST'),
+    dataDir: folder(env, 'DATA_DIR'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS'),
+    allowedOrigins: text(env, 'ALLOWED_ORIGINS')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '')
+      .map(origin),
+    maxUploadMb: positiveNumber(env, 'MAX_UPLOAD_MB'),
+    staticDir: folder(env, 'STATIC_DIR'),
+    formsDir: folder(env, 'FORMS_DIR'),
+    fileUrlTtlHours: positiveNumber(env, 'FILE_URL_TTL_HOURS'),
+    adminKey: adminKey === undefined || adminKey === '' ? null : adminKey,
+    publicUrl: publicUrl === undefined || publicUrl === '' ? null : new URL(publicUrl).origin,
+  };
+}

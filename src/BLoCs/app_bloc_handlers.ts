@@ -1,0 +1,80 @@
+import type { AppBloc } from './app_bloc';
+import { Pages, Status } from './pages';
+import { SiteData } from '../dataTypes/site_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { textForm } from '../dataTypes/text_form';
+import type { NetworkKind } from '../platform/types';
+
+/** Runs for every login status: opens the database, then shows the page the status calls for. */
+export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<void> {
+  await hub.databaseBloc.setDatabasePath();
+  await hub.databaseBloc.initialiseDatabase();
+  if (status !== Status.Authenticated) {
+    hub.navBloc.setPage(Pages.Login);
+    return;
+  }
+  simpleConsoleDebugging('UserStatusStream', trace(), 'Page data received');
+  hub.navBloc.setPage(Pages.Forms);
+  runInBackground(hub.formsBloc.pullForms(), 'pullForms');
+  // Inspections queued while signed out (or before an expired token was noticed) go out now.
+  runInBackground(hub.submissionBloc.clearCache(), 'clearCache');
+  const database = hub.databaseBloc.getDatabase();
+  if (!(await SiteData.checkTableExists(database))) {
+    simpleConsoleDebugging('Sites Persistence', trace(), 'Sites Table Does not exist yet');
+    runInBackground(hub.sitesBloc.populateSites(), 'populateSites');
+  } else {
+    hub.sitesBloc.setSites(await SiteData.getSitesFromDB(database));
+  }
+  if (!(await SubmittedFormData.checkTableExists(database))) {
+    simpleConsoleDebugging(
+      'Submitted Forms Persistence',
+      trace(),
+      'Submitted Forms Table Does not exist yet',
+    );
+    runInBackground(hub.submittedFormsBloc.pullSubmittedForms(), 'pullSubmittedForms');
+  } else {
+    runInBackground(
+      hub.submittedFormsBloc.setForms(await SubmittedFormData.getSubmittedForms(database)),
+      'setForms',
+    );
+    await hub.submittedFormsBloc.updateStream();
+  }
+}
+
+/** Every change of the network kind, also to none, tries to send the queue. */
+export function networkChangeHandler(hub: AppBloc, kind: NetworkKind): void {
+  simpleConsoleDebugging(
+    'AppBLoC Connectivity',
+    trace(),
+    'Connection Status has Changed:',
+    textForm(networkKindText(kind)),
+  );
+  runInBackground(hub.submissionBloc.clearCache(), 'clearCache');
+}
+
+/** Mobile browsers have no background sync: coming back to the app is the moment to send. */
+export function visibleHandler(hub: AppBloc): void {
+  simpleConsoleDebugging('AppBLoC Visibility', trace(), 'App is visible again');
+  runInBackground(hub.submissionBloc.clearCache(), 'clearCache');
+}
+
+export function networkKindText(kind: NetworkKind): string {
+  return `ConnectivityResult.${kind}`;
+}
+
+/**
+ * A message that must reach the inspector from outside any page: a notification on the page
+ * dialogs last used, else a snack bar on the page area.
+ */
+export function notifyInspector(hub: AppBloc, text: string): void {
+  if (hub.dialogBloc.context !== null) {
+    runInBackground(hub.dialogBloc.textNotification(text), 'textNotification');
+    return;
+  }
+  if (hub.pageContext !== null) {
+    hub.pageContext.showSnackBar(text);
+    return;
+  }
+  consoleLine(text);
+}

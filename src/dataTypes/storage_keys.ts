@@ -1,0 +1,8 @@
+/** Keys of the entries the client keeps outside the database. */
+
+/** The signed-in session, in the protected store: it holds the token. */
+export const sessionKey = 'KEEL@SESSION';
+/** A stored login profile list in the preference store; read, never written. */
+export const loginDataKey = '@LOGINDATA';
+/** The last forms response body, JSON-encoded as a string, in the preference store. */
+export const formsKey = '@forms';
