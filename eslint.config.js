@@ -8,7 +8,17 @@ const browserGlobalsBanned = ['window', 'navigator', 'fetch', 'indexedDB', 'loca
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'bench/dist/**',
+      'dev-dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'dev-dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -60,8 +70,8 @@ export default tseslint.config(
               message: 'Pages reach the platform through the hub.',
               allowTypeImports: true,
             },
-            { group: ['@mui/icons-material'], message: 'Import icons by path.' },
           ],
+          paths: [{ name: '@mui/icons-material', message: 'Import icons by path.' }],
         },
       ],
     },

@@ -12,6 +12,7 @@ import { Navigation } from './pages/navigation';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
+import { runInBackground } from './developerTools/developer_bloc';
 import type { AppUpdates } from './platform/app_update';
 
 export const appTitle = 'Plume Keel';
@@ -25,6 +26,26 @@ export interface MyAppProps {
 }
 
 export const updateReadyText = 'A new version of the app is ready.';
+export const storageAtRiskText =
+  'This browser has not granted lasting storage: unsent inspections could be removed if the device runs short of space. Installing the app to the home screen helps.';
+const storageWarnedKey = 'storage-warning-shown';
+
+/** Says once, when the browser refused persistent storage, that unsent work is at risk. */
+function useStorageWarning(stack: PageStack, platform: Platform): void {
+  useEffect(() => {
+    let live = true;
+    const warn = async () => {
+      const granted = await platform.durability.requestPersistence();
+      if (granted || !live || (await platform.preferences.containsKey(storageWarnedKey))) return;
+      await platform.preferences.setString(storageWarnedKey, '1');
+      stack.showSnackBar(storageAtRiskText, 10000);
+    };
+    runInBackground(warn(), 'storage warning');
+    return () => {
+      live = false;
+    };
+  }, [stack, platform]);
+}
 
 /** Offers a waiting version only while no form, sheet or dialog is open, so nothing in progress is lost. */
 function useUpdateOffer(stack: PageStack, updates: AppUpdates | null): void {
@@ -57,6 +78,7 @@ export function MyApp({ platform, apiHost, history = null, updates = null }: MyA
     return { hub: appBloc, stack: pageStack };
   });
   useUpdateOffer(stack, updates);
+  useStorageWarning(stack, platform);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(
     () =>

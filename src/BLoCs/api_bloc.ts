@@ -274,7 +274,16 @@ export class APIBloc {
 
   private async authenticatedGet(path: string, query: QueryMembers = []): Promise<ApiResponse> {
     const headers = await this.authHeaders();
-    return this.send(path, { method: 'GET', headers }, query);
+    const response = await this.send(path, { method: 'GET', headers }, query);
+    // The status check fails a 401 next; the hub must still learn that the token was refused.
+    if (response.status === 401) {
+      try {
+        this.checkForInvalidAuthToken(response);
+      } catch {
+        // Not a JSON answer, so not the server's invalid-token report; the status check logs it.
+      }
+    }
+    return response;
   }
 
   private async authHeaders(): Promise<Record<string, string>> {

@@ -17,7 +17,7 @@ import { SubmissionBloc } from './submission_bloc';
 import { SubmittedFormsBloc } from './submitted_forms_bloc';
 import { ThemeBloc } from './theme_bloc';
 import { UploadsBloc } from './uploads_bloc';
-import { loginStatusHandler, networkChangeHandler } from './app_bloc_handlers';
+import { loginStatusHandler, networkChangeHandler, visibleHandler } from './app_bloc_handlers';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { Platform } from '../platform/platform';
@@ -43,8 +43,10 @@ export class AppBloc {
   readonly connectivityBloc: ConnectivityBloc;
   readonly environment: Environment;
   readonly platform: Platform;
+  /** The page area's context, for messages that arrive while no page has set a dialog context. */
+  pageContext: PageContext | null = null;
 
-  private readonly unsubscribeNetwork: () => void;
+  private readonly unsubscribers: (() => void)[] = [];
 
   constructor(environment: Environment, platform: Platform) {
     this.platform = platform;
@@ -80,9 +82,18 @@ export class AppBloc {
       () => simpleConsoleDebugging('UserStatusStream', trace(), 'Page data pushed to main_bloc'),
       () => simpleConsoleDebugging('UserStatusStream', trace(), 'Error moving data between blocs.'),
     );
-    this.unsubscribeNetwork = platform.network.onChange((kind: NetworkKind) =>
-      networkChangeHandler(this, kind),
+    this.unsubscribers.push(
+      platform.network.onChange((kind: NetworkKind) => networkChangeHandler(this, kind)),
     );
+    // The queue is also sent when the app comes back to the foreground.
+    this.unsubscribers.push(platform.visibility.onVisible(() => visibleHandler(this)));
+    // A token the server no longer accepts sends the inspector back to the login page.
+    this.apiBloc.invalidTokenFeed.subscribe(() =>
+      runInBackground(this.loginBloc.expireSession(), 'expireSession'),
+    );
+    this.navBloc.contextFeed.subscribe((context) => {
+      this.pageContext = context;
+    });
   }
 
   async initialiseDB(databaseBloc: DatabaseBloc): Promise<boolean | null> {
@@ -94,6 +105,6 @@ export class AppBloc {
     this.apiBloc.dispose();
     this.loginBloc.dispose();
     this.firebaseBloc.dispose();
-    this.unsubscribeNetwork();
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 }

@@ -2,7 +2,12 @@ import type { AppBloc } from './app_bloc';
 import { Pages, Status } from './pages';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { NetworkKind } from '../platform/types';
 

@@ -1,7 +1,14 @@
 import type { AppBloc } from './app_bloc';
+import { runInBackground } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
 
 export const notificationCloseMs = 5000;
+
+export const imageSourceButtons = [
+  { label: 'Take Photo', value: 'camera' },
+  { label: 'Upload From Gallery', value: 'documents' },
+  { label: 'Cancel', value: 'cancel' },
+] as const;
 
 export class DialogBloc {
   context: PageContext | null = null;
@@ -57,5 +64,22 @@ export class DialogBloc {
       }
       if (page.stack.isOpen(entryId)) page.stack.close(entryId);
     }, notificationCloseMs);
+  }
+
+  /**
+   * The image source chooser on the page last given to `setContext`. The picker work starts after
+   * the chooser has closed and is not waited for.
+   */
+  async imageSelector(questionId: string, defectId?: string): Promise<void> {
+    const page = this.context;
+    const hub = this.appBloc;
+    if (!page || !hub) throw new Error('imageSelector needs a page context and the hub');
+    const choice = await page.showChoices({ buttons: imageSourceButtons.map((button) => ({ ...button })) });
+    const uploads = hub.uploadsBloc;
+    if (choice === 'camera') runInBackground(uploads.getImage(questionId, defectId), 'getImage');
+    // A file picker, not a photo gallery: any kind of document may be attached.
+    else if (choice === 'documents') {
+      runInBackground(uploads.selectDocuments(questionId, page, defectId), 'selectDocuments');
+    }
   }
 }

@@ -1,8 +1,10 @@
 import type { AppBloc } from './app_bloc';
 import { Feed } from './feed';
-import type { FormData } from '../dataTypes/form_data';
-import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { FormData } from '../dataTypes/form_data';
+import { formsKey } from '../dataTypes/storage_keys';
+import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
+/** The forms the account may fill in, the form being filled in, and the form screens' redraw signal. */
 export class FormsBloc {
   readonly appBloc: AppBloc;
   selectedForm: FormData | null = null;
@@ -13,8 +15,22 @@ export class FormsBloc {
     this.appBloc = appBloc;
   }
 
-  pullForms(): Promise<void> {
-    return Promise.resolve();
+  /** Asks the server only when no forms answer is stored; works offline after the first download. */
+  async pullForms(): Promise<void> {
+    const preferences = this.appBloc.platform.preferences;
+    if (!(await preferences.containsKey(formsKey))) {
+      const response = await this.appBloc.apiBloc.getForms();
+      consoleLine(response.bodyText);
+      if (!(await this.storeFormsBody(response.bodyText))) return;
+    }
+    await this.readStoredForms();
+  }
+
+  /** Always asks the server; the caller redraws at once and again when the list has been read. */
+  async forcePullForms(): Promise<void> {
+    const response = await this.appBloc.apiBloc.getForms();
+    if (!(await this.storeFormsBody(response.bodyText))) return;
+    await this.readStoredForms();
   }
 
   setForms(list: FormData[]): void {
@@ -25,5 +41,43 @@ export class FormsBloc {
   updateStream(): void {
     this.redrawFeed.publish(true);
     simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
+  }
+
+  /**
+   * Keeps the body under "@forms" only when it is a list of forms. An error object of the server
+   * (or any other answer) must not replace a good catalogue, or the inspector would have no forms
+   * until a manual refresh.
+   */
+  private async storeFormsBody(bodyText: string): Promise<boolean> {
+    let document: unknown;
+    try {
+      document = JSON.parse(bodyText);
+    } catch (error) {
+      consoleLine(error);
+      document = undefined;
+    }
+    if (!Array.isArray(document)) {
+      simpleConsoleDebugging('Forms', trace(), 'The forms answer is not a list; the stored forms are kept');
+      return false;
+    }
+    await this.appBloc.platform.preferences.setString(formsKey, JSON.stringify(bodyText));
+    return true;
+  }
+
+  private async readStoredForms(): Promise<void> {
+    const entry = await this.appBloc.platform.preferences.getString(formsKey);
+    if (entry === null) return;
+    const bodyText: unknown = JSON.parse(entry);
+    if (typeof bodyText !== 'string') throw new Error(`The ${formsKey} entry does not hold a text`);
+    const document: unknown = JSON.parse(bodyText);
+    if (!Array.isArray(document)) return;
+    let list: FormData[];
+    try {
+      list = document.map((form: unknown) => FormData.fromJson(form));
+    } catch (error) {
+      consoleLine(error);
+      return;
+    }
+    this.setForms(list);
   }
 }

@@ -1,8 +1,39 @@
 import type { AppBloc } from './app_bloc';
+import { AnalyticsService } from './analytics_service';
+import { notifyInspector } from './app_bloc_handlers';
 import type { Feed } from './feed';
-import type { Status } from './pages';
-import type { SessionData, UserData } from '../dataTypes/session_data';
+import { locator } from './locator';
+import { Status } from './pages';
+import { SessionData, UserData } from '../dataTypes/session_data';
+import { loginDataKey, sessionKey } from '../dataTypes/storage_keys';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 
+export const sessionExpiredText = 'Your session has expired. Please sign in again.';
+
+/** A session with every field unset: what sign-out leaves behind. */
+export function emptySession(): SessionData {
+  return new SessionData({
+    userId: null,
+    token: null,
+    firstName: null,
+    lastName: null,
+    expires: null,
+    organisation: null,
+    accountName: null,
+    role: null,
+  });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Holds the signed-in session and the login status. */
 export class LoginBloc {
   readonly appBloc: AppBloc;
   status: Status | undefined = undefined;
@@ -15,6 +46,83 @@ export class LoginBloc {
     this.appBloc = appBloc;
   }
 
+  /** True once the inspector is signed in; false for a refused or unanswered sign-in. */
+  async signIn(email: string, password: string): Promise<boolean> {
+    this.setStatus(Status.Authenticating);
+    let bodyText: string;
+    try {
+      bodyText = (await this.appBloc.apiBloc.signInAPI(email, password)).bodyText;
+    } catch {
+      // The API client has written the failure; the login page reacts to false.
+      return false;
+    }
+    const answer: unknown = JSON.parse(bodyText);
+    if (isJsonObject(answer) && answer['error'] !== undefined && answer['error'] !== null) return false;
+    const sessionObject: unknown = JSON.parse(bodyText);
+    // A null "error" says there is none; it is no member of the session itself.
+    if (isJsonObject(sessionObject) && Object.hasOwn(sessionObject, 'error')) delete sessionObject['error'];
+    const session = SessionData.fromJson(sessionObject);
+    this.setSession(session);
+    this.setStatus(Status.Authenticated);
+    runInBackground(
+      SessionData.persistSession(session, this.appBloc.platform.protectedStore),
+      'persistSession',
+    );
+    const analytics = locator.get(AnalyticsService);
+    simpleConsoleDebugging('logLoging', trace(), 'prelog');
+    await analytics.firebaseUserTracking(email);
+    await analytics.logLogin();
+    simpleConsoleDebugging('logLoging', trace(), 'postlog');
+    return true;
+  }
+
+  /** Clears both stores: nothing of this inspector is restored at the next start. */
+  async signOut(): Promise<boolean> {
+    this.setStatus(Status.LoggedOut);
+    const { preferences, protectedStore } = this.appBloc.platform;
+    await preferences.clear();
+    await protectedStore.clear();
+    this.session = emptySession();
+    runInBackground(SessionData.clearSession(), 'clearSession');
+    return true;
+  }
+
+  /** Restores the session an earlier run stored; true only when a stored login profile was loaded. */
+  async setPrevSession(): Promise<boolean> {
+    const { preferences, protectedStore } = this.appBloc.platform;
+    const session = await SessionData.getPrevSession(protectedStore);
+    this.session = session;
+    if (session !== null) this.setStatus(Status.Authenticated);
+    if (await preferences.containsKey(loginDataKey)) {
+      try {
+        this.userDetails = await UserData.loadPrevProfile(preferences);
+      } catch (error) {
+        consoleLine(error);
+        this.setStatus(Status.LoggedOut);
+        return false;
+      }
+      this.setStatus(Status.Authenticated);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * The server no longer accepts the token: back to the login page, and the token is forgotten
+   * here and in the protected store. The queue, the tables and the stored forms stay, so queued
+   * inspections go out after the next sign-in. Reports that arrive while signing in or signed out
+   * are not about a held session and are ignored.
+   */
+  async expireSession(): Promise<void> {
+    if (this.status !== Status.Authenticated) return;
+    simpleConsoleDebugging('Session', trace(), 'The server reported an invalid token');
+    this.setStatus(Status.LoggedOut);
+    // The names stay for the form that may still be open; only the credential goes.
+    if (this.session !== null) this.session.token = null;
+    await this.appBloc.platform.protectedStore.delete(sessionKey);
+    notifyInspector(this.appBloc, sessionExpiredText);
+  }
+
   setStatus(status: Status): void {
     this.status = status;
     this.statusFeed.publish(status);
@@ -22,11 +130,6 @@ export class LoginBloc {
 
   setSession(session: SessionData): void {
     this.session = session;
-  }
-
-  /** Restores the previous session at start; built with the workflows. */
-  setPrevSession(): Promise<boolean> {
-    return Promise.resolve(false);
   }
 
   dispose(): void {

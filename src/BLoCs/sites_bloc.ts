@@ -1,10 +1,13 @@
 import type { AppBloc } from './app_bloc';
 import type { Feed } from './feed';
-import type { SiteData } from '../dataTypes/site_data';
+import { SiteData } from '../dataTypes/site_data';
+import { consoleLine } from '../developerTools/developer_bloc';
 
+/** The sites list, kept in the `sites` table between runs. */
 export class SitesBloc {
   readonly appBloc: AppBloc;
   private sites: SiteData[] | undefined = undefined;
+  /** Given by the hub; nothing is published on it. */
   readonly sitesFeed: Feed<boolean>;
 
   constructor(sitesFeed: Feed<boolean>, appBloc: AppBloc) {
@@ -12,8 +15,17 @@ export class SitesBloc {
     this.appBloc = appBloc;
   }
 
-  populateSites(): Promise<void> {
-    return Promise.resolve();
+  /** Downloads the sites into the table, then takes the list from the table. */
+  async populateSites(): Promise<void> {
+    const response = await this.appBloc.apiBloc.getSites();
+    const document: unknown = JSON.parse(response.bodyText);
+    if (!Array.isArray(document)) return;
+    consoleLine('Successful getSites Call');
+    // Every site is read before any is stored: a bad one stores nothing.
+    const sites = document.map((site: unknown) => SiteData.fromJson(site));
+    const database = this.appBloc.databaseBloc.getDatabase();
+    for (const site of sites) await SiteData.insertSite(site, database);
+    this.setSites(await SiteData.getSitesFromDB(database));
   }
 
   setSites(list: SiteData[]): void {
@@ -24,6 +36,7 @@ export class SitesBloc {
     return this.sites ?? [];
   }
 
+  /** First match wins. */
   getSiteName(siteId: string): string {
     return this.getSites().find((site) => site.siteId === siteId)?.siteName ?? 'no_matching_site';
   }

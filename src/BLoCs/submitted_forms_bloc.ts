@@ -1,7 +1,13 @@
 import type { AppBloc } from './app_bloc';
 import { Feed } from './feed';
-import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The history of submitted forms; always shown from the `submitted_forms` table. */
 export class SubmittedFormsBloc {
   readonly appBloc: AppBloc;
   selectedSubmittedForm: SubmittedFormData | null = null;
@@ -16,16 +22,65 @@ export class SubmittedFormsBloc {
     return this.redrawFeed;
   }
 
-  pullSubmittedForms(): Promise<void> {
-    return Promise.resolve();
+  /** Fetches the answers of the server's forms that the table does not hold yet. */
+  async pullSubmittedForms(): Promise<void> {
+    if (!(await this.download(false))) return;
+    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
+    await this.updateStream();
   }
 
-  setForms(list: SubmittedFormData[]): void {
-    this.submittedForms = list;
-    this.updateStream();
+  /** Fetches the answers of every form again; the caller redraws. */
+  async forcePullSubmittedForms(): Promise<void> {
+    if (!(await this.download(true))) return;
+    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
   }
 
-  updateStream(): void {
+  /** Reads the table, then publishes. */
+  async updateStream(): Promise<void> {
+    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
     this.redrawFeed.publish(true);
+    simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
+  }
+
+  /** Shows `list` until the table has been read again. */
+  setForms(list: SubmittedFormData[]): Promise<void> {
+    this.submittedForms = list;
+    return this.updateStream();
+  }
+
+  clearBloc(): Promise<void> {
+    this.submittedForms = [];
+    return this.updateStream();
+  }
+
+  private database() {
+    return this.appBloc.databaseBloc.getDatabase();
+  }
+
+  /**
+   * One record at a time; a failure ends the download and keeps what was stored before it.
+   * False when the server's answer was no list (an error object): nothing changes then.
+   */
+  private async download(everyForm: boolean): Promise<boolean> {
+    const api = this.appBloc.apiBloc;
+    const response = await api.getSubmittedForms();
+    const document: unknown = JSON.parse(response.bodyText);
+    if (!Array.isArray(document)) return false;
+    consoleLine('Successful Event Call');
+    const records = document.map((form: unknown) => SubmittedFormData.fromJson(form));
+    for (const record of records) {
+      const id = record.submittedFormId;
+      // Without an id there are no answers to ask for, and the row could not be told apart.
+      if (id === null) {
+        consoleLine('Submitted form without an id skipped');
+        continue;
+      }
+      if (!everyForm && (await SubmittedFormData.checkFormIsStoredLocally(id, this.database()))) continue;
+      const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id)).bodyText);
+      if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
+      record.formData = answers;
+      await SubmittedFormData.insertSubmittedForm(record, this.database());
+    }
+    return true;
   }
 }

@@ -1,11 +1,15 @@
 import type { AppBloc } from './app_bloc';
 import { Feed } from './feed';
+import type { PageContext } from '../platform/page_stack/page_context';
+import type { PickedFile } from '../platform/types';
 
 export enum ImageUploadStatus {
   AwaitingUpload = 'AwaitingUpload',
   Uploading = 'Uploading',
   UploadComplete = 'UploadComplete',
 }
+
+export const imageUploadStatusText = (status: ImageUploadStatus): string => `ImageUploadStatus.${status}`;
 
 /** One picked file and the question, defect and signature it belongs to. */
 export class UploadObject {
@@ -17,9 +21,11 @@ export class UploadObject {
   ) {}
 }
 
+/** The files picked for the form being filled in, until it is submitted. */
 export class UploadsBloc {
   files: UploadObject[] = [];
-  image: unknown = undefined;
+  /** The photo most recently taken with the camera, before it was copied. */
+  image: PickedFile | undefined = undefined;
   readonly appBloc: AppBloc;
   readonly statusFeed = new Feed<ImageUploadStatus>();
 
@@ -31,8 +37,57 @@ export class UploadsBloc {
     return this.statusFeed;
   }
 
+  /** One photo from the camera; a cancelled camera adds nothing and publishes nothing. */
+  async getImage(questionId: string, defectId?: string): Promise<void> {
+    const photo = await this.appBloc.platform.media.takePhoto();
+    if (photo === null) return;
+    this.image = photo;
+    const copy = await this.copyToTemporary(await this.appBloc.platform.files.temporaryDirectory(), photo);
+    this.files.push(new UploadObject(copy, questionId, defectId));
+    this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
+    this.setImageSelected(true);
+  }
+
+  /** Any number of files of any type; all are added, in the picker's order, or none. */
+  async selectDocuments(
+    questionId: string,
+    _page: PageContext | null = null,
+    defectId?: string,
+  ): Promise<void> {
+    const picked = await this.appBloc.platform.media.pickDocuments();
+    const directory = await this.appBloc.platform.files.temporaryDirectory();
+    if (picked.length === 0) return;
+    const added: UploadObject[] = [];
+    for (const file of picked) {
+      added.push(new UploadObject(await this.copyToTemporary(directory, file), questionId, defectId));
+    }
+    this.files.push(...added);
+    this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
+  }
+
   clearFiles(): void {
     this.files = [];
     this.statusFeed.publish(ImageUploadStatus.UploadComplete);
+  }
+
+  /**
+   * Takes out only the files of one finished submission: the photos of a form the inspector is
+   * filling in meanwhile stay.
+   */
+  removeFiles(paths: Iterable<string>): void {
+    const leaving = new Set(paths);
+    this.files = this.files.filter((file) => !leaving.has(file.image.path));
+    this.statusFeed.publish(ImageUploadStatus.UploadComplete);
+  }
+
+  setImageSelected(_flag: boolean): void {
+    this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
+  }
+
+  /** Every copy is named ".png" whatever it holds; the bytes are copied unchanged. */
+  private async copyToTemporary(directory: string, file: PickedFile): Promise<{ path: string }> {
+    const path = `${directory}/image${this.appBloc.platform.randomUUID()}.png`;
+    await this.appBloc.platform.files.write(path, file.bytes);
+    return { path };
   }
 }

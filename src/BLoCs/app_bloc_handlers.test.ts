@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppBloc } from './app_bloc';
+import { loginStatusHandler } from './app_bloc_handlers';
+import { Pages, Status } from './pages';
+import { SubmissionBloc } from './submission_bloc';
+import {
+  fakePlatformOf,
+  hubOn,
+  queueSubmission,
+  RecordingServer,
+  signedInQuietly,
+  testSession,
+} from './testing/recording_server';
+import { formFixture } from '../dataTypes/form_scenario';
+import { SiteData } from '../dataTypes/site_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { logSink } from '../developerTools/developer_bloc';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const address = {
+  address_one: '1 Main St',
+  address_two: '',
+  suburb: 'Town',
+  state: 'NSW',
+  postcode: '2000',
+  country: 'AU',
+};
+const listed = (id: string) => ({
+  submitted_form_id: id,
+  form_id: 'F-1',
+  form_name: 'Fire Safety',
+  submitted_by: 'Ada',
+  submission_time: '2024-03-05T14:07:09.123',
+  form_type: 'inspection',
+});
+
+let server: RecordingServer;
+let hub: AppBloc;
+let pages: Pages[];
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  server
+    .on('GET /forms', () => ({ text: JSON.stringify([formFixture('second_form')]) }))
+    .on('GET /sites', () => ({ json: [{ site_id: 'S-1', site_name: 'One', address }] }))
+    .on('GET /submitted', () => ({ json: [listed('A')] }))
+    .on('GET /answers', () => ({ json: { q1: { value: 'x', attachments: [] } } }))
+    .on('POST /submit', () => ({ json: { submitted_form_id: 'S-100' } }));
+  hub = hubOn(server);
+  pages = [];
+  hub.navBloc.pageFeed.subscribe((page) => pages.push(page));
+});
+
+afterEach(async () => {
+  hub.dispose();
+  await server.close();
+});
+
+const has = (text: string) => logSink.lines.some((line) => line.includes(text));
+
+describe('login-status handler', () => {
+  it.each([Status.Authenticating, Status.LoggedOut])(
+    '%s opens the database and shows the login page',
+    async (status) => {
+      await loginStatusHandler(hub, status);
+      await settle();
+      expect(hub.databaseBloc.isDatabaseOpen()).toBe(true);
+      expect(pages).toEqual([Pages.Login]);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('a first start with empty tables downloads forms, sites and submitted forms', async () => {
+    hub.loginBloc.setSession(testSession());
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await vi.waitFor(() => {
+      expect(hub.formsBloc.forms?.map((form) => form.formId)).toEqual(['F-1002']);
+      expect(hub.sitesBloc.getSites().map((site) => site.siteId)).toEqual(['S-1']);
+      expect(hub.submittedFormsBloc.submittedForms?.map((form) => form.submittedFormId)).toEqual(['A']);
+    });
+    expect(pages).toEqual([Pages.Forms]);
+    expect(has('Sites Table Does not exist yet')).toBe(true);
+    expect(has('Submitted Forms Table Does not exist yet')).toBe(true);
+    expect(logSink.lines).toContainEqual(
+      expect.stringMatching(/^UserStatusStream:: .* :: Page data received: $/),
+    );
+  });
+
+  it('a start with stored sites and submitted forms reads both from their tables', async () => {
+    await signedInQuietly(hub);
+    const database = hub.databaseBloc.getDatabase();
+    await SiteData.insertSite(SiteData.fromJson({ site_id: 'S-7', site_name: 'Stored', address }), database);
+    await SubmittedFormData.insertSubmittedForm(SubmittedFormData.fromJson(listed('B')), database);
+    let redraws = 0;
+    hub.submittedFormsBloc.statusStream.subscribe(() => (redraws += 1));
+    await loginStatusHandler(hub, Status.Authenticated);
+    await settle();
+    expect(server.to('/sites')).toEqual([]);
+    expect(server.to('/submitted')).toEqual([]);
+    expect(hub.sitesBloc.getSites().map((site) => site.siteId)).toEqual(['S-7']);
+    expect(hub.submittedFormsBloc.submittedForms?.map((form) => form.submittedFormId)).toEqual(['B']);
+    // setForms refreshes, and the handler asks for one more redraw.
+    expect(redraws).toBe(2);
+  });
+
+  it('a failure while opening the database ends that run before the page changes', async () => {
+    await signedInQuietly(hub);
+    vi.spyOn(hub.databaseBloc, 'initialiseDatabase').mockRejectedValue(new Error('disk I/O error'));
+    await expect(loginStatusHandler(hub, Status.Authenticated)).rejects.toThrow('disk I/O error');
+    await settle();
+    expect(pages).toEqual([]);
+  });
+});
+
+describe('what starts sending the queue', () => {
+  it.each<[string, (hub: AppBloc) => void | Promise<void>]>([
+    ['every Authenticated status', (hub) => loginStatusHandler(hub, Status.Authenticated)],
+    ['the app becoming visible', (hub) => fakePlatformOf(hub).visibility.becomeVisible()],
+    ['the sync-status action', (hub) => hub.submissionBloc.sendNow()],
+    ['a change of the network to none', (hub) => fakePlatformOf(hub).network.emit('none')],
+  ])('%s starts clearCache once', async (_case, trigger) => {
+    await signedInQuietly(hub);
+    const clearCache = vi.spyOn(SubmissionBloc.prototype, 'clearCache').mockResolvedValue(undefined);
+    await trigger(hub);
+    expect(clearCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the app sends a queued inspection', async () => {
+    await signedInQuietly(hub);
+    await queueSubmission(hub);
+    fakePlatformOf(hub).visibility.becomeVisible();
+    await vi.waitFor(() => expect(server.to('/submit')).toHaveLength(1));
+    expect(has('App is visible again')).toBe(true);
+  });
+});

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppBloc } from './app_bloc';
+import { hubOn, RecordingServer, signedInQuietly, type Reply } from './testing/recording_server';
+import { formFixture } from '../dataTypes/form_scenario';
+import { formsKey } from '../dataTypes/storage_keys';
+import { logSink } from '../developerTools/developer_bloc';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const twoForms = JSON.stringify([formFixture('all_types'), formFixture('second_form')]);
+const oneForm = JSON.stringify([formFixture('second_form')]);
+
+let server: RecordingServer;
+let hub: AppBloc;
+let redraws: number;
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  server.on('GET /forms', () => ({ text: twoForms }));
+  hub = hubOn(server);
+  await signedInQuietly(hub);
+  redraws = 0;
+  hub.formsBloc.redrawFeed.subscribe(() => (redraws += 1));
+});
+
+afterEach(async () => {
+  hub.dispose();
+  await server.close();
+});
+
+const storedEntry = () => hub.platform.preferences.getString(formsKey);
+const formIds = () => hub.formsBloc.forms?.map((form) => form.formId);
+
+describe('FormsBloc.pullForms', () => {
+  it('downloads once, keeps the JSON encoding of the body text, then works from it', async () => {
+    await hub.formsBloc.pullForms();
+    expect(await storedEntry()).toBe(JSON.stringify(twoForms));
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
+    await hub.formsBloc.pullForms();
+    expect(server.to('/forms')).toHaveLength(1);
+    await settle();
+    expect(redraws).toBe(2);
+  });
+
+  it('offline with "@forms" present publishes the stored list', async () => {
+    const offline = hubOn(server, { http: { fetch: () => Promise.reject(new TypeError('fetch failed')) } });
+    await offline.platform.preferences.setString(formsKey, JSON.stringify(oneForm));
+    let published = 0;
+    offline.formsBloc.redrawFeed.subscribe(() => (published += 1));
+    await offline.formsBloc.pullForms();
+    await settle();
+    expect(offline.formsBloc.forms?.map((form) => form.formId)).toEqual(['F-1002']);
+    expect(published).toBe(1);
+    offline.dispose();
+  });
+
+  it.each<[string, Reply]>([
+    ['an error object', { status: 400, json: { error: { name: 'server_busy' } } }],
+    ['null', { text: 'null' }],
+    ['a text that is not JSON', { status: 500, text: '<html>Bad gateway</html>' }],
+  ])('a forms answer that is %s leaves "@forms" and the list as they were', async (_case, reply) => {
+    await hub.formsBloc.pullForms();
+    server.on('GET /forms', () => reply);
+    await hub.formsBloc.forcePullForms();
+    expect(await storedEntry()).toBe(JSON.stringify(twoForms));
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
+  });
+
+  it('a first answer that is an error object stores nothing, so the next pullForms asks again', async () => {
+    server.on('GET /forms', () => ({ status: 400, json: { error: { name: 'server_busy' } } }));
+    await hub.formsBloc.pullForms();
+    expect(await hub.platform.preferences.containsKey(formsKey)).toBe(false);
+    expect(hub.formsBloc.forms).toBeUndefined();
+    server.on('GET /forms', () => ({ text: oneForm }));
+    await hub.formsBloc.pullForms();
+    expect(server.to('/forms')).toHaveLength(2);
+    expect(formIds()).toEqual(['F-1002']);
+  });
+
+  it('a failed request leaves entry and list alone', async () => {
+    await hub.formsBloc.pullForms();
+    server.on('GET /forms', () => ({ drop: true }));
+    await expect(hub.formsBloc.forcePullForms()).rejects.toThrow();
+    expect(await storedEntry()).toBe(JSON.stringify(twoForms));
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
+  });
+});
+
+describe('FormsBloc.forcePullForms', () => {
+  it('always asks, overwrites "@forms" and publishes the new list', async () => {
+    await hub.formsBloc.pullForms();
+    server.on('GET /forms', () => ({ text: oneForm }));
+    await hub.formsBloc.forcePullForms();
+    expect(server.to('/forms')).toHaveLength(2);
+    expect(await storedEntry()).toBe(JSON.stringify(oneForm));
+    expect(formIds()).toEqual(['F-1002']);
+  });
+
+  it('a form that cannot be read keeps the previous list and logs the error', async () => {
+    await hub.formsBloc.pullForms();
+    const broken = JSON.stringify([{ ...formFixture('second_form'), extra: 1 }]);
+    server.on('GET /forms', () => ({ text: broken }));
+    await hub.formsBloc.forcePullForms();
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
+    expect(await storedEntry()).toBe(JSON.stringify(broken));
+    expect(logSink.lines.some((line) => line.includes('extra'))).toBe(true);
+  });
+});
+
+describe('FormsBloc.updateStream', () => {
+  it('publishes one event per call, also when nothing changed, and logs its line', async () => {
+    hub.formsBloc.updateStream();
+    hub.formsBloc.updateStream();
+    await settle();
+    expect(redraws).toBe(2);
+    expect(logSink.lines.filter((line) => line.startsWith('Updating Form Page Stream:: '))).toEqual([
+      expect.stringMatching(/ :: update Trirggered: $/),
+      expect.stringMatching(/ :: update Trirggered: $/),
+    ]);
+  });
+});

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppBloc } from './app_bloc';
+import { hubOn, RecordingServer, signedInQuietly } from './testing/recording_server';
+import { AddressData } from '../dataTypes/address_data';
+import { SiteData } from '../dataTypes/site_data';
+
+const address = {
+  address_one: '1 Main St',
+  address_two: '',
+  suburb: 'Town',
+  state: 'NSW',
+  postcode: '2000',
+  country: 'AU',
+};
+const siteJson = (id: string, name: string) => ({ site_id: id, site_name: name, address });
+
+let server: RecordingServer;
+let hub: AppBloc;
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  hub = hubOn(server);
+  await signedInQuietly(hub);
+});
+
+afterEach(async () => {
+  hub.dispose();
+  await server.close();
+});
+
+const tableIds = async () =>
+  (await SiteData.getSitesFromDB(hub.databaseBloc.getDatabase())).map((site) => site.siteId);
+const listIds = () => hub.sitesBloc.getSites().map((site) => site.siteId);
+
+describe('SitesBloc.populateSites', () => {
+  it('stores the downloaded sites and takes the list from the table, earlier rows included', async () => {
+    await SiteData.insertSite(SiteData.fromJson(siteJson('S-0', 'Old')), hub.databaseBloc.getDatabase());
+    server.on('GET /sites', () => ({ json: [siteJson('S-1', 'One'), siteJson('S-2', 'Two')] }));
+    await hub.sitesBloc.populateSites();
+    expect(await tableIds()).toEqual(['S-0', 'S-1', 'S-2']);
+    expect(listIds()).toEqual(['S-0', 'S-1', 'S-2']);
+    expect(hub.sitesBloc.getSites()[1]?.address).toEqual(AddressData.fromJson(address));
+  });
+
+  it('an empty array inserts nothing and sets the list to the table', async () => {
+    await SiteData.insertSite(SiteData.fromJson(siteJson('S-0', 'Old')), hub.databaseBloc.getDatabase());
+    server.on('GET /sites', () => ({ json: [] }));
+    await hub.sitesBloc.populateSites();
+    expect(listIds()).toEqual(['S-0']);
+  });
+
+  it.each([
+    ['an error object', { status: 400, json: { error: { name: 'server_busy' } } }],
+    ['null', { text: 'null' }],
+  ])('%s stores nothing and leaves the list', async (_case, reply) => {
+    hub.sitesBloc.setSites([SiteData.fromJson(siteJson('S-9', 'Kept'))]);
+    server.on('GET /sites', () => reply);
+    await hub.sitesBloc.populateSites();
+    expect(await tableIds()).toEqual([]);
+    expect(listIds()).toEqual(['S-9']);
+  });
+
+  it('a site that fails its key check ends the download before anything is stored', async () => {
+    server.on('GET /sites', () => ({
+      json: [siteJson('S-1', 'One'), { ...siteJson('S-2', 'Two'), extra: 1 }],
+    }));
+    await expect(hub.sitesBloc.populateSites()).rejects.toThrow();
+    expect(await tableIds()).toEqual([]);
+  });
+});
+
+describe('SitesBloc.getSiteName', () => {
+  it.each([
+    ['S-1', 'First'],
+    ['S-2', 'Two'],
+    ['S-3', 'no_matching_site'],
+  ])('%s gives %s (the first match wins)', (id, name) => {
+    hub.sitesBloc.setSites(
+      [siteJson('S-1', 'First'), siteJson('S-2', 'Two'), siteJson('S-1', 'Second')].map((json) =>
+        SiteData.fromJson(json),
+      ),
+    );
+    expect(hub.sitesBloc.getSiteName(id)).toBe(name);
+  });
+});

@@ -1,0 +1,346 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppBloc } from './app_bloc';
+import { UploadObject } from './uploads_bloc';
+import {
+  fakePlatformOf,
+  hubOn,
+  photo,
+  queueSubmission,
+  RecordingServer,
+  signedInQuietly,
+  type Recorded,
+} from './testing/recording_server';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { logSink } from '../developerTools/developer_bloc';
+import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
+import type { SqlDatabase } from '../platform/types';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let server: RecordingServer;
+let hub: AppBloc;
+let submitCount: number;
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  submitCount = 0;
+  server
+    .on('POST /submit', () => ({ json: { submitted_form_id: `S-${++submitCount}` } }))
+    .on('POST /upload', () => ({ json: {} }));
+  hub = hubOn(server);
+  await signedInQuietly(hub);
+});
+
+afterEach(async () => {
+  hub.dispose();
+  await server.close();
+});
+
+const queue = () => PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
+const history = () => SubmittedFormData.getSubmittedForms(hub.databaseBloc.getDatabase());
+const clearingLines = () => logSink.lines.filter((line) => line.startsWith('Clearing Cache:: '));
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const uploadIds = (requests: Recorded[]) => requests.map((request) => request.query.get('question_id'));
+
+describe('SubmissionBloc with an empty queue or no network', () => {
+  it('an empty queue sends nothing; clearCache logs "Clearing Cache" once', async () => {
+    await hub.submissionBloc.backgroundSubmit();
+    expect(clearingLines()).toEqual([]);
+    await hub.submissionBloc.clearCache();
+    expect(clearingLines()).toEqual([expect.stringMatching(/ :: false: $/)]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('without Wi-Fi or mobile data clearCache stops before "Clearing Cache"', async () => {
+    await queueSubmission(hub);
+    fakePlatformOf(hub).network.kind = 'none';
+    await hub.submissionBloc.clearCache();
+    expect(clearingLines()).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(await queue()).toHaveLength(1);
+  });
+
+  it('while signed out nothing is sent and the queue stays', async () => {
+    await queueSubmission(hub);
+    hub.loginBloc.status = undefined;
+    await hub.submissionBloc.clearCache();
+    await hub.submissionBloc.backgroundSubmit();
+    expect(server.requests).toEqual([]);
+    expect(await queue()).toHaveLength(1);
+  });
+});
+
+describe('SubmissionBloc sending', () => {
+  it('two accepted submissions leave the queue empty, two history rows and two redraws', async () => {
+    await queueSubmission(hub, { formId: 'F-1', submissionTime: '2024-03-05T09:00:00.000' });
+    await queueSubmission(hub, { formId: 'F-2', submissionTime: '2024-03-05T10:00:00.000' });
+    const shownAtRedraw: number[] = [];
+    hub.submittedFormsBloc.redrawFeed.subscribe(() =>
+      shownAtRedraw.push(hub.submittedFormsBloc.submittedForms?.length ?? -1),
+    );
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect(await queue()).toEqual([]);
+    // The insert is awaited, so each redraw already shows its new row.
+    expect(shownAtRedraw).toEqual([1, 2]);
+    const rows = await history();
+    expect(rows.map((row) => [row.submittedFormId, row.formId, row.submittedBy, row.submissionTime])).toEqual(
+      [
+        ['S-1', 'F-1', null, '2024-03-05T09:00:00.000'],
+        ['S-2', 'F-2', null, '2024-03-05T10:00:00.000'],
+      ],
+    );
+    expect(rows[0]?.formData).toEqual({ q1: { value: 'yes', attachments: [] } });
+  });
+
+  it('the history redraws only after its row is stored, also with a database that answers later', async () => {
+    // As the worker engine does: a statement completes on a later turn of the event loop.
+    class LateEngine extends NodeSqliteEngine {
+      override async openDatabase(
+        ...args: Parameters<NodeSqliteEngine['openDatabase']>
+      ): Promise<SqlDatabase> {
+        const database = await super.openDatabase(...args);
+        const insertReplace = database.insertReplace.bind(database);
+        database.insertReplace = async (table, values) => {
+          if (table === 'submitted_forms') await new Promise((resolve) => setTimeout(resolve, 5));
+          return insertReplace(table, values);
+        };
+        return database;
+      }
+    }
+    hub.dispose();
+    hub = hubOn(server, { sqlite: new LateEngine() });
+    await signedInQuietly(hub);
+    await queueSubmission(hub);
+    const shownAtRedraw: number[] = [];
+    hub.submittedFormsBloc.redrawFeed.subscribe(() =>
+      shownAtRedraw.push(hub.submittedFormsBloc.submittedForms?.length ?? -1),
+    );
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect(shownAtRedraw).toEqual([1]);
+  });
+
+  it('posts the body members in order with the SHA-256 of the body text as Idempotency-Key', async () => {
+    await queueSubmission(hub);
+    await hub.submissionBloc.backgroundSubmit();
+    const [request] = server.to('/submit');
+    expect(request?.text).toBe(
+      '{"form_id":"F-1","answers":{"q1":{"value":"yes","attachments":[]}},' +
+        '"submit_time":"2024-03-05T14:07:09.123","latitude":-33.86,"longitude":151.2}',
+    );
+    expect(request?.headers['idempotency-key']).toBe(sha256(request?.text ?? ''));
+  });
+
+  it('backgroundSubmit sends only the first queued submission', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    await queueSubmission(hub, { formId: 'F-2' });
+    await hub.submissionBloc.backgroundSubmit();
+    expect(server.to('/submit')).toHaveLength(1);
+    expect((await queue()).map((row) => row.formId)).toEqual(['F-2']);
+  });
+
+  it('a refused first submission ends the run; both stay queued and the reason is kept', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    await queueSubmission(hub, { formId: 'F-2' });
+    server.on('POST /submit', () => ({ status: 400, json: { error: { name: 'unknown_form' } } }));
+    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    expect(server.to('/submit')).toHaveLength(1);
+    const rows = await queue();
+    expect(rows.map((row) => [row.formId, row.submittedFormId])).toEqual([
+      ['F-1', null],
+      ['F-2', null],
+    ]);
+    expect(hub.submissionBloc.lastErrors.get(rows[0]?.primaryKey ?? -1)).toMatch(/^Not sent yet: /);
+    expect(hub.submissionBloc.sending).toBe(false);
+  });
+
+  it('an answer without submitted_form_id keeps the submission queued', async () => {
+    await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
+    server.on('POST /submit', () => ({ json: {} }));
+    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('submitted_form_id');
+    expect(server.to('/upload')).toEqual([]);
+    expect(await queue()).toHaveLength(1);
+    expect(await history()).toEqual([]);
+  });
+});
+
+describe('SubmissionBloc images', () => {
+  it('three images each go with the server id and their own question, defect and signature ids', async () => {
+    await queueSubmission(hub, {
+      images: {
+        s1: { path: '/tmp/signature-1.png', question_id: 's1' },
+        q71: photo('q7', 'a', 'D-1'),
+        q82: { path: '/tmp/image-b.png', question_id: 'q8', defect_id: '', signature_id: 'SIG-1' },
+      },
+    });
+    await hub.submissionBloc.clearCache();
+    const uploads = server.to('/upload');
+    expect(uploads.map((request) => [...request.query])).toEqual(
+      expect.arrayContaining([
+        [
+          ['image', 'true'],
+          ['submitted_form_id', 'S-1'],
+          ['question_id', 's1'],
+        ],
+        [
+          ['image', 'true'],
+          ['submitted_form_id', 'S-1'],
+          ['question_id', 'q7'],
+          ['defect_id', 'D-1'],
+        ],
+        [
+          ['image', 'true'],
+          ['submitted_form_id', 'S-1'],
+          ['question_id', 'q8'],
+          ['signature_id', 'SIG-1'],
+        ],
+      ]),
+    );
+    expect(uploads).toHaveLength(3);
+    expect(await queue()).toEqual([]);
+    // The server holds them now; the local copies go.
+    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual([]);
+  });
+
+  it('an image that fails once is sent by the next run without a second /submit', async () => {
+    await queueSubmission(hub, { images: { q71: photo('q7', 'a'), q72: photo('q7', 'b') } });
+    let failOnce = true;
+    server.on('POST /upload', (request) => {
+      if (request.text.includes('image-b.png') && failOnce) {
+        failOnce = false;
+        return { status: 500, json: { error: { name: 'server_error' } } };
+      }
+      return { json: {} };
+    });
+    await hub.submissionBloc.clearCache();
+    const [row] = await queue();
+    expect(row?.submittedFormId).toBe('S-1');
+    expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q72']);
+    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toBe(
+      '1 of 2 images not sent yet: the server answered 500.',
+    );
+    expect(await history()).toEqual([]);
+    // The uploaded one is gone locally, the failed one is kept for the retry.
+    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual(['/tmp/image-b.png']);
+
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toHaveLength(1);
+    expect(uploadIds(server.to('/upload'))).toEqual(['q7', 'q7', 'q7']);
+    expect(await queue()).toEqual([]);
+    expect((await history()).map((form) => form.submittedFormId)).toEqual(['S-1']);
+    expect(hub.submissionBloc.lastErrors.size).toBe(0);
+  });
+
+  it('a row that already has its server id only uploads its remaining images', async () => {
+    await queueSubmission(hub, { submittedFormId: 'S-9', images: { q71: photo('q7', 'a') } });
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toEqual([]);
+    expect(server.to('/upload').map((request) => request.query.get('submitted_form_id'))).toEqual(['S-9']);
+    expect((await history()).map((form) => form.submittedFormId)).toEqual(['S-9']);
+  });
+
+  it.each([
+    [200, 'leaves the row', []],
+    [201, 'stays for a retry', ['q71']],
+    [500, 'stays for a retry', ['q71']],
+    [408, 'stays for a retry', ['q71']],
+    [429, 'stays for a retry', ['q71']],
+    [400, 'is refused for good and taken off', []],
+    [404, 'is refused for good and taken off', []],
+    [413, 'is refused for good and taken off', []],
+  ])('an image answered %i %s', async (status, _what, left) => {
+    await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
+    server.on('POST /upload', () => ({ status, json: {} }));
+    await hub.submissionBloc.clearCache();
+    const rows = await queue();
+    expect(rows.flatMap((row) => Object.keys(row.imagesToUpload))).toEqual(left);
+    expect(rows).toHaveLength(left.length);
+    if (status >= 400 && left.length === 0) {
+      expect(logSink.lines).toContain('Image Upload Refused: /tmp/image-a.png');
+      // Not uploaded, so its copy is not deleted.
+      expect(await fakePlatformOf(hub).files.exists('/tmp/image-a.png')).toBe(true);
+    }
+  });
+
+  it('an upload that cannot reach the server keeps the image', async () => {
+    await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
+    server.on('POST /upload', () => ({ drop: true }));
+    await hub.submissionBloc.clearCache();
+    const [row] = await queue();
+    expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q71']);
+    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toMatch(/^1 of 1 images not sent yet: /);
+  });
+
+  it('after a submission is done only its own files leave the photo list', async () => {
+    await queueSubmission(hub, { images: { q71: photo('q7', 'a'), q72: photo('q7', 'b') } });
+    const uploads = hub.uploadsBloc;
+    uploads.files.push(new UploadObject({ path: '/tmp/image-a.png' }, 'q7'));
+    uploads.files.push(new UploadObject({ path: '/tmp/image-b.png' }, 'q7'));
+    // A photo of the next form, taken while the first one is being sent.
+    const current = new UploadObject({ path: '/tmp/image-next.png' }, 'q3');
+    uploads.files.push(current);
+    await hub.submissionBloc.clearCache();
+    expect(uploads.files).toEqual([current]);
+  });
+});
+
+describe('SubmissionBloc retries and overlapping runs', () => {
+  it('a lost /submit answer is retried with the same key', async () => {
+    await queueSubmission(hub);
+    let lose = true;
+    server.on('POST /submit', () => {
+      if (lose) {
+        lose = false;
+        return { drop: true };
+      }
+      return { json: { submitted_form_id: 'S-1' } };
+    });
+    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    expect(await queue()).toHaveLength(1);
+    await hub.submissionBloc.clearCache();
+    const keys = server.to('/submit').map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('overlapping clearCache runs send each submission once, with one more run at most', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    await queueSubmission(hub, { formId: 'F-2' });
+    const runs = [
+      hub.submissionBloc.clearCache(),
+      hub.submissionBloc.clearCache(),
+      hub.submissionBloc.backgroundSubmit(),
+      hub.submissionBloc.clearCache(),
+    ];
+    await Promise.all(runs);
+    expect(
+      server.to('/submit').map((request) => (JSON.parse(request.text) as { form_id: string }).form_id),
+    ).toEqual(['F-1', 'F-2']);
+    expect(clearingLines()).toHaveLength(2);
+    expect((await history()).map((form) => form.formId)).toEqual(['F-1', 'F-2']);
+  });
+
+  it('a request during a run is done after it: a form queued meanwhile goes too', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('POST /submit', async () => {
+      await held;
+      return { json: { submitted_form_id: `S-${++submitCount}` } };
+    });
+    const first = hub.submissionBloc.clearCache();
+    await expect.poll(() => server.to('/submit').length).toBe(1);
+    expect(hub.submissionBloc.sending).toBe(true);
+    await queueSubmission(hub, { formId: 'F-2' });
+    const second = hub.submissionBloc.backgroundSubmit();
+    release();
+    await Promise.all([first, second]);
+    expect(server.to('/submit')).toHaveLength(2);
+    expect(await queue()).toEqual([]);
+    expect(hub.submissionBloc.sending).toBe(false);
+  });
+});

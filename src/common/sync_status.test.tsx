@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SyncStatus, syncStatusLabel } from './sync_status';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { TestApp, createTestHub } from '../test_app';
+
+function queued(formName: string, submissionTime: string, images = 2): PendingSubmissionData {
+  const imagesToUpload: PendingSubmissionData['imagesToUpload'] = {};
+  for (let n = 1; n <= images; n++) {
+    imagesToUpload[`q7${n}`] = {
+      path: `/tmp/image${n}.png`,
+      question_id: 'q7',
+      defect_id: null,
+      signature_id: null,
+    };
+  }
+  return new PendingSubmissionData({
+    submittedFormId: null,
+    primaryKey: null,
+    formId: 'F-1',
+    formName,
+    submittedBy: 'Alex Morgan',
+    mappedAnswers: {},
+    submissionTime,
+    formType: 'inspection',
+    latitude: 1,
+    longitude: 2,
+    imagesToUpload,
+  });
+}
+
+async function setup(rows: PendingSubmissionData[]) {
+  const { hub, platform, stack } = createTestHub();
+  await hub.databaseBloc.setDatabasePath();
+  await hub.databaseBloc.initialiseDatabase();
+  const db = hub.databaseBloc.getDatabase();
+  for (const row of rows) await PendingSubmissionData.insertPendingSubmission(row, db);
+  render(
+    <TestApp hub={hub} stack={stack}>
+      <SyncStatus />
+    </TestApp>,
+  );
+  return { hub, platform };
+}
+
+describe('sync status', () => {
+  it.each([
+    [{ rows: 0, sending: false, offline: false }, 'All sent'],
+    [{ rows: 3, sending: false, offline: false }, '3 waiting to send'],
+    [{ rows: 3, sending: true, offline: false }, 'Sending…'],
+    [{ rows: 3, sending: false, offline: true }, 'Offline – 3 waiting'],
+  ])('%o reads "%s"', ({ rows, sending, offline }, label) => {
+    const list = Array.from({ length: rows }, () => queued('Form', '2026-12-20T10:00:00.000'));
+    expect(syncStatusLabel({ rows: list, sending, offline })).toBe(label);
+  });
+
+  it('counts the queue, follows the network, and lists each inspection with "Send now"', async () => {
+    const recent = new Date(Date.now() - 3600_000).toISOString().replace('Z', '');
+    const { hub, platform } = await setup([
+      queued('Fire Safety Inspection', recent),
+      queued('Pool Barrier Inspection', '2020-01-01T09:00:00.000', 1),
+    ]);
+    expect(await screen.findByText('2 waiting to send')).toBeInTheDocument();
+
+    await act(async () => {
+      platform.network.emit('none');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(await screen.findByText('Offline – 2 waiting')).toBeInTheDocument();
+
+    const sendNow = vi.spyOn(hub.submissionBloc, 'sendNow').mockResolvedValue(undefined);
+    await userEvent.click(screen.getByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    expect(within(sheet).getByText('Fire Safety Inspection')).toBeInTheDocument();
+    expect(within(sheet).getByText('Waiting to send, with 2 images')).toBeInTheDocument();
+    // Only the old one is marked.
+    expect(within(sheet).getAllByText(/Queued more than 3 days ago/)).toHaveLength(1);
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Send now' }));
+    expect(sendNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the last error of a row in plain words', async () => {
+    const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    const [row] = await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
+    hub.submissionBloc.lastErrors.set(row!.primaryKey!, 'The server had a problem (500).');
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    expect(await screen.findByText('Last attempt: The server had a problem (500).')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { runInBackground } from '../developerTools/developer_bloc';
+import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
+
+export const staleAfterMs = 3 * 24 * 3600 * 1000;
+
+export interface QueueState {
+  rows: PendingSubmissionData[];
+  sending: boolean;
+  offline: boolean;
+  /** When the queue was read, for the age of its rows. */
+  readAt: number;
+}
+
+export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
+  if (sending) return 'Sending…';
+  if (rows.length === 0) return 'All sent';
+  if (offline) return `Offline – ${rows.length} waiting`;
+  return `${rows.length} waiting to send`;
+}
+
+async function readQueue(hub: AppBloc): Promise<QueueState> {
+  const database = hub.databaseBloc.getDatabase();
+  const rows = database ? await PendingSubmissionData.getPendingSubmissions(database) : [];
+  const offline = (await hub.platform.network.current()) === 'none';
+  return { rows, sending: hub.submissionBloc.sending, offline, readAt: Date.now() };
+}
+
+/** Follows the queue: its rows, whether a run is sending, and whether the device is offline. */
+function useQueueState(hub: AppBloc): QueueState {
+  const [state, setState] = useState<QueueState>({ rows: [], sending: false, offline: false, readAt: 0 });
+  useEffect(() => {
+    let live = true;
+    const refresh = () =>
+      runInBackground(
+        readQueue(hub).then((next) => {
+          if (live) setState(next);
+        }),
+        'sync status',
+      );
+    refresh();
+    const unsubscribeQueue = hub.submissionBloc.queueFeed.subscribe(refresh);
+    const unsubscribeOpen = hub.databaseBloc.databaseOpenFeed.subscribe(refresh);
+    const unsubscribeNetwork = hub.platform.network.onChange(refresh);
+    return () => {
+      live = false;
+      unsubscribeQueue();
+      unsubscribeOpen();
+      unsubscribeNetwork();
+    };
+  }, [hub]);
+  return state;
+}
+
+function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
+  const state = useQueueState(hub);
+  return (
+    <Box sx={{ p: 2 }} data-testid="sync-status-sheet">
+      <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
+        {syncStatusLabel(state)}
+      </Typography>
+      {state.rows.length === 0 ? (
+        <Typography>Every signed inspection has reached the server.</Typography>
+      ) : (
+        <List dense>
+          {state.rows.map((row) => {
+            const images = Object.keys(row.imagesToUpload).length;
+            const queuedAt = readStoredMoment(row.submissionTime);
+            const stale = queuedAt !== null && state.readAt - queuedAt.getTime() > staleAfterMs;
+            const error =
+              row.primaryKey === null ? undefined : hub.submissionBloc.lastErrors.get(row.primaryKey);
+            return (
+              <ListItem key={row.primaryKey ?? row.submissionTime} divider sx={{ display: 'block' }}>
+                <Typography sx={{ fontWeight: 700 }}>{row.formName}</Typography>
+                <Typography variant="body2">
+                  {formatStoredMoment(row.submissionTime, dateTimePattern)}
+                </Typography>
+                <Typography variant="body2">
+                  {row.submittedFormId === null
+                    ? `Waiting to send, with ${images} ${images === 1 ? 'image' : 'images'}`
+                    : `Form sent; ${images} ${images === 1 ? 'image' : 'images'} still to upload`}
+                </Typography>
+                {error ? (
+                  <Typography variant="body2" color="error">
+                    Last attempt: {error}
+                  </Typography>
+                ) : null}
+                {stale ? (
+                  <Typography variant="body2" color="warning.main">
+                    Queued more than 3 days ago. Open the app with a connection soon: browsers may clear the
+                    storage of sites not used for a week.
+                  </Typography>
+                ) : null}
+              </ListItem>
+            );
+          })}
+        </List>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        sx={{ mt: 2, bgcolor: '#000', color: '#fff', height: 48 }}
+        disabled={state.rows.length === 0 || state.sending}
+        onClick={() => runInBackground(hub.submissionBloc.sendNow(), 'send now')}
+      >
+        Send now
+      </Button>
+    </Box>
+  );
+}
+
+/** Title-bar chip saying how many inspections wait to be sent; tapping it lists them. */
+export function SyncStatus(): ReactNode {
+  const hub = BlocProvider.of();
+  const page = usePageContext();
+  const state = useQueueState(hub);
+  const label = syncStatusLabel(state);
+  const open = useCallback(() => {
+    void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
+  }, [hub, page]);
+  const icon =
+    state.rows.length === 0 ? <CloudDoneIcon /> : state.offline ? <CloudOffIcon /> : <CloudUploadIcon />;
+  return (
+    <Chip
+      data-testid="sync-status"
+      icon={icon}
+      label={label}
+      onClick={open}
+      size="small"
+      variant="outlined"
+      sx={{ fontFamily: 'Poppins', bgcolor: '#fff' }}
+    />
+  );
+}
