@@ -1,4 +1,3 @@
-import { parse as parseYaml } from 'yaml';
 import { Feed } from './feed';
 import { apiUrl, type QueryMembers } from './api_url';
 import type { Environment } from './environment';
@@ -75,6 +74,8 @@ export class APIBloc {
   }
 
   async getAppVersion(): Promise<string> {
+    // The YAML reader is not needed for the first paint; it loads with the first request.
+    const { parse: parseYaml } = await import('yaml');
     const document: unknown = parseYaml(await this.manifestText);
     const version = isJsonObject(document) ? document['version'] : undefined;
     consoleLine(version);

@@ -58,7 +58,7 @@ export function useFeed<T>(feed: Feed<T>, initial: T): T {
 }
 
 /** Redraws on every event of `feed`, whatever it carries. */
-export function useRedraw(feed: Feed<unknown>): number {
+export function useRedraw<T>(feed: Feed<T>): number {
   const [count, setCount] = useState(0);
   useEffect(() => feed.subscribe(() => setCount((n) => n + 1)), [feed]);
   return count;

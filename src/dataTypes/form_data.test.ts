@@ -19,7 +19,7 @@ describe('FormData.fromJson on the fixtures', () => {
     expect([form.formId, form.formName, form.formType]).toEqual([
       'F-1001',
       'Fire Safety Inspection',
-      'inspection',
+      'single_page',
     ]);
     expect(form.questions.map((q) => q.questionId)).toEqual(
       Array.from({ length: 20 }, (_, i) => `q${i + 1}`),

@@ -1,14 +1,96 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
+import { AnalyticsService } from '../BLoCs/analytics_service';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { locator } from '../BLoCs/locator';
+import type { FormData } from '../dataTypes/form_data';
+import { textForm } from '../dataTypes/text_form';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { PageContext } from '../platform/page_stack/page_context';
+import { ListCard, ListTitle } from '../common/list_card';
+import { BlackFab, PageScaffold } from '../common/page_scaffold';
+import { SyncStatus } from '../common/sync_status';
+import { userParameters } from '../common/user_parameters';
+import { LazyFormPage } from './lazy_form_page';
 
-/** Placeholder until this screen is built. */
-export function FormsPage(): ReactNode {
+export function formTypeLabel(formType: string | null): string {
+  return formType === 'single_page' ? 'Single Page' : 'Invalid Status';
+}
+
+/** Opens a form: it becomes the selected form, photos of an earlier form are forgotten. */
+export async function openForm(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
+  hub.formsBloc.selectedForm = form;
+  hub.uploadsBloc.clearFiles();
+  runInBackground(hub.formsBloc.pullForms(), 'pullForms');
+  const user = userParameters(hub.loginBloc.session);
+  try {
+    await locator
+      .get(AnalyticsService)
+      .logFormStarted(user.userId, user.userAccount, user.userName, textForm(form.formName), textForm(form.formId));
+  } catch (error) {
+    // A lost analytics event must not keep the inspector out of the form.
+    simpleConsoleDebugging('Forms Page', trace(), 'Form start not reported', textForm(error));
+  }
+  await context.pushPage('FormPage', () => <LazyFormPage />);
+}
+
+/** Downloads the list again; the list is redrawn now and once more when the download is stored. */
+export async function refreshForms(hub: AppBloc): Promise<void> {
+  runInBackground(hub.formsBloc.forcePullForms(), 'forcePullForms');
+  hub.formsBloc.updateStream();
+  const user = userParameters(hub.loginBloc.session);
+  try {
+    await locator.get(AnalyticsService).logManualFormRefresh(user.userId, user.userAccount, user.userName);
+  } catch (error) {
+    simpleConsoleDebugging('Forms Page', trace(), 'Manual refresh not reported', textForm(error));
+  }
+}
+
+function FormsList(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  useFeed(hub.formsBloc.redrawFeed, true);
+  const forms = hub.formsBloc.forms;
+  if (forms === undefined) return null;
   return (
-    <Box sx={{ p: 3 }} data-testid="page-placeholder">
-      <Typography component="h1" variant="h5">
-        Forms
-      </Typography>
+    <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
+      {forms.map((form, index) => (
+        <li key={index}>
+          {index === 0 ? <ListTitle text="My Forms" /> : null}
+          <ListCard
+            testId={`form_${index}_text`}
+            title={form.formName ?? ''}
+            label={formTypeLabel(form.formType)}
+            onClick={() => void openForm(hub, context, form)}
+          />
+        </li>
+      ))}
     </Box>
+  );
+}
+
+/** The forms the account may fill in. */
+export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } = {}): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  // Every drawing of the page (not of the list) loads the list again; stored forms need no server.
+  useEffect(() => {
+    hub.navBloc.setContext(context);
+    runInBackground(hub.formsBloc.pullForms(), 'pullForms');
+  });
+  return (
+    <PageScaffold
+      menu
+      actions={actions}
+      fab={
+        <BlackFab label="Refresh forms" onClick={() => void refreshForms(hub)}>
+          <RefreshIcon />
+        </BlackFab>
+      }
+    >
+      <FormsList />
+    </PageScaffold>
   );
 }

@@ -1,14 +1,25 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { Pages } from '../BLoCs/pages';
+import { BlackFab, PageScaffold } from '../common/page_scaffold';
 
-/** Placeholder until this screen is built. */
+/** A placeholder page whose only way on is the button to the forms list. */
 export function HomePage(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  useEffect(() => {
+    hub.navBloc.setContext(context);
+  });
   return (
-    <Box sx={{ p: 3 }} data-testid="page-placeholder">
-      <Typography component="h1" variant="h5">
-        Home
-      </Typography>
-    </Box>
+    <PageScaffold
+      menu
+      title="Empty Home"
+      fab={
+        <BlackFab label="Open forms" onClick={() => hub.navBloc.setPage(Pages.Forms)}>
+          <AddIcon />
+        </BlackFab>
+      }
+    />
   );
 }

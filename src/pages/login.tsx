@@ -1,14 +1,243 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
+import { MANIFEST_ASSET } from '../BLoCs/api_bloc';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { Status } from '../BLoCs/pages';
+import { isJsonObject } from '../dataTypes/json_read';
+import { textForm } from '../dataTypes/text_form';
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { PageContext } from '../platform/page_stack/page_context';
+import type { PermissionName, PermissionState, Permissions } from '../platform/types';
+import { pageMaxWidth } from '../common/page_scaffold';
+import { SideMenu } from '../common/sidebar';
+import { emailTextFieldValidator, passwordTextFieldValidator } from '../common/validators';
 
-/** Placeholder until this screen is built. */
-export function Login(): ReactNode {
+export const logoAsset = 'images/Ombrel_lockup_white@3x.png';
+const errorRed = '#f44336';
+
+/**
+ * Asks for a permission. One that is already decided is answered without a request, so an
+ * allowed camera is not switched on, and a refused one not asked again, each time the page shows.
+ */
+async function ask(permissions: Permissions, name: PermissionName): Promise<PermissionState> {
+  const state = await permissions.query(name);
+  return state === 'granted' || state === 'denied' ? state : await permissions.request(name);
+}
+
+/** Camera, then a look at location, then notifications and location; each after the one before. */
+export async function checkPerm(permissions: Permissions): Promise<void> {
+  await ask(permissions, 'camera');
+  await permissions.query('geolocation');
+  await ask(permissions, 'notifications');
+  await ask(permissions, 'geolocation');
+}
+
+/** The version line's text from the manifest; null when the file cannot be read as YAML. */
+export async function versionFromManifest(text: string): Promise<string | null> {
+  // Loaded here rather than with the page: the YAML reader is not needed for the first paint.
+  const { parse: parseYaml } = await import('yaml');
+  let document: unknown;
+  try {
+    document = parseYaml(text);
+  } catch {
+    return null;
+  }
+  return textForm(isJsonObject(document) ? (document['version'] ?? null) : null);
+}
+
+function useVersionText(hub: AppBloc): string {
+  const [version, setVersion] = useState('Unknown');
+  useEffect(() => {
+    let live = true;
+    hub.platform.assets
+      .loadText(MANIFEST_ASSET)
+      .then(versionFromManifest)
+      .then((read) => {
+        if (live && read !== null) setVersion(read);
+      })
+      .catch((error: unknown) => {
+        simpleConsoleDebugging('Login', trace(), 'Version file not read', textForm(error));
+      });
+    return () => {
+      live = false;
+    };
+  }, [hub]);
+  return version;
+}
+
+/** Validates, signs in and reports how it went; the hub moves on to the forms list. */
+export async function submitLogin(
+  hub: AppBloc,
+  context: PageContext,
+  email: string,
+  password: string,
+): Promise<void> {
+  context.showSnackBar('Processing Data');
+  let signedIn: boolean;
+  try {
+    signedIn = await hub.loginBloc.signIn(email, password);
+  } catch (error) {
+    // A sign-in that breaks off must not leave the spinner up for good; one that broke off
+    // after the session was taken (a lost analytics event) still counts.
+    simpleConsoleDebugging('Login', trace(), 'Sign-in failed', textForm(error));
+    signedIn = hub.loginBloc.status === Status.Authenticated;
+  }
+  if (signedIn) {
+    context.showSnackBar('Successful Login');
+    hub.loginBloc.setStatus(Status.Authenticated);
+  } else {
+    context.showSnackBar('Failed to login');
+    hub.loginBloc.setStatus(Status.LoggedOut);
+  }
+}
+
+function ButtonPart(): ReactNode {
+  const hub = BlocProvider.of();
+  useFeed(hub.loginBloc.statusFeed, Status.LoggedOut);
+  if (hub.loginBloc.status === Status.Authenticating) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress thickness={4} aria-label="Signing in" sx={{ color: '#fff' }} />
+      </Box>
+    );
+  }
   return (
-    <Box sx={{ p: 3 }} data-testid="page-placeholder">
-      <Typography component="h1" variant="h5">
-        Login
-      </Typography>
+    <Button
+      type="submit"
+      disableElevation
+      style={{ ...hub.themeBloc.getDecorations.curverdBorderButtonWhite }}
+      sx={{ width: 150, height: 48, px: '30px', textTransform: 'none', '&:hover': { opacity: 0.9 } }}
+    >
+      <span style={hub.themeBloc.getFonts.blackButtonText}>Login</span>
+    </Button>
+  );
+}
+
+const fieldSx = (font: { color?: string }) => ({
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': {
+    color: font.color,
+  },
+  '& .MuiInputBase-root': { borderTopLeftRadius: '4px', borderTopRightRadius: '4px' },
+  // White underline in every state: idle, hover, focused and with an error.
+  '& .MuiInput-underline:before, & .MuiInput-underline:hover:not(.Mui-disabled):before, & .MuiInput-underline.Mui-error:before':
+    { borderBottomColor: '#fff' },
+  '& .MuiInput-underline:after, & .MuiInput-underline.Mui-error:after': { borderBottomColor: '#fff' },
+  '& .MuiFormHelperText-root.Mui-error': { color: errorRed },
+});
+
+/** The sign-in page. */
+export function Login(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const version = useVersionText(hub);
+
+  useEffect(() => {
+    hub.navBloc.setContext(context);
+  });
+  useEffect(() => {
+    checkPerm(hub.platform.permissions).catch((error: unknown) => {
+      simpleConsoleDebugging('Login', trace(), 'Permission check failed', textForm(error));
+    });
+  }, [hub]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    // Checked only here, never while typing.
+    const found = { email: emailTextFieldValidator(email), password: passwordTextFieldValidator(password) };
+    setErrors(found);
+    if (found.email !== null || found.password !== null) {
+      hub.loginBloc.setStatus(Status.LoggedOut);
+      return;
+    }
+    void submitLogin(hub, context, email, password);
+  };
+
+  const fonts = hub.themeBloc.getFonts;
+  const white = fonts.defaultWhiteTextFont;
+  const inputStyle = { style: white };
+  return (
+    <Box sx={{ bgcolor: '#000', minHeight: '100dvh', overflowY: 'auto' }}>
+      <Box
+        sx={{
+          maxWidth: pageMaxWidth,
+          mx: 'auto',
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          py: 3,
+          gap: 3,
+        }}
+      >
+        <Box
+          component="img"
+          src={`${import.meta.env.BASE_URL}${logoAsset}`}
+          alt="Plume Keel"
+          sx={{ width: '60%', ml: '20%', height: 'auto', imageRendering: 'auto' }}
+        />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          aria-label="Sign in"
+          sx={{ ml: '20%', mr: '20%', display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <TextField
+            variant="standard"
+            label="Email Address"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            error={errors.email !== null}
+            helperText={errors.email ?? undefined}
+            sx={fieldSx(white)}
+            slotProps={{
+              input: inputStyle,
+              inputLabel: inputStyle,
+              // A plain text field: an e-mail field would drop leading and trailing blanks.
+              htmlInput: {
+                'data-testid': 'enter-email-address',
+                inputMode: 'email',
+                autoComplete: 'username',
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+            }}
+          />
+          <TextField
+            variant="standard"
+            label="Password"
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            error={errors.password !== null}
+            helperText={errors.password ?? undefined}
+            sx={fieldSx(white)}
+            slotProps={{
+              input: inputStyle,
+              inputLabel: inputStyle,
+              htmlInput: { 'data-testid': 'enter-password', autoComplete: 'current-password' },
+            }}
+          />
+          <Box sx={{ height: 50 }} />
+          <ButtonPart />
+        </Box>
+        <Typography component="p" style={fonts.notificationCardText} sx={{ textAlign: 'center' }}>
+          {`Version: ${version}`}
+        </Typography>
+      </Box>
+      <SideMenu open={menuOpen} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
     </Box>
   );
 }

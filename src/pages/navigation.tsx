@@ -6,7 +6,7 @@ import { Login } from './login';
 import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
 import { SubmittedFormsPage } from './submitted_forms_page';
-import { FormPage } from './form_page';
+import { LazyFormPage } from './lazy_form_page';
 
 function Empty(): ReactNode {
   return null;
@@ -19,7 +19,7 @@ export const pageTable: PageTable = {
   [Pages.Forms]: FormsPage,
   [Pages.SubmittedForms]: SubmittedFormsPage,
   [Pages.Home]: HomePage,
-  [Pages.Form]: FormPage,
+  [Pages.Form]: LazyFormPage,
   [Pages.SubmittedForm]: FormsPage,
   [Pages.Onboarding]: Empty,
 };

@@ -1,14 +1,95 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
+import { AnalyticsService } from '../BLoCs/analytics_service';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { locator } from '../BLoCs/locator';
+import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { textForm } from '../dataTypes/text_form';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { PageContext } from '../platform/page_stack/page_context';
+import { dateTimePattern, formatStoredMoment } from '../common/date_display';
+import { ListCard, ListTitle } from '../common/list_card';
+import { BlackFab, PageScaffold } from '../common/page_scaffold';
+import { SyncStatus } from '../common/sync_status';
+import { userParameters } from '../common/user_parameters';
+import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
 
-/** Placeholder until this screen is built. */
-export function SubmittedFormsPage(): ReactNode {
+/** Opens the answers of one entry on a page above the list. */
+export async function openSubmittedForm(
+  hub: AppBloc,
+  context: PageContext,
+  entry: SubmittedFormData,
+): Promise<void> {
+  hub.submittedFormsBloc.selectedSubmittedForm = entry;
+  const user = userParameters(hub.loginBloc.session);
+  try {
+    await locator
+      .get(AnalyticsService)
+      .logSubmittedFormReviewed(
+        user.userId,
+        user.userAccount,
+        user.userName,
+        textForm(entry.formName),
+        textForm(entry.formId),
+      );
+  } catch (error) {
+    // A lost analytics event must not keep the inspector from the answers.
+    simpleConsoleDebugging('Submitted Forms Page', trace(), 'Review not reported', textForm(error));
+  }
+  const title = entry.formName ?? '';
+  await context.pushPage('SubmittedFormAnswersPage', () => <SubmittedFormAnswersPage title={title} />);
+}
+
+/** Asks the server again; the list is redrawn at once from the table as it is now. */
+export function refreshSubmittedForms(hub: AppBloc): void {
+  runInBackground(hub.submittedFormsBloc.forcePullSubmittedForms(), 'forcePullSubmittedForms');
+  runInBackground(hub.submittedFormsBloc.updateStream(), 'updateStream');
+}
+
+function SubmittedFormsList(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  useFeed(hub.submittedFormsBloc.statusStream, true);
+  const entries = hub.submittedFormsBloc.submittedForms;
+  if (entries === undefined) return null;
   return (
-    <Box sx={{ p: 3 }} data-testid="page-placeholder">
-      <Typography component="h1" variant="h5">
-        Submitted Forms
-      </Typography>
+    <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
+      {entries.map((entry, index) => (
+        <li key={index}>
+          {index === 0 ? <ListTitle text="Submitted Forms" /> : null}
+          <ListCard
+            testId={`form_${index}_text`}
+            title={entry.formName ?? ''}
+            subtitle={formatStoredMoment(entry.submissionTime, dateTimePattern)}
+            label="Submitted"
+            onClick={() => void openSubmittedForm(hub, context, entry)}
+          />
+        </li>
+      ))}
     </Box>
+  );
+}
+
+/** The forms submitted so far: from the server and from this device. */
+export function SubmittedFormsPage(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  useEffect(() => {
+    hub.navBloc.setContext(context);
+  });
+  return (
+    <PageScaffold
+      actions={<SyncStatus />}
+      menu
+      fab={
+        <BlackFab label="Refresh submitted forms" onClick={() => refreshSubmittedForms(hub)}>
+          <RefreshIcon />
+        </BlackFab>
+      }
+    >
+      <SubmittedFormsList />
+    </PageScaffold>
   );
 }

@@ -1,9 +1,115 @@
-import type { ReactNode } from 'react';
-import type { PageContext } from '../../platform/page_stack/page_context';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import type { UploadObject } from '../../BLoCs/uploads_bloc';
+import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
+import { textForm } from '../../dataTypes/text_form';
+import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import { QuestionDescription, RequiredMarker } from './question_header';
 
-// Not built yet: shows nothing until this view lands.
-export function imageUploadSelector(record: TextInputQuestionData, page: PageContext): ReactNode {
-  void [record, page];
-  return null;
+export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
+
+/** Characters a URI path segment keeps as they are, besides the unreserved ones. */
+const keptInSegment: Readonly<Record<string, string>> = {
+  '%24': '$',
+  '%26': '&',
+  '%2B': '+',
+  '%2C': ',',
+  '%3B': ';',
+  '%3D': '=',
+  '%3A': ':',
+  '%40': '@',
+};
+
+/** The last segment of the file's URI: a blank reads %20. */
+export function uriFileName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return encodeURIComponent(name).replace(
+    /%(24|26|2B|2C|3B|3D|3A|40)/g,
+    (code) => keptInSegment[code] ?? code,
+  );
+}
+
+/** In a defects sheet only the photos of the defect being entered; elsewhere every photo. */
+export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
+  if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData') return true;
+  const defectId = file.defectId;
+  return defectId !== undefined && defectId !== '' && defectId === record.additionalData['defect_id'];
+}
+
+/** Redraws at every status event of the photo list. */
+function usePhotoListRedraw(): void {
+  const uploads = BlocProvider.of().uploadsBloc;
+  const [, setCount] = useState(0);
+  useEffect(() => uploads.statusStream.subscribe(() => setCount((count) => count + 1)), [uploads]);
+}
+
+function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
+  usePhotoListRedraw();
+  const hub = BlocProvider.of();
+  const here = usePageContext();
+  const theme = hub.themeBloc;
+  const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
+  const files = hub.uploadsBloc.files;
+  return (
+    <>
+      <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {files.map((file, position) =>
+          photoBelongs(record, file) ? (
+            <Box component="li" key={position} sx={{ py: 0.5 }}>
+              <Typography component="span" style={theme.getFonts.defaultTextFont}>
+                {uriFileName(file.image.path)}
+              </Typography>
+            </Box>
+          ) : null,
+        )}
+      </Box>
+      <Button
+        variant="contained"
+        disableElevation
+        sx={{
+          width: '100%',
+          height: 48,
+          borderRadius: '4px',
+          textTransform: 'none',
+          backgroundColor: '#000',
+          '&:hover': { backgroundColor: '#000' },
+        }}
+        onClick={() => {
+          const dialogs = hub.dialogBloc;
+          dialogs.setContext(here);
+          const questionId = textForm(record.questionId);
+          const chooser =
+            isDefects && record.recordType === 'JsonQuestionData'
+              ? dialogs.imageSelector(questionId, textForm(record.additionalData['defect_id'] ?? null))
+              : dialogs.imageSelector(questionId);
+          chooser.catch((error: unknown) => consoleLine('Image source chooser failed', error));
+        }}
+      >
+        <span style={theme.getFonts.defaultWhiteTextFont}>Add Photo</span>
+      </Button>
+    </>
+  );
+}
+
+function ImageUploadView({ record }: { record: PhotoRecord }): ReactNode {
+  simpleConsoleDebugging('owner details widget', trace(), textForm(record.toMap()));
+  return (
+    <Box>
+      {/* The record itself never carries the flag; the parsed question does. */}
+      <RequiredMarker required={record.questionData.requiredQuestion} />
+      {record.questionType === 'defects' ? null : <QuestionDescription text={record.questionDescription} />}
+      <PhotoList record={record} />
+    </Box>
+  );
+}
+
+/** The photos picked so far and "Add Photo"; in a defects sheet, those of the defect being entered. */
+export function imageUploadSelector(record: PhotoRecord, _page: PageContext): ReactNode {
+  // The view finds the page it is drawn in itself: in a defects sheet that is the sheet.
+  return <ImageUploadView record={record} />;
 }

@@ -1,9 +1,336 @@
-import type { ReactNode } from 'react';
-import type { PageContext } from '../../platform/page_stack/page_context';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { AppBloc } from '../../BLoCs/app_bloc';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
+import { textForm } from '../../dataTypes/text_form';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../../developerTools/developer_bloc';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import { SignaturePage } from '../../pages/signature_page';
+import { chooseBreach } from './breach_sheet';
+import { displayText, localIsoText, readLocalIso } from './date_texts';
+import { collectEntry, entryList, isMissingValue } from './entry_collect';
+import { imageUploadSelector } from './image_upload_selector';
+import { useKeyboardHeight } from './keyboard_height';
+import { pickDate } from './picker_dialogs';
+import { writeBack } from './write_back';
 
-// Not built yet: shows nothing until this view lands.
+interface EntryViewProps {
+  index: number;
+  record: JsonQuestionData;
+  page: PageContext;
+}
+
+/** The entry view: one item per entry of the record, drawn by the entry's kind. */
 export function jsonQuestion(index: number, record: JsonQuestionData, page: PageContext): ReactNode {
-  void [index, record, page];
-  return null;
+  return <JsonQuestionView index={index} record={record} page={page} />;
+}
+
+/** Sets one entry through a new map in the same order, and puts the record back in the form. */
+function setEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string, value: unknown): void {
+  record.additionalData = { ...record.additionalData, [name]: value };
+  writeBack(hub.formsBloc, index, record);
+}
+
+/** A tick flips the entry between true and anything else. */
+function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string): void {
+  record.additionalData[name] = record.additionalData[name] !== true;
+  writeBack(hub.formsBloc, index, record);
+  // Printed whichever way the tick went: log filters look for this line.
+  consoleLine('set as true');
+  hub.formsBloc.updateStream();
+}
+
+function setBreach(hub: AppBloc, index: number, record: JsonQuestionData, text: string): void {
+  record.additionalData['Breach'] = text;
+  writeBack(hub.formsBloc, index, record);
+  hub.formsBloc.updateStream();
+}
+
+/**
+ * A one-line field over one entry. Between redraws it shows what was typed; when the entry's value
+ * changes from elsewhere (a reset, a redraw after typing) it shows that value.
+ */
+function EntryField({
+  label,
+  value,
+  readOnly = false,
+  onText,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  readOnly?: boolean;
+  onText?: (text: string) => void;
+  onOpen?: () => void;
+}): ReactNode {
+  const [typed, setTyped] = useState<{ text: string; base: string } | null>(null);
+  const shown = typed !== null && typed.base === value ? typed.text : value;
+  return (
+    <TextField
+      fullWidth
+      variant="standard"
+      label={label}
+      value={shown}
+      slotProps={{ htmlInput: { readOnly, 'aria-haspopup': onOpen ? 'dialog' : undefined } }}
+      onClick={onOpen}
+      onKeyDown={(event) => {
+        if (onOpen && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+      onChange={(event) => {
+        if (readOnly || !onText) return;
+        setTyped({ text: event.target.value, base: value });
+        onText(event.target.value);
+      }}
+    />
+  );
+}
+
+function EntryLabel({ text }: { text: string }): ReactNode {
+  const fonts = BlocProvider.of().themeBloc.getFonts;
+  return (
+    <Typography component="p" style={fonts.blackButtonText}>
+      {text}
+    </Typography>
+  );
+}
+
+function dateAppliedLine(value: unknown): string {
+  if (isMissingValue(value)) return 'Please Select Date Applied';
+  const text = textForm(value);
+  const moment = readLocalIso(text);
+  return moment === null ? text : displayText(moment, 'dd-MM-yyyy');
+}
+
+/** The kind under which an entry is drawn; "Breach" is a breach field whatever its kind. */
+function entryKind(record: JsonQuestionData, name: string): string {
+  if (name === 'Breach') return 'breach';
+  const kind = record.dataType[name];
+  return typeof kind === 'string' ? kind : '';
+}
+
+function EntryItem({
+  index,
+  record,
+  name,
+  value,
+  keyboardOpen,
+  here,
+}: EntryViewProps & { name: string; value: unknown; keyboardOpen: boolean; here: PageContext }): ReactNode {
+  const hub = BlocProvider.of();
+  const theme = hub.themeBloc;
+  const kind = entryKind(record, name);
+  // Date entries start their holder empty; the line under the button shows the value.
+  const holder = kind === 'date' || kind === 'chemical_and_date' ? '' : textForm(value);
+  let body: ReactNode = null;
+  switch (kind) {
+    case 'image_upload':
+      body = imageUploadSelector(record, here);
+      break;
+    case 'sign':
+      body = (
+        <Box sx={{ height: 400 }}>
+          <SignaturePage
+            mode="multi_sign"
+            questionId={record.questionId}
+            signatureId={textForm(record.additionalData['signature_id'] ?? null)}
+            hostRecord={record}
+          />
+        </Box>
+      );
+      break;
+    case 'int':
+      body = (
+        <>
+          <EntryLabel text={name} />
+          <EntryField
+            label={name}
+            value={holder}
+            onText={(text) => setEntry(hub, index, record, name, text)}
+          />
+        </>
+      );
+      break;
+    case 'text':
+      body = (
+        <>
+          <EntryLabel text={name} />
+          <EntryField
+            label={name}
+            value={holder}
+            onText={(text) => {
+              setEntry(hub, index, record, name, text);
+              hub.formsBloc.updateStream();
+            }}
+          />
+          <Box sx={{ height: 10 }} />
+        </>
+      );
+      break;
+    case 'breach': {
+      // Nothing chosen yet is an empty object; the field shows only a chosen reference.
+      const chosen = typeof value === 'string' ? value : '';
+      body = (
+        <>
+          <EntryLabel text={name} />
+          <EntryField
+            label="Breach"
+            value={chosen}
+            readOnly
+            onOpen={() => {
+              void chooseBreach(here)
+                .then((text) => {
+                  if (text !== null) setBreach(hub, index, record, text);
+                })
+                .catch((error: unknown) => consoleLine('Breach sheet failed', error));
+            }}
+          />
+          <Box sx={{ height: 10 }} />
+        </>
+      );
+      break;
+    }
+    case 'boolean':
+      if (keyboardOpen) break;
+      body = (
+        <>
+          <FormControlLabel
+            sx={{ width: '100%', m: 0 }}
+            label={<span style={theme.getFonts.blackButtonText}>{name}</span>}
+            control={
+              <Checkbox checked={value === true} onChange={() => toggleEntry(hub, index, record, name)} />
+            }
+          />
+          <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
+            <Divider sx={{ width: '100%' }} />
+          </Box>
+        </>
+      );
+      break;
+    case 'date':
+      body = (
+        <>
+          <ButtonBase
+            sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
+            onClick={() => {
+              simpleConsoleDebugging('tempDateHolderDateSelecte', trace(), 'null');
+              void pickDate(here)
+                .then((day) => {
+                  if (day === null) return;
+                  setEntry(hub, index, record, name, localIsoText(day));
+                  hub.formsBloc.updateStream();
+                })
+                .catch((error: unknown) => consoleLine('Date picker failed', error));
+            }}
+          >
+            <span style={{ ...theme.getFonts.defaultTextFont, color: theme.getColors.secondary.toCss() }}>
+              Set Date Applied
+            </span>
+          </ButtonBase>
+          <Typography component="p" style={theme.getFonts.blackButtonText}>
+            {dateAppliedLine(value)}
+          </Typography>
+        </>
+      );
+      break;
+    default:
+      break;
+  }
+  return (
+    <Box>
+      <Box sx={{ height: 20 }} />
+      {body}
+    </Box>
+  );
+}
+
+/** "Add Defect" in the entry sheet: the filled-in entries become one more defect. */
+function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): void {
+  const data = record.additionalData;
+  entryList(data, 'defects');
+  entryList(data, 'signatures');
+  const collected = collectEntry(data, 'defect_id');
+  if (collected.entry === null) {
+    hub.dialogBloc.setContext(here);
+    runInBackground(hub.dialogBloc.textNotification(`${collected.missing} is missing`), 'textNotification');
+    return;
+  }
+  entryList(data, 'defects').push(collected.entry);
+  const text = textForm(data);
+  simpleConsoleDebugging('Defects Question', trace(), text);
+  consoleLine(text);
+  hub.formsBloc.updateStream();
+  record.resetAdditionalData();
+  here.pop();
+}
+
+function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
+  const hub = BlocProvider.of();
+  // The place this view is drawn in: the entry sheet, or the form page for a "json" question.
+  const here = usePageContext();
+  const keyboard = useKeyboardHeight(hub);
+  const theme = hub.themeBloc;
+  const type = record.questionType;
+  // Signatures are added by the pad of the "sign" entry; a "json" question sits in the form
+  // itself, where a closing button would leave the form page.
+  const button = type === 'defects' ? 'Add Defect' : type === 'multi_sig' || type === 'json' ? null : 'Done';
+  return (
+    <Box sx={{ overflowY: 'auto' }}>
+      <Typography component="p" style={theme.getFonts.blackButtonText}>
+        {record.questionDescription ?? ''}
+      </Typography>
+      <Box>
+        {Object.entries(record.additionalData).map(([name, value]) => (
+          <EntryItem
+            key={name}
+            index={index}
+            record={record}
+            page={page}
+            name={name}
+            value={value}
+            keyboardOpen={keyboard > 0}
+            here={here}
+          />
+        ))}
+      </Box>
+      {button === null ? null : (
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{
+            width: '100%',
+            height: 48,
+            borderRadius: '4px',
+            textTransform: 'none',
+            backgroundColor: '#000',
+            '&:hover': { backgroundColor: '#000' },
+          }}
+          onClick={() => {
+            if (type === 'defects') addDefect(hub, record, here);
+            // Keeps the answers just given; the summary under the question shows them.
+            else here.pop();
+          }}
+        >
+          <span style={theme.getFonts.defaultWhiteTextFont}>{button}</span>
+        </Button>
+      )}
+      <Box sx={{ height: 10 }} />
+      {keyboard > 0 ? <Box sx={{ height: keyboard }} /> : null}
+    </Box>
+  );
 }

@@ -98,6 +98,7 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
         onClose={close}
         slotProps={{
           paper: {
+            'aria-label': entry.name,
             sx: {
               borderTopLeftRadius: sheetRadius,
               borderTopRightRadius: sheetRadius,

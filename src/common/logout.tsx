@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { usePageContext } from '../BLoCs/bloc_provider';
+import { AnalyticsService } from '../BLoCs/analytics_service';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { locator } from '../BLoCs/locator';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { textForm } from '../dataTypes/text_form';
+import type { PageContext } from '../platform/page_stack/page_context';
+import { userParameters } from './user_parameters';
+
+const logOutAnyway = 'logout';
+
+export function queuedWarning(count: number): string {
+  return `${count} inspections have not been sent yet. Logging out deletes them.`;
+}
+
+function LogoutConfirmation({ count }: { count: number }): ReactNode {
+  const context = usePageContext();
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText id="logout-warning" sx={{ color: '#000' }}>
+          {queuedWarning(count)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => context.pop('cancel')} sx={{ color: '#000' }}>
+          Cancel
+        </Button>
+        <Button
+          onClick={() => context.pop(logOutAnyway)}
+          variant="contained"
+          sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+        >
+          Log out anyway
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function queuedCount(hub: AppBloc): Promise<number> {
+  try {
+    return (await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase())).length;
+  } catch (error) {
+    // No open database or an unreadable row: nothing the check can count.
+    simpleConsoleDebugging('Logout', trace(), 'Queued inspections could not be counted', textForm(error));
+    return 0;
+  }
+}
+
+/**
+ * The logout entry. Queued inspections exist only on this device and the logout empties every
+ * table, so the inspector is asked first when any are waiting.
+ */
+export async function logOut(hub: AppBloc, context: PageContext): Promise<void> {
+  const count = await queuedCount(hub);
+  if (count > 0) {
+    const choice = await context.showDialog<string>('logout-confirmation', () => (
+      <LogoutConfirmation count={count} />
+    ));
+    if (choice !== logOutAnyway) return;
+  }
+  await logoutSequence(hub);
+}
+
+/** Empties the tables and the history, signs out, then reports the logout of the user who was signed in. */
+export async function logoutSequence(hub: AppBloc): Promise<void> {
+  // Read before signing out: the sign-out replaces the session with an empty one.
+  const user = userParameters(hub.loginBloc.session);
+  hub.databaseBloc.clearData();
+  runInBackground(hub.submittedFormsBloc.clearBloc(), 'clearBloc');
+  runInBackground(hub.loginBloc.signOut(), 'signOut');
+  try {
+    await locator.get(AnalyticsService).logLogout(user.userId, user.userAccount, user.userName);
+  } catch (error) {
+    simpleConsoleDebugging('Logout', trace(), 'Logout event not reported', textForm(error));
+  }
+}

@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { addComplexQuestion } from './add_complex_question';
+import {
+  dismissNotification,
+  entryNames,
+  mountForm,
+  notificationText,
+  pickDay,
+  topSheet,
+} from './sign_flow_test_support';
+import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+import type { JsonMap } from '../../dataTypes/json_read';
+import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function jsonRecord(scenario: FormScenario, questionId: string): JsonQuestionData {
+  const record = scenario.question(questionId);
+  if (record.recordType !== 'JsonQuestionData') throw new Error(`${questionId} is no JsonQuestionData`);
+  return record;
+}
+
+async function mountComplex(questionId: string, tweak?: (document: JsonMap) => void) {
+  const scenario = FormScenario.load('all_types', tweak);
+  const record = jsonRecord(scenario, questionId);
+  const index = scenario.form.questions.indexOf(record);
+  const mounted = await mountForm(scenario, (page) => addComplexQuestion(index, record, page), {
+    openDatabase: false,
+  });
+  return { ...mounted, record };
+}
+
+/** The rows of the added-entries list as "name value" texts; a divider shows as "---". */
+function listedRows(): string[] {
+  const list = screen.getByTestId('added-entries');
+  return [...list.children].map((child) => (child.tagName === 'HR' ? '---' : (child.textContent ?? '')));
+}
+
+describe('addComplexQuestion for defects', () => {
+  it('walks a defect through: Location missing, then Date Applied, then appended; the reset keeps the date', async () => {
+    const { user, stack, record } = await mountComplex('q16', (document) => {
+      questionObject(document, 'q16')['data_type'] = { Location: 'text', 'Date Applied': 'date' };
+    });
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    const firstId = record.additionalData['defect_id'];
+    expect(firstId).toMatch(uuid);
+    expect(entryNames(stack)).toEqual(['FormPage', 'Defect']);
+
+    const sheet = () => within(topSheet());
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+    expect(await notificationText()).toBe('Location is missing');
+    await dismissNotification(user);
+
+    await user.type(sheet().getByRole('textbox', { name: 'Location' }), 'Kitchen');
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+    expect(await notificationText()).toBe('Date Applied is missing');
+    await dismissNotification(user);
+    expect(record.additionalData['defects']).toEqual([]);
+
+    expect(sheet().getByText('Please Select Date Applied')).toBeInTheDocument();
+    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await pickDay(user, '2021', 'March', '4');
+    expect(await sheet().findByText('04-03-2021')).toBeInTheDocument();
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    const defects = record.additionalData['defects'] as JsonMap[];
+    expect(defects).toEqual([
+      { defect_id: firstId, Location: 'Kitchen', 'Date Applied': '2021-03-04T00:00:00.000' },
+    ]);
+    expect(Object.keys(defects[0] ?? {})).toEqual(['defect_id', 'Location', 'Date Applied']);
+    expect(record.additionalData['Location']).toBe('');
+    expect(record.additionalData['Date Applied']).toBe('2021-03-04T00:00:00.000');
+    await waitFor(() =>
+      expect(listedRows()).toEqual(['LocationKitchen', '', '---', 'Date Applied2021-03-04T00:00:00.000']),
+    );
+
+    // The next defect gets a fresh id and starts with the date filled in.
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    expect(record.additionalData['defect_id']).not.toBe(firstId);
+    expect(sheet().getByText('04-03-2021')).toBeInTheDocument();
+    expect(sheet().getByRole('textbox', { name: 'Location' })).toHaveValue('');
+    await user.type(sheet().getByRole('textbox', { name: 'Location' }), 'Roof');
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect((record.additionalData['defects'] as JsonMap[]).map((defect) => defect['Location'])).toEqual([
+      'Kitchen',
+      'Roof',
+    ]);
+  });
+
+  it('keeps an unticked yes/no entry as false and a chosen breach, and resets the texts and ticks', async () => {
+    const { user, stack, record } = await mountComplex('q16');
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    const sheet = () => within(topSheet());
+    await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Cracked tile');
+    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await pickDay(user, '2022', 'June', '15');
+    await sheet().findByText('15-06-2022');
+    await user.click(sheet().getByRole('textbox', { name: 'Breach' }));
+    await user.click(await within(topSheet()).findByText(/^National Construction Code/));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage', 'Defect']));
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect(record.additionalData['defects']).toEqual([
+      {
+        defect_id: expect.stringMatching(uuid) as string,
+        'Defect description': 'Cracked tile',
+        Urgent: false,
+        'Date identified': '2022-06-15T00:00:00.000',
+        Breach: 'National Construction Code (NCC \u2013 Volume 1) \u2013 Performance Requirement FP1.1.',
+        photos: {},
+        'Defect photos': 'image_upload',
+      },
+    ]);
+    expect(record.additionalData).toMatchObject({ 'Defect description': '', Urgent: false });
+  });
+});
+
+describe('addComplexQuestion for signatures', () => {
+  it('names a missing entry, then appends the signature with its image queued with the photos', async () => {
+    const { user, stack, record, hub, platform } = await mountComplex('q17');
+    await user.click(screen.getByRole('button', { name: 'Add Signature' }));
+    const signatureId = record.additionalData['signature_id'];
+    expect(signatureId).toMatch(uuid);
+    const sheet = () => within(topSheet());
+
+    await user.click(sheet().getByTestId('signature-pad'));
+    await user.click(sheet().getByRole('button', { name: 'Add Signature' }));
+    expect(await notificationText()).toBe('Name is missing');
+    await dismissNotification(user);
+    expect(record.additionalData['signatures']).toBeUndefined();
+    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(platform.files.files.size).toBe(0);
+
+    await user.type(sheet().getByRole('textbox', { name: 'Name' }), 'Sam Lee');
+    await user.type(sheet().getByRole('textbox', { name: 'Role' }), 'Owner');
+    await user.click(sheet().getByRole('button', { name: 'Add Signature' }));
+
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect(record.additionalData['signatures']).toEqual([
+      { signature_id: signatureId, Name: 'Sam Lee', Role: 'Owner', Signature: 'sign' },
+    ]);
+    expect(record.additionalData).toMatchObject({ Name: '', Role: '' });
+    const path = `/tmp/signature${String(signatureId)}.png`;
+    expect(hub.uploadsBloc.files).toEqual([
+      { image: { path }, questionId: 'q17', defectId: '', signatureId },
+    ]);
+    expect([...platform.files.files.keys()]).toContain(path);
+    await waitFor(() => expect(listedRows()).toEqual(['NameSam Lee', 'RoleOwner', 'Signaturesign']));
+  });
+
+  it('refuses a blank pad', async () => {
+    const { user, record, hub } = await mountComplex('q17');
+    await user.click(screen.getByRole('button', { name: 'Add Signature' }));
+    record.additionalData['Name'] = 'Sam';
+    record.additionalData['Role'] = 'Owner';
+    await user.click(within(topSheet()).getByRole('button', { name: 'Add Signature' }));
+    expect(await notificationText()).toBe('Report Requires Signature \n In Order To Submit');
+    expect(hub.uploadsBloc.files).toEqual([]);
+  });
+});
+
+describe('the list of added entries', () => {
+  it.each<[string, JsonMap, string[]]>([
+    [
+      'an empty defects list wins over signatures',
+      { defects: [], signatures: [{ signature_id: 's', Name: 'A' }] },
+      [],
+    ],
+    [
+      'signatures when there are no defects',
+      { defects: null, signatures: [{ signature_id: 's', Name: 'A' }] },
+      ['NameA'],
+    ],
+    [
+      'ids and photos take no room',
+      { defects: [{ defect_id: 'd', photos: {}, Urgent: true }] },
+      ['Urgenttrue'],
+    ],
+  ])('%s', async (_name, entries, rows) => {
+    const scenario = FormScenario.load('all_types');
+    Object.assign(jsonRecord(scenario, 'q16').additionalData, entries);
+    await mountForm(scenario, (page) => addComplexQuestion(15, jsonRecord(scenario, 'q16'), page), {
+      openDatabase: false,
+    });
+    expect(listedRows()).toEqual(rows);
+  });
+});

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { logSink } from '../../developerTools/developer_bloc';
+import { dateDisplay } from './date';
+import { FormScenarioView, settle } from './testing/form_scenario_view';
+
+// q3 "date", q4 "time", q5 "datetime"
+async function openPicker(view: FormScenarioView, questionId: string): Promise<void> {
+  await view.user.click(view.field(questionId));
+  await settle();
+}
+
+function picker() {
+  return within(screen.getByRole('dialog'));
+}
+
+async function pickDay(view: FormScenarioView, year: string, month: string, day: string): Promise<void> {
+  await view.user.click(picker().getByRole('radio', { name: year }));
+  await view.user.click(picker().getByRole('radio', { name: month }));
+  await view.user.click(picker().getByRole('gridcell', { name: day }));
+  await view.user.click(picker().getByRole('button', { name: 'OK' }));
+  await settle();
+}
+
+async function pickTime(
+  view: FormScenarioView,
+  hours: string,
+  minutes: string,
+  meridiem: string,
+): Promise<void> {
+  await view.user.click(picker().getByRole('option', { name: hours }));
+  await view.user.click(picker().getByRole('option', { name: minutes }));
+  await view.user.click(picker().getByRole('option', { name: meridiem }));
+  await view.user.click(picker().getByRole('button', { name: 'OK' }));
+  await settle();
+}
+
+async function cancel(view: FormScenarioView): Promise<void> {
+  await view.user.click(picker().getByRole('button', { name: 'Cancel' }));
+  await settle();
+}
+
+const messagesOf = (tag: string) =>
+  logSink.lines
+    .filter((line) => line.startsWith(`${tag}::`))
+    .map((line) => line.slice(line.lastIndexOf(':: ') + 3, -2));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('date question flows', () => {
+  it('stores a picked date at midnight and shows it as dd-MM-yyyy', async () => {
+    const view = await FormScenarioView.open();
+    expect(view.in('q3').getByLabelText('Date')).toHaveValue('');
+    await openPicker(view, 'q3');
+    await pickDay(view, '2021', 'March', '4');
+    expect(view.record('q3').answer).toBe('2021-03-04T00:00:00.000');
+    expect(view.field('q3')).toHaveValue('04-03-2021');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(messagesOf('tempDateSelecte')).toEqual(['null', '2021-03-04 00:00:00.000']);
+  });
+
+  it('stores a picked time on the day the picker opened and shows it as H:mm a', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
+    const view = await FormScenarioView.open();
+    expect(view.in('q4').getByLabelText('Time')).toBeInTheDocument();
+    await openPicker(view, 'q4');
+    await pickTime(view, '9 hours', '7 minutes', 'AM');
+    expect(view.record('q4').answer).toBe('2021-03-04T09:07:00.000');
+    expect(view.field('q4')).toHaveValue('9:07 AM');
+    expect(messagesOf('tempDateSelecte')).toEqual(['2021-03-04 00:00:00.000']);
+    expect(messagesOf('tempDateSelected')).toEqual(['2021-03-04 00:00:00.000']);
+  });
+
+  it('stores a picked date and time together and shows it as dd-MM-yyyy H:mm a', async () => {
+    const view = await FormScenarioView.open();
+    expect(view.in('q5').getByLabelText('Date & Time')).toBeInTheDocument();
+    await openPicker(view, 'q5');
+    await pickDay(view, '2021', 'December', '31');
+    await pickTime(view, '11 hours', '59 minutes', 'PM');
+    expect(view.record('q5').answer).toBe('2021-12-31T23:59:00.000');
+    expect(view.field('q5')).toHaveValue('31-12-2021 23:59 PM');
+    expect(messagesOf('tempDateSelecte')).toEqual(['2021-12-31 00:00:00.000']);
+    expect(messagesOf('tempDateSelected')).toEqual(['2021-12-31 00:00:00.000']);
+  });
+
+  it('still opens the time picker after a cancelled date picker, and stores nothing', async () => {
+    const view = await FormScenarioView.open();
+    await openPicker(view, 'q5');
+    await cancel(view);
+    expect(picker().getByRole('listbox', { name: 'Select hours' })).toBeInTheDocument();
+    await pickTime(view, '11 hours', '59 minutes', 'PM');
+    expect(view.record('q5').answer).toBeNull();
+    expect(view.field('q5')).toHaveValue('');
+    expect(messagesOf('tempDateSelected')).toEqual(['null']);
+  });
+
+  it.each([
+    ['q3', 'date'],
+    ['q4', 'time'],
+  ])('leaves %s (%s) alone when its picker is cancelled', async (questionId) => {
+    const view = await FormScenarioView.open();
+    view.answer(questionId, '2020-01-02T03:04:00.000');
+    await openPicker(view, questionId);
+    await cancel(view);
+    expect(view.record(questionId).answer).toBe('2020-01-02T03:04:00.000');
+  });
+
+  it('shows a stored answer in its pattern after a redraw', async () => {
+    const view = await FormScenarioView.open();
+    view.answer('q3', '2021-03-04T00:00:00.000').answer('q4', '2021-03-04T00:30:00.000');
+    view.answer('q5', '2021-12-31T14:05:00.000');
+    await view.redraw();
+    expect(view.field('q3')).toHaveValue('04-03-2021');
+    expect(view.field('q4')).toHaveValue('0:30 AM');
+    expect(view.field('q5')).toHaveValue('31-12-2021 14:05 PM');
+  });
+
+  it('offers days from 1 January 2010 to 364 days after the picker opened, years first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 5, 15, 12, 0) });
+    const view = await FormScenarioView.open();
+    await openPicker(view, 'q3');
+    const years = picker()
+      .getAllByRole('radio')
+      .filter((radio) => !(radio as HTMLButtonElement).disabled)
+      .map((radio) => radio.textContent);
+    expect(years[0]).toBe('2010');
+    expect(years[years.length - 1]).toBe('2022');
+    await view.user.click(picker().getByRole('radio', { name: '2022' }));
+    expect(picker().getByRole('radio', { name: 'July' })).toBeDisabled();
+    await view.user.click(picker().getByRole('radio', { name: 'June' }));
+    expect(picker().getByRole('gridcell', { name: '14' })).toBeEnabled();
+    expect(picker().getByRole('gridcell', { name: '15' })).toBeDisabled();
+  });
+});
+
+describe('date display', () => {
+  it.each([
+    ['date', '2021-03-04T14:05:00.000', '04-03-2021'],
+    ['time', '2021-03-04T14:05:00.000', '14:05 PM'],
+    ['datetime', '2021-03-04T00:30:00.000', '04-03-2021 0:30 AM'],
+    ['date', '', ''],
+    ['date', 'not a date', 'not a date'],
+  ])('%s %j reads %j', (type, answer, shown) => {
+    expect(dateDisplay(type, answer)).toBe(shown);
+  });
+});

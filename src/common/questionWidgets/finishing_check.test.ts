@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+import type { JsonMap } from '../../dataTypes/json_read';
+import { firstUnansweredQuestion, questionsToCheck } from './finishing_check';
+
+const rule = (type: string, value: unknown, questionId: string) => [
+  { type, value, operation: 'equals', question_id: questionId },
+];
+
+/** Only q2 (text) is required; it depends on q6 (yes/no) being Yes. */
+function form(tweak: (document: JsonMap) => void = () => {}): FormScenario {
+  return FormScenario.load('all_types', (document) => {
+    for (const question of document['questions'] as JsonMap[]) question['required'] = false;
+    const q2 = questionObject(document, 'q2');
+    q2['required'] = true;
+    q2['dependencies'] = rule('boolean', true, 'q6');
+    tweak(document);
+  });
+}
+
+describe('finishing check', () => {
+  it('checks a required question with a rule while the gate shows it', () => {
+    const scenario = form().answer('q6', true);
+    expect(firstUnansweredQuestion(scenario.form)?.questionId).toBe('q2');
+    scenario.answer('q2', 'Someone');
+    expect(firstUnansweredQuestion(scenario.form)).toBeNull();
+  });
+
+  it('skips it while the gate hides it', () => {
+    const scenario = form().answer('q6', false);
+    expect(questionsToCheck(scenario.form).map((q) => q.questionId)).not.toContain('q2');
+    expect(firstUnansweredQuestion(scenario.form)).toBeNull();
+  });
+
+  it('always checks a question the form never hides, rules or not', () => {
+    const scenario = form((document) => {
+      const site = questionObject(document, 'q1');
+      site['required'] = true;
+      site['dependencies'] = rule('boolean', true, 'nowhere');
+    }).answer('q6', false);
+    expect(firstUnansweredQuestion(scenario.form)?.questionId).toBe('q1');
+  });
+
+  it('keeps form order and checks questions without rules', () => {
+    const scenario = form((document) => {
+      questionObject(document, 'q9')['required'] = true;
+    }).answer('q6', true);
+    expect(firstUnansweredQuestion(scenario.form)?.questionId).toBe('q2');
+    scenario.answer('q2', 'x');
+    expect(firstUnansweredQuestion(scenario.form)?.questionId).toBe('q9');
+    const checked = new Set(questionsToCheck(scenario.form));
+    const skipped = scenario.form.questions.filter((q) => !checked.has(q)).map((q) => q.questionId);
+    expect(skipped).toEqual(['q8', 'q10', 'q19']);
+  });
+});

@@ -1,0 +1,24 @@
+import type { FormData } from '../../dataTypes/form_data';
+import { QuestionData } from '../../dataTypes/question_data';
+import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
+import { buildQuestionLookup, dependencyMet, isGatedType } from './dependency_rule';
+
+/**
+ * The questions the "DONE" check must look at, in form order: every question the form page
+ * currently shows. A question with dependency rules counts as soon as the gate shows it, so a
+ * visible required question cannot be left empty; a hidden one is skipped.
+ */
+export function questionsToCheck(form: FormData): TypedQuestionData[] {
+  const lookup = buildQuestionLookup(form.questions);
+  return form.questions.filter(
+    (question) =>
+      (question.dependencies ?? []).length === 0 ||
+      !isGatedType(question.questionType) ||
+      dependencyMet(question, lookup, true),
+  );
+}
+
+/** The first shown question that is not answered, or null when the form may be signed. */
+export function firstUnansweredQuestion(form: FormData): TypedQuestionData | null {
+  return questionsToCheck(form).find((question) => !QuestionData.checkHasBeenAnswered(question)) ?? null;
+}

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { addComplexQuestion } from './add_complex_question';
+import { imageUploadSelector, uriFileName } from './image_upload_selector';
+import { entryNames, mountForm, pickDay, topSheet } from './sign_flow_test_support';
+import { UploadObject } from '../../BLoCs/uploads_bloc';
+import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
+
+function photoRecord(scenario: FormScenario, questionId: string) {
+  const record: TypedQuestionData = scenario.question(questionId);
+  if (record.recordType !== 'TextInputQuestionData' && record.recordType !== 'JsonQuestionData')
+    throw new Error(`${questionId} has no photo view`);
+  return record;
+}
+
+function listedPhotos(container: HTMLElement = document.body): string[] {
+  return within(container)
+    .getAllByRole('list', { name: 'Photos', hidden: true })
+    .flatMap((list) =>
+      within(list)
+        .queryAllByRole('listitem', { hidden: true })
+        .map((item) => item.textContent ?? ''),
+    );
+}
+
+const picked = [
+  new UploadObject({ path: '/tmp/plain.png' }, 'q18'),
+  new UploadObject({ path: '/tmp/earlier defect.png' }, 'q16', 'd1'),
+  new UploadObject({ path: '/tmp/this defect.png' }, 'q16', 'd2'),
+  new UploadObject({ path: '/tmp/signature-x.png' }, 'q17', '', 'x'),
+];
+
+describe('imageUploadSelector', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'a photo question lists every photo, whatever it was taken for',
+      'q18',
+      ['plain.png', 'earlier%20defect.png', 'this%20defect.png', 'signature-x.png'],
+    ],
+    ['a defects sheet lists only the photos of the defect being entered', 'q16', ['this%20defect.png']],
+  ])('%s', async (_name, questionId, names) => {
+    const scenario = FormScenario.load('all_types');
+    const record = photoRecord(scenario, questionId);
+    if (record.recordType === 'JsonQuestionData') record.additionalData['defect_id'] = 'd2';
+    const { hub } = await mountForm(scenario, (page) => imageUploadSelector(record, page), {
+      openDatabase: false,
+    });
+    expect(listedPhotos()).toEqual([]);
+    hub.uploadsBloc.files.push(...picked);
+    hub.uploadsBloc.setImageSelected(true);
+    await waitFor(() => expect(listedPhotos()).toEqual(names));
+  });
+
+  it.each<[boolean, string | null]>([
+    [true, '*'],
+    [false, null],
+  ])(
+    'shows the required marker of a photo question from its parsed question (required %s)',
+    async (required, marker) => {
+      const scenario = FormScenario.load('all_types', (document) => {
+        questionObject(document, 'q18')['required'] = required;
+      });
+      await mountForm(scenario, (page) => imageUploadSelector(photoRecord(scenario, 'q18'), page), {
+        openDatabase: false,
+      });
+      expect(screen.queryByLabelText('required')?.textContent ?? null).toBe(marker);
+      expect(screen.getByText('Photos of the building frontage')).toBeInTheDocument();
+    },
+  );
+
+  it('tags a photo taken in a defects sheet with that defect; the next defect does not list it', async () => {
+    const scenario = FormScenario.load('all_types');
+    const defects = photoRecord(scenario, 'q16');
+    const photos = photoRecord(scenario, 'q18');
+    if (defects.recordType !== 'JsonQuestionData') throw new Error('q16 is a defects question');
+    const { user, hub, platform, stack } = await mountForm(
+      scenario,
+      (page) => (
+        <>
+          {addComplexQuestion(15, defects, page)}
+          {imageUploadSelector(photos, page)}
+        </>
+      ),
+      { openDatabase: false },
+    );
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    const firstDefect = defects.additionalData['defect_id'];
+    const sheet = () => within(topSheet());
+    platform.media.photos.push({ name: 'crack.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2]) });
+    await user.click(sheet().getByRole('button', { name: 'Add Photo' }));
+    await user.click(await within(topSheet()).findByRole('button', { name: 'Take Photo' }));
+
+    await waitFor(() => expect(hub.uploadsBloc.files).toHaveLength(1));
+    const [photo] = hub.uploadsBloc.files;
+    expect(photo).toMatchObject({ questionId: 'q16', defectId: firstDefect, signatureId: undefined });
+    const name = uriFileName(photo?.image.path ?? '');
+    expect(name).toMatch(/^image[0-9a-f-]{36}\.png$/);
+    await waitFor(() => expect(listedPhotos(topSheet())).toEqual([name]));
+
+    await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Crack');
+    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await pickDay(user, '2023', 'May', '2');
+    await sheet().findByText('02-05-2023');
+    await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    expect(listedPhotos(topSheet())).toEqual([]);
+    // The form's own photo question, under the sheet, lists it still.
+    expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([name]);
+  });
+
+  it.each([
+    ['/tmp/image1.png', 'image1.png'],
+    ['/tmp/site photo 2.png', 'site%20photo%202.png'],
+    ['/tmp/a+b@c.png', 'a+b@c.png'],
+    ['/tmp/100%.png', '100%25.png'],
+  ])('shows %s as %s', (path, name) => {
+    expect(uriFileName(path)).toBe(name);
+  });
+});

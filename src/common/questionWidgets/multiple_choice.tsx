@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import type { FormsBloc } from '../../BLoCs/forms_bloc';
+import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_types/multiple_choice_question_data';
+import { textForm } from '../../dataTypes/text_form';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import { SelectBox, SheetRow } from './choice_sheet';
+import { QuestionDescription } from './question_header';
+import { currentRecord, writeBack } from './write_back';
+
+const rowHeight = 50;
+
+/** The options under "data_type" of the record's `dataType`, each in its text form. */
+export function choiceOptions(record: MultipleChoiceQuestionData): string[] {
+  const list = record.dataType?.['data_type'];
+  return Array.isArray(list) ? list.map((item: unknown) => textForm(item)) : [];
+}
+
+function choose(
+  formsBloc: FormsBloc,
+  index: number,
+  record: MultipleChoiceQuestionData,
+  option: string,
+): void {
+  const current = currentRecord(formsBloc, index, record);
+  current.questionData.answer = option;
+  current.answer = option;
+  writeBack(formsBloc, index, current);
+  simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
+}
+
+function OptionSheet({
+  index,
+  record,
+  options,
+}: {
+  index: number;
+  record: MultipleChoiceQuestionData;
+  options: string[];
+}): ReactNode {
+  const hub = BlocProvider.of();
+  const sheet = usePageContext();
+  return (
+    <Box
+      component="ul"
+      aria-label={record.questionDescription ?? 'Options'}
+      data-testid="choice_sheet_list"
+      style={{ height: options.length * rowHeight }}
+      sx={{ m: 0, p: 0, overflow: 'hidden', listStyle: 'none' }}
+    >
+      {options.map((option, position) => (
+        <SheetRow
+          key={position}
+          onTap={() => {
+            choose(hub.formsBloc, index, record, option);
+            sheet.pop();
+            hub.formsBloc.updateStream();
+          }}
+        >
+          {/* Never ticked, and a tap on it chooses nothing: only the rest of the row does. */}
+          <Box
+            component="span"
+            aria-hidden
+            data-testid="choice_check_box"
+            onClick={(event) => event.stopPropagation()}
+            sx={{ p: '11px', mr: '4px', display: 'inline-flex' }}
+          >
+            <Box
+              component="span"
+              sx={{ width: 18, height: 18, border: '2px solid #000000', borderRadius: '2px' }}
+            />
+          </Box>
+          <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
+            {option}
+          </Box>
+        </SheetRow>
+      ))}
+    </Box>
+  );
+}
+
+/** Opens the option sheet with the options of this draw. */
+function settingModalBottomSheetSorting(
+  page: PageContext,
+  index: number,
+  record: MultipleChoiceQuestionData,
+  options: string[],
+): void {
+  void page.showSheet(
+    'multiple choice',
+    () => <OptionSheet index={index} record={record} options={options} />,
+    {
+      fitContent: true,
+    },
+  );
+}
+
+function MultipleChoice({
+  index,
+  record,
+  page,
+}: {
+  index: number;
+  record: MultipleChoiceQuestionData;
+  page: PageContext;
+}): ReactNode {
+  const hub = BlocProvider.of();
+  consoleLine(record.dataType);
+  const options = choiceOptions(record);
+  const answer = record.questionData.answer;
+  return (
+    <Box>
+      <QuestionDescription text={record.questionDescription} />
+      <SelectBox
+        label={record.questionDescription ?? 'Choice'}
+        answerText={answer === null || answer === undefined ? null : textForm(answer)}
+        placeholderColor={hub.themeBloc.getColors.secondary.toCss()}
+        onTap={() => settingModalBottomSheetSorting(page, index, record, options)}
+      />
+    </Box>
+  );
+}
+
+/** The "multiple_choice" question: one option out of a fixed list, chosen on a sheet. */
+export function multipleChoice(
+  index: number,
+  record: MultipleChoiceQuestionData,
+  page: PageContext,
+): ReactNode {
+  return <MultipleChoice index={index} record={record} page={page} />;
+}

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { questionObject } from '../../dataTypes/form_scenario';
+import type { JsonMap } from '../../dataTypes/json_read';
+import { logSink } from '../../developerTools/developer_bloc';
+import { fillInEntries } from './json_parser';
+import { FormScenarioView, settle, testProfile, testSite } from './testing/form_scenario_view';
+
+// q11 owner address, q12 owner details, q13 additional details
+const ownerDetails = (entries: JsonMap) => (document: JsonMap) => {
+  questionObject(document, 'q12')['data_type'] = entries;
+};
+
+function entries(view: FormScenarioView, questionId: string): JsonMap {
+  const record = view.record(questionId);
+  if (record.recordType !== 'AdditionalDetailsQuestionData') throw new Error('not a details record');
+  return record.additionalData;
+}
+
+describe('owner address', () => {
+  const labels = ['Address Line One', 'Address Line Two', 'Suburb', 'State', 'Postcode', 'Country'];
+
+  it('shows six labelled fields and writes each into the address', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: (document) => {
+        delete questionObject(document, 'q11')['suburb'];
+      },
+    });
+    for (const label of labels) expect(view.field('q11', label)).toHaveValue('');
+    expect(view.in('q11').getByText("Owner's postal address")).toBeInTheDocument();
+    await view.type('q11', 'Newtown', 'Suburb');
+    await view.type('q11', '2042', 'Postcode');
+    const record = view.record('q11');
+    if (record.recordType !== 'AddressQuestionData') throw new Error('not an address record');
+    expect(record.address.suburb).toBe('Newtown');
+    expect(record.address.postcode).toBe('2042');
+  });
+
+  it('"Select Address" offers the sites and fills the six fields from the one chosen', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      sites: [testSite('S1'), testSite('S2', 'Depot')],
+    });
+    await view.tap('q11', 'Select Address');
+    expect(view.topEntry()?.sheet.height).toBe(457.5);
+    await view.user.click(
+      within(screen.getByRole('list', { name: 'Sites' })).getByRole('button', { name: 'Depot' }),
+    );
+    await settle();
+    expect(view.openSheets()).toHaveLength(0);
+    expect(labels.map((label) => view.field('q11', label).value)).toEqual([
+      '1 S2 Street',
+      'Unit S2',
+      'S2 Town',
+      'NSW',
+      '2000',
+      'Australia',
+    ]);
+    expect(view.scenario.isAnswered('q11')).toBe(true);
+  });
+
+  it('says so when there is no site to take an address from', async () => {
+    const view = await FormScenarioView.open();
+    await view.tap('q11', 'Select Address');
+    expect(screen.getByText('No sites to choose from')).toBeInTheDocument();
+  });
+});
+
+describe('owner and additional details', () => {
+  it('fills "Full Name" and "Trading Name" from the profile and the rest with ""', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: ownerDetails({ 'Full Name': 'text', 'Trading Name': 'text', Phone: 'text' }),
+      profile: testProfile('A', 'B', null),
+    });
+    expect(view.field('q12', 'Full Name')).toHaveValue('A B');
+    expect(view.field('q12', 'Trading Name')).toHaveValue('');
+    expect(view.field('q12', 'Phone')).toHaveValue('');
+    expect(entries(view, 'q12')).toEqual({ 'Full Name': 'A B', 'Trading Name': '', Phone: '' });
+    expect(logSink.lines).toContain('positiontest11');
+  });
+
+  it('keeps a "Full Name" that already holds a text', () => {
+    const data: JsonMap = { 'Full Name': 'Kept', 'Trading Name': null };
+    expect(fillInEntries(data, testProfile('A', 'B', 'Acme'))).toBe(true);
+    expect(data).toEqual({ 'Full Name': 'Kept', 'Trading Name': 'Acme' });
+    expect(fillInEntries(data, testProfile('X', 'Y', 'Z'))).toBe(false);
+  });
+
+  it('starts the profile entries empty when nobody is signed in', () => {
+    const data: JsonMap = { 'Full Name': null, 'Trading Name': null };
+    fillInEntries(data, null);
+    expect(data).toEqual({ 'Full Name': '', 'Trading Name': '' });
+  });
+
+  it('turns every entry into text once a field is typed in', async () => {
+    const view = await FormScenarioView.open();
+    expect(view.field('q12', 'Units owned')).toHaveValue('0');
+    await view.user.clear(view.field('q12', 'Units owned'));
+    await view.type('q12', '12', 'Units owned');
+    await view.type('q12', 'Ann', 'Owner name');
+    expect(entries(view, 'q12')).toEqual({
+      'Owner name': 'Ann',
+      'Phone number': '',
+      'Units owned': '12',
+      'Owner present': 'false',
+    });
+  });
+
+  it('gives each entry 80 of height', async () => {
+    const view = await FormScenarioView.open();
+    expect(view.in('q13').getByTestId('details_entries')).toHaveStyle({ height: '240px' });
+  });
+});

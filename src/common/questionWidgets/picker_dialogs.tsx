@@ -1,0 +1,101 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import { addDays, startOfDay } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { usePageContext } from '../../BLoCs/bloc_provider';
+import type { PageContext } from '../../platform/page_stack/page_context';
+
+/** Black on white, white on black: the pickers do not follow the skin. */
+const pickerTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: '#000000', contrastText: '#ffffff' },
+    secondary: { main: '#000000', contrastText: '#ffffff' },
+    background: { default: '#ffffff', paper: '#ffffff' },
+    text: { primary: '#000000' },
+  },
+});
+
+/** The first day any date picker offers. */
+export const firstSelectableDay = new Date(2010, 0, 1);
+
+function PickerFrame({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        {children}
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+function DatePickerDialog({ opened }: { opened: Date }): ReactNode {
+  const page = usePageContext();
+  return (
+    <PickerFrame>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        openTo="year"
+        views={['year', 'month', 'day']}
+        defaultValue={opened}
+        minDate={firstSelectableDay}
+        maxDate={addDays(opened, 364)}
+        onAccept={(value) => page.pop(value === null ? null : startOfDay(value))}
+        onClose={() => page.pop(null)}
+      />
+    </PickerFrame>
+  );
+}
+
+function TimePickerDialog({ midnight }: { midnight: Date }): ReactNode {
+  const page = usePageContext();
+  const [time, setTime] = useState<Date>(midnight);
+  return (
+    <PickerFrame>
+      <Box sx={{ p: '16px' }}>
+        <Typography component="h2" variant="overline">
+          Select time
+        </Typography>
+        <MultiSectionDigitalClock
+          ampm
+          value={time}
+          timeSteps={{ minutes: 1 }}
+          onChange={(value) => {
+            if (value !== null) setTime(value);
+          }}
+        />
+        <DialogActions>
+          <Button onClick={() => page.pop(null)}>Cancel</Button>
+          <Button onClick={() => page.pop(time)}>OK</Button>
+        </DialogActions>
+      </Box>
+    </PickerFrame>
+  );
+}
+
+/**
+ * Opens the date picker: years first, 1 January 2010 to 364 days after this moment, starting at
+ * this moment. Gives the chosen day at 00:00, or null when the picker was closed without a choice.
+ */
+export async function pickDate(page: PageContext): Promise<Date | null> {
+  const opened = new Date();
+  const day = await page.showDialog<Date | null>('date picker', () => <DatePickerDialog opened={opened} />);
+  return day ?? null;
+}
+
+/** Opens the time picker at 00:00; gives the chosen hours and minutes, or null when cancelled. */
+export async function pickTime(page: PageContext): Promise<{ hours: number; minutes: number } | null> {
+  const midnight = startOfDay(new Date());
+  const time = await page.showDialog<Date | null>('time picker', () => (
+    <TimePickerDialog midnight={midnight} />
+  ));
+  return time === null || time === undefined ? null : { hours: time.getHours(), minutes: time.getMinutes() };
+}

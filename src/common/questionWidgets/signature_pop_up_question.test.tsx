@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { requiredNotAnsweredText, signaturePopUpQuestion } from './signature_pop_up_question';
+import { answeredScenario, entryNames, mountForm, notificationText } from './sign_flow_test_support';
+import type { FormScenario } from '../../dataTypes/form_scenario';
+import { logSink } from '../../developerTools/developer_bloc';
+
+describe('signaturePopUpQuestion "DONE"', () => {
+  it.each<[string, (scenario: FormScenario) => void, string[] | null]>([
+    ['a required text question is empty', (s) => s.answer('q2', ''), ['false', 'text', 'q2']],
+    ['a required question that the gate shows is empty', (s) => s.answer('q7', null), ['false', 'int', 'q7']],
+    ['only a hidden required question is empty', (s) => s.answer('q6', false).answer('q7', null), null],
+    ['every required question is answered', () => {}, null],
+  ])('when %s', async (_name, change, unanswered) => {
+    const scenario = answeredScenario();
+    change(scenario);
+    const { user, stack } = await mountForm(scenario, (page) => signaturePopUpQuestion(19, page));
+    await user.click(screen.getByRole('button', { name: 'DONE' }));
+
+    if (unanswered === null) {
+      await screen.findByText('Please Sign');
+      const sheet = stack.entries.find((entry) => entry.name === 'SignaturePage');
+      expect(sheet?.kind).toBe('sheet');
+      expect(sheet?.sheet).toEqual({ heightFraction: 2 / 3 });
+    } else {
+      expect(await notificationText()).toBe(requiredNotAnsweredText);
+      expect(entryNames(stack)).toEqual(['FormPage', 'notification']);
+      expect(logSink.lines.slice(-3)).toEqual(unanswered);
+    }
+  });
+
+  it('leaves room for the on-screen keyboard', async () => {
+    const { platform } = await mountForm(answeredScenario(), (page) => signaturePopUpQuestion(19, page), {
+      openDatabase: false,
+    });
+    const done = screen.getByRole('button', { name: 'DONE' });
+    const room = () => done.parentElement?.lastElementChild;
+    expect(room()).toBe(done);
+    act(() => {
+      platform.screen.keyboardPx = 300;
+      platform.screen.change();
+    });
+    expect(room()).not.toBe(done);
+    expect(room()).toHaveStyle({ height: '300px' });
+  });
+});

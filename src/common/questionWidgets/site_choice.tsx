@@ -1,0 +1,124 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import type { FormsBloc } from '../../BLoCs/forms_bloc';
+import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
+import { textForm } from '../../dataTypes/text_form';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import { SelectBox, SheetRow } from './choice_sheet';
+import { QuestionDescription, RequiredMarker } from './question_header';
+import { currentRecord, writeBack } from './write_back';
+
+const rowHeight = 50;
+const shortSheetHeight = 165;
+
+/** 165 while the rows fit in it, otherwise two thirds of the screen. */
+export function listSheetHeight(rows: number, screenHeight: number): number {
+  return rows * rowHeight <= shortSheetHeight ? shortSheetHeight : (screenHeight * 2) / 3;
+}
+
+function chooseSite(
+  formsBloc: FormsBloc,
+  index: number,
+  record: TextInputQuestionData,
+  siteId: string,
+): void {
+  const current = currentRecord(formsBloc, index, record);
+  current.questionData.answer = siteId;
+  current.answer = siteId;
+  writeBack(formsBloc, index, current);
+  simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
+}
+
+function SiteSheet({
+  index,
+  record,
+  siteIds,
+  height,
+}: {
+  index: number;
+  record: TextInputQuestionData;
+  siteIds: string[];
+  height: number;
+}): ReactNode {
+  const hub = BlocProvider.of();
+  const sheet = usePageContext();
+  return (
+    <Box
+      component="ul"
+      aria-label="Sites"
+      data-testid="site_sheet_list"
+      style={{ height }}
+      sx={{ m: 0, p: 0, overflowY: 'auto', listStyle: 'none', boxSizing: 'border-box' }}
+    >
+      {siteIds.map((siteId, position) => (
+        <SheetRow
+          key={position}
+          onTap={() => {
+            chooseSite(hub.formsBloc, index, record, siteId);
+            sheet.pop();
+            hub.formsBloc.updateStream();
+          }}
+        >
+          <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
+            {hub.sitesBloc.getSiteName(siteId)}
+          </Box>
+        </SheetRow>
+      ))}
+    </Box>
+  );
+}
+
+/** Opens the site sheet with the sites of this draw; it does not follow later changes of the list. */
+function settingModalBottomSheetSorting(
+  page: PageContext,
+  index: number,
+  record: TextInputQuestionData,
+  siteIds: string[],
+  screenHeight: number,
+): void {
+  const height = listSheetHeight(siteIds.length, screenHeight);
+  void page.showSheet(
+    'site choice',
+    () => <SiteSheet index={index} record={record} siteIds={siteIds} height={height} />,
+    { height },
+  );
+}
+
+function SiteChoice({
+  index,
+  record,
+  page,
+}: {
+  index: number;
+  record: TextInputQuestionData;
+  page: PageContext;
+}): ReactNode {
+  const hub = BlocProvider.of();
+  consoleLine(record.dataType);
+  const siteIds = hub.sitesBloc.getSites().map((site) => site.siteId);
+  const answer = record.questionData.answer;
+  return (
+    <Box>
+      {/* A site record carries no required flag of its own; its question does. */}
+      <RequiredMarker required={record.questionData.requiredQuestion} />
+      <QuestionDescription text={record.questionDescription} />
+      <SelectBox
+        label={record.questionDescription ?? 'Site'}
+        answerText={
+          answer === null || answer === undefined ? null : hub.sitesBloc.getSiteName(textForm(answer))
+        }
+        placeholderColor="#ffffff"
+        onTap={() =>
+          settingModalBottomSheetSorting(page, index, record, siteIds, hub.platform.screen.height())
+        }
+      />
+    </Box>
+  );
+}
+
+/** The "site" question: one site of the catalogue; the answer is its `siteId`. */
+export function siteChoice(index: number, record: TextInputQuestionData, page: PageContext): ReactNode {
+  return <SiteChoice index={index} record={record} page={page} />;
+}

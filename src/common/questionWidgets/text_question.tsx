@@ -1,0 +1,52 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { BlocProvider } from '../../BLoCs/bloc_provider';
+import type { FormsBloc } from '../../BLoCs/forms_bloc';
+import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import { QuestionDescription, RequiredMarker } from './question_header';
+import { RecordTextField } from './record_text_field';
+import { writeBack } from './write_back';
+
+/** No redraw: the field already shows what was typed. */
+function storeText(formsBloc: FormsBloc, index: number, record: TextInputQuestionData, text: string): void {
+  record.answer = text;
+  writeBack(formsBloc, index, record);
+}
+
+interface TextQuestionProps {
+  index: number;
+  record: TextInputQuestionData;
+}
+
+function TextQuestion({ index, record }: TextQuestionProps): ReactNode {
+  const hub = BlocProvider.of();
+  const descriptionId = useId();
+  return (
+    <Box>
+      <RequiredMarker required={record.questionData.requiredQuestion} />
+      <QuestionDescription id={descriptionId} text={record.questionDescription} />
+      <RecordTextField
+        fullWidth
+        size="small"
+        label=""
+        value={record.answer ?? ''}
+        onText={(text) => storeText(hub.formsBloc, index, record, text)}
+        slotProps={{
+          htmlInput: {
+            'aria-labelledby': descriptionId,
+            autoCapitalize: 'sentences',
+            autoCorrect: 'on',
+            spellCheck: true,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The "text" question: one line of free text written straight into `answer`. */
+export function textQuestion(index: number, record: TextInputQuestionData, page: PageContext): ReactNode {
+  void page;
+  return <TextQuestion index={index} record={record} />;
+}

@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { HomePage } from '../pages/home_page';
+import { Navigation } from '../pages/navigation';
+import { Pages, Status } from '../BLoCs/pages';
+import { emptySession } from '../BLoCs/login_bloc';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { logSink } from '../developerTools/developer_bloc';
+import { renderScreen, settle, signedInSession } from '../pages/screen_test_support';
+import { queuedWarning } from './logout';
+
+async function openDatabase(hub: AppBloc): Promise<void> {
+  await hub.databaseBloc.setDatabasePath();
+  await hub.databaseBloc.initialiseDatabase();
+}
+
+function queued(formId: string): PendingSubmissionData {
+  return new PendingSubmissionData({
+    submittedFormId: null,
+    primaryKey: null,
+    formId,
+    formName: `Form ${formId}`,
+    submittedBy: null,
+    mappedAnswers: {},
+    submissionTime: '2024-03-05T14:07:09.123',
+    formType: 'single_page',
+    latitude: 0,
+    longitude: 0,
+    imagesToUpload: {},
+  });
+}
+
+/** Signed in, on the forms list the hub shows for `Authenticated`. */
+async function signedIn() {
+  const screenParts = renderScreen(<Navigation />);
+  const { hub, platform, user } = screenParts;
+  await openDatabase(hub);
+  hub.loginBloc.setSession(signedInSession());
+  hub.loginBloc.setStatus(Status.Authenticated);
+  await settle();
+  const history = new SubmittedFormData({
+    submittedFormId: 'S-1',
+    formId: 'F-1',
+    formName: 'Pool Fence Inspection',
+    submittedBy: 'Alex Morgan',
+    formData: {},
+    submissionTime: null,
+    formType: 'single_page',
+  });
+  await SubmittedFormData.insertSubmittedForm(history, hub.databaseBloc.getDatabase());
+  const openMenu = async () => {
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    return screen.findByRole('navigation', { name: 'Side menu' });
+  };
+  return { ...screenParts, platform, openMenu };
+}
+
+const logoutEvents = (platform: ReturnType<typeof renderScreen>['platform']) =>
+  platform.analyticsClient.records.filter((record) => record.kind === 'event' && record.name === 'Logout_Event');
+
+describe('DrawerWidget', () => {
+  it.each([
+    ['a session', () => signedInSession(), 'Alex Morgan'],
+    ['no session', () => null, ''],
+    ['the empty session of a sign-out', () => emptySession(), ''],
+  ])('shows the name line for %s', async (_case, session, shown) => {
+    const { hub, user } = renderScreen(<HomePage />);
+    await settle(); // the start-up's session restore has run
+    hub.loginBloc.session = session();
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(await screen.findByTestId('menu-name-line')).toHaveTextContent(shown === '' ? /^$/ : shown);
+  });
+
+  it('prints "open" when created and "close" when removed', async () => {
+    const { user } = renderScreen(<HomePage />);
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await screen.findByRole('navigation', { name: 'Side menu' });
+    expect(logSink.lines).toContain('open');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(logSink.lines).toContain('close'));
+  });
+
+  it.each([
+    ['My Forms', Pages.SubmittedForms, Pages.Forms, 'Refresh forms'],
+    ['Submitted Forms', Pages.Forms, Pages.SubmittedForms, 'Refresh submitted forms'],
+  ])('"%s" switches the page', async (entry, from, to, refreshName) => {
+    const { hub, user } = renderScreen(<Navigation />);
+    hub.navBloc.setPage(from);
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    const setPage = vi.spyOn(hub.navBloc, 'setPage');
+    await user.click(await screen.findByRole('button', { name: entry }));
+    expect(setPage).toHaveBeenCalledWith(to);
+    expect(await screen.findByRole('button', { name: refreshName })).toBeInTheDocument();
+  });
+
+  it('logs out at once with nothing queued: tables and history emptied, login status, analytics with the name', async () => {
+    const { hub, platform, openMenu, user } = await signedIn();
+    const menu = await openMenu();
+    await user.click(within(menu).getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();
+    expect(hub.loginBloc.status).toBe(Status.LoggedOut);
+    await settle();
+    expect(screen.queryByText(/inspections have not been sent yet/)).not.toBeInTheDocument();
+    expect(hub.submittedFormsBloc.submittedForms).toEqual([]);
+    expect(await SubmittedFormData.getSubmittedForms(hub.databaseBloc.getDatabase())).toEqual([]);
+    expect(logoutEvents(platform)).toEqual([
+      {
+        kind: 'event',
+        name: 'Logout_Event',
+        params: { userId: 'U-1001', userAccount: 'Harbour City Building Compliance', userName: 'Alex Morgan' },
+      },
+    ]);
+  });
+
+  it('asks first when inspections are queued: "Cancel" keeps everything, "Log out anyway" logs out', async () => {
+    const { hub, platform, openMenu, user } = await signedIn();
+    const database = hub.databaseBloc.getDatabase();
+    await PendingSubmissionData.insertPendingSubmission(queued('F-1'), database);
+    const menu = await openMenu();
+
+    await user.click(within(menu).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('1 inspections have not been sent yet. Logging out deletes them.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(hub.loginBloc.status).toBe(Status.Authenticated);
+    expect(await PendingSubmissionData.getPendingSubmissions(database)).toHaveLength(1);
+    expect(logoutEvents(platform)).toEqual([]);
+
+    await user.click(within(menu).getByRole('button', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Log out anyway' }));
+    expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();
+    await settle();
+    expect(await PendingSubmissionData.getPendingSubmissions(database)).toEqual([]);
+    expect(logoutEvents(platform)).toHaveLength(1);
+  });
+
+  it('counts every queued inspection in the question', () => {
+    expect(queuedWarning(3)).toBe('3 inspections have not been sent yet. Logging out deletes them.');
+  });
+});

@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { CanvasSignaturePad, dataUrlBytes, type SignaturePadHandle } from './signature_pad';
+import { WatermarkPaint } from './watermark_paint';
+
+/** Stand-in for signature_pad: jsdom has no 2D canvas to draw on. */
+const { FakePad, pads } = vi.hoisted(() => {
+  const made: InstanceType<typeof Pad>[] = [];
+  class Pad extends EventTarget {
+    strokes: unknown[] = [{ points: [{ x: 1, y: 2 }] }];
+    readonly restored: unknown[][] = [];
+    readonly options: unknown;
+    constructor(_canvas: HTMLCanvasElement, options: unknown) {
+      super();
+      this.options = options;
+      made.push(this);
+    }
+    toData(): unknown[] {
+      return this.strokes;
+    }
+    fromData(strokes: unknown[]): void {
+      this.restored.push(strokes);
+    }
+    isEmpty(): boolean {
+      return this.strokes.length === 0;
+    }
+    clear(): void {
+      this.strokes = [];
+    }
+    toDataURL(): string {
+      return 'data:image/png;base64,iVBORw0KGgo=';
+    }
+    off(): void {}
+  }
+  return { FakePad: Pad, pads: made };
+});
+vi.mock('signature_pad', () => ({ default: FakePad }));
+
+let width = 380;
+const height = 182;
+
+beforeEach(() => {
+  pads.length = 0;
+  width = 380;
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => width);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => height);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+    scale: vi.fn(),
+  } as unknown as CanvasRenderingContext2D);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function mountPad() {
+  const onDraw = vi.fn();
+  const ref = createRef<SignaturePadHandle>();
+  const view = render(
+    <CanvasSignaturePad
+      ref={ref}
+      onDraw={onDraw}
+      background={new WatermarkPaint()}
+      height={height}
+      label="Signature pad"
+    />,
+  );
+  const pad = pads[0];
+  if (!pad) throw new Error('no pad was made');
+  return { onDraw, ref, pad, view };
+}
+
+describe('CanvasSignaturePad', () => {
+  it('draws black strokes 5 wide and reports every stroke start and movement', () => {
+    const { onDraw, pad } = mountPad();
+    expect(pad.options).toEqual({ penColor: 'black', minWidth: 2.5, maxWidth: 2.5, dotSize: 2.5 });
+    pad.dispatchEvent(new Event('beginStroke'));
+    pad.dispatchEvent(new Event('afterUpdateStroke'));
+    pad.dispatchEvent(new Event('endStroke'));
+    expect(onDraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a drawn signature when scrolling fires resize, and redraws it when the width really changes', () => {
+    const { pad, view } = mountPad();
+    const canvas = view.container.querySelector('canvas');
+    const sized = pad.restored.length;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(pad.restored).toHaveLength(sized);
+    expect(pad.strokes).toHaveLength(1);
+
+    width = 600;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(pad.restored).toHaveLength(sized + 1);
+    expect(pad.restored.at(-1)).toBe(pad.strokes);
+    expect(canvas?.width).toBe(600 * Math.max(window.devicePixelRatio || 1, 1));
+  });
+
+  it('gives the drawing as PNG bytes and clears through its handle', async () => {
+    const { ref } = mountPad();
+    const handle = ref.current;
+    expect(handle?.isEmpty()).toBe(false);
+    expect(await handle?.toPngBytes()).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    handle?.clear();
+    expect(handle?.isEmpty()).toBe(true);
+  });
+});
+
+describe('dataUrlBytes', () => {
+  it('decodes the base64 part', () => {
+    expect(dataUrlBytes('data:image/png;base64,AAEC/w==')).toEqual(new Uint8Array([0, 1, 2, 255]));
+  });
+});
+
+describe('WatermarkPaint', () => {
+  it.each<[WatermarkPaint, boolean]>([
+    [new WatermarkPaint(), true],
+    [new WatermarkPaint('2.0', '2.0'), true],
+    [new WatermarkPaint('2.0', '3.0'), false],
+    [new WatermarkPaint('3.0', '2.0'), false],
+  ])('%o equals the default painter: %s', (other, same) => {
+    const painter = new WatermarkPaint();
+    expect(painter.equals(other)).toBe(same);
+    expect(painter.shouldRepaint(other)).toBe(!same);
+    if (same) expect(other.hashCode).toBe(painter.hashCode);
+  });
+
+  it('hashes two equal texts to 0 (their exclusive or)', () => {
+    expect(new WatermarkPaint().hashCode).toBe(0);
+    expect(new WatermarkPaint('a', 'b').hashCode).toBe(97 ^ 98);
+  });
+});

@@ -1,0 +1,139 @@
+import { createContext, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import SignaturePad from 'signature_pad';
+import type { WatermarkPaint } from './watermark_paint';
+
+/** What the signature page needs of a pad; tests put a fake behind the same handle. */
+export interface SignaturePadHandle {
+  isEmpty(): boolean;
+  /** The drawing as PNG bytes, at the pad's size. */
+  toPngBytes(): Promise<Uint8Array>;
+  clear(): void;
+}
+
+export interface SignaturePadProps {
+  ref?: Ref<SignaturePadHandle>;
+  /** Called at the start and at every movement of a stroke; a tap is a stroke of one point. */
+  onDraw: () => void;
+  background: WatermarkPaint;
+  /** px */
+  height: number;
+  label: string;
+}
+
+/** Draws a pad; the context below decides which one. */
+export type SignaturePadRenderer = (props: SignaturePadProps) => ReactNode;
+
+/** Stroke width 5: signature_pad's widths are radii. */
+const strokeRadius = 2.5;
+
+/** Only the part after the comma of a data URL, decoded. */
+export function dataUrlBytes(dataUrl: string): Uint8Array {
+  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The parts of signature_pad that sizing touches. */
+export interface ResizablePad {
+  toData(): ReturnType<SignaturePad['toData']>;
+  fromData(data: ReturnType<SignaturePad['toData']>): void;
+}
+
+/**
+ * Gives the canvas a backing store matching its laid-out size. Mobile browsers fire `resize`
+ * while the page scrolls (the address bar comes and goes); the size is then unchanged and nothing
+ * is touched. A real change (rotation) redraws the strokes, since resizing a canvas wipes it.
+ * Returns whether the canvas was resized.
+ */
+export function fitCanvas(canvas: HTMLCanvasElement, pad: ResizablePad, ratio: number): boolean {
+  const width = Math.round(canvas.offsetWidth * ratio);
+  const height = Math.round(canvas.offsetHeight * ratio);
+  if (width === 0 || height === 0) return false;
+  if (canvas.width === width && canvas.height === height) return false;
+  const strokes = pad.toData();
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.scale(ratio, ratio);
+  pad.fromData(strokes);
+  return true;
+}
+
+function pixelRatio(): number {
+  return Math.max(window.devicePixelRatio || 1, 1);
+}
+
+/** The pad on a canvas of fixed height, as wide as its box. */
+export function CanvasSignaturePad({ ref, onDraw, background, height, label }: SignaturePadProps): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const padRef = useRef<SignaturePad | null>(null);
+  const onDrawRef = useRef(onDraw);
+  const paintedWith = useRef<WatermarkPaint | null>(null);
+
+  useEffect(() => {
+    onDrawRef.current = onDraw;
+  });
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const pad = new SignaturePad(canvas, {
+      penColor: 'black',
+      minWidth: strokeRadius,
+      maxWidth: strokeRadius,
+      dotSize: strokeRadius,
+    });
+    padRef.current = pad;
+    fitCanvas(canvas, pad, pixelRatio());
+    const report = () => onDrawRef.current();
+    pad.addEventListener('beginStroke', report);
+    pad.addEventListener('afterUpdateStroke', report);
+    const onResize = () => {
+      fitCanvas(canvas, pad, pixelRatio());
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      pad.removeEventListener('beginStroke', report);
+      pad.removeEventListener('afterUpdateStroke', report);
+      pad.off();
+      padRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !background.shouldRepaint(paintedWith.current)) return;
+    background.paint(canvas.getContext('2d'), canvas.width, canvas.height);
+    paintedWith.current = background;
+  }, [background]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isEmpty: () => padRef.current?.isEmpty() ?? true,
+      clear: () => padRef.current?.clear(),
+      toPngBytes: () => {
+        const pad = padRef.current;
+        if (!pad) return Promise.reject(new Error('The signature pad is not ready'));
+        return Promise.resolve(dataUrlBytes(pad.toDataURL('image/png')));
+      },
+    }),
+    [],
+  );
+
+  return (
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label={label}
+      data-testid="signature-pad"
+      style={{ display: 'block', width: '100%', height, touchAction: 'none' }}
+    />
+  );
+}
+
+/** Which pad the signature page draws; tests provide a fake, since jsdom has no canvas. */
+export const SignaturePadContext = createContext<SignaturePadRenderer>((props) => (
+  <CanvasSignaturePad {...props} />
+));

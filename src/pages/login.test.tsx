@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { Login, checkPerm, versionFromManifest } from './login';
+import { Navigation } from './navigation';
+import { Status } from '../BLoCs/pages';
+import { StaticAssets } from '../platform/fake_platform';
+import { FakePermissions } from '../platform/device/fake_device';
+import {
+  deferred,
+  formJson,
+  jsonResponse,
+  renderScreen,
+  scriptedServer,
+  sessionJson,
+  settle,
+} from './screen_test_support';
+
+class PendingAssets extends StaticAssets {
+  readonly manifest = deferred<string>();
+  override loadText(): Promise<string> {
+    return this.manifest.promise;
+  }
+}
+
+async function typeCredentials(user: ReturnType<typeof renderScreen>['user'], email: string, password: string) {
+  if (email !== '') await user.type(screen.getByTestId('enter-email-address'), email);
+  if (password !== '') await user.type(screen.getByTestId('enter-password'), password);
+}
+
+describe('Login', () => {
+  it('shows both validation messages together and sends nothing', async () => {
+    const { hub, user } = renderScreen(<Login />);
+    const signIn = vi.spyOn(hub.loginBloc, 'signIn');
+    await typeCredentials(user, 'inspector.example.com', '1234567');
+    // Typing alone never validates.
+    expect(screen.queryByText('Invalid email input')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(screen.getByText('Invalid email input')).toBeInTheDocument();
+    expect(screen.getByText('Password must contain 8 or more characters.')).toBeInTheDocument();
+    expect(signIn).not.toHaveBeenCalled();
+    expect(hub.loginBloc.status).toBe(Status.LoggedOut);
+  });
+
+  it('sends the e-mail with its blanks, shows the progress indicator, and the button again after a refusal', async () => {
+    const answer = deferred<Response>();
+    const server = scriptedServer({ 'POST /users/login': () => answer.promise });
+    const { hub, user } = renderScreen(<Login />, { http: server });
+    await typeCredentials(user, '  inspector@example.com ', 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+
+    expect(await screen.findByText('Processing Data')).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
+      identifier: '  inspector@example.com ',
+      password: 'inspect-demo',
+    });
+
+    answer.resolve(jsonResponse({ error: 'Invalid credentials' }, 400));
+    expect(await screen.findByText('Failed to login')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(hub.loginBloc.status).toBe(Status.LoggedOut);
+  });
+
+  it('brings the button back when the sign-in breaks off with an error', async () => {
+    // A body that is not JSON makes the sign-in fail instead of answering false.
+    const server = scriptedServer({ 'POST /users/login': () => new Response('<html>gateway</html>') });
+    const { user } = renderScreen(<Login />, { http: server });
+    await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Failed to login')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('shows "Processing Data", then "Successful Login", then the forms list', async () => {
+    const answer = deferred<Response>();
+    const server = scriptedServer({
+      'POST /users/login': () => answer.promise,
+      'GET /forms': () => jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page')]),
+      'GET /sites': () => jsonResponse([]),
+      'GET /submitted': () => jsonResponse([]),
+    });
+    const { hub, user } = renderScreen(<Navigation />, { http: server });
+    await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Processing Data')).toBeInTheDocument();
+
+    answer.resolve(jsonResponse(sessionJson));
+    expect(await screen.findByText('Successful Login')).toBeInTheDocument();
+    expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
+    expect(screen.queryByTestId('enter-email-address')).not.toBeInTheDocument();
+    expect(hub.loginBloc.session?.firstName).toBe('Alex');
+  });
+
+  it('reads "Version: Unknown" until the manifest is read', async () => {
+    const assets = new PendingAssets();
+    renderScreen(<Login />, { assets });
+    expect(screen.getByText('Version: Unknown')).toBeInTheDocument();
+    assets.manifest.resolve('version: 1.2.0+3\n');
+    expect(await screen.findByText('Version: 1.2.0+3')).toBeInTheDocument();
+  });
+
+  it('keeps "Unknown" when the manifest cannot be loaded', async () => {
+    renderScreen(<Login />, { assets: new StaticAssets({}) });
+    await settle();
+    expect(screen.getByText('Version: Unknown')).toBeInTheDocument();
+  });
+
+  it('has no menu button: the side menu opens only by a swipe', () => {
+    renderScreen(<Login />);
+    expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
+  });
+
+  it('asks for the permissions when drawn and carries on when they are refused', async () => {
+    const permissions = new FakePermissions();
+    permissions.answer = 'denied';
+    renderScreen(<Login />, { permissions });
+    await waitFor(() => expect(permissions.requested).toEqual(['camera', 'notifications', 'geolocation']));
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+});
+
+describe('versionFromManifest', () => {
+  it.each([
+    ['version: 1.2.0+3\n', '1.2.0+3'],
+    ['name: app\n', 'null'],
+    ['version: 2\n', '2'],
+    ['[unclosed', null],
+  ])('%j gives %j', async (text, shown) => {
+    await expect(versionFromManifest(text)).resolves.toBe(shown);
+  });
+});
+
+describe('checkPerm', () => {
+  it('requests only what is still undecided, one after another', async () => {
+    const permissions = new FakePermissions();
+    permissions.states.camera = 'granted';
+    permissions.states.notifications = 'denied';
+    const query = vi.spyOn(permissions, 'query');
+    await checkPerm(permissions);
+    expect(permissions.requested).toEqual(['geolocation']);
+    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications', 'geolocation']);
+  });
+});

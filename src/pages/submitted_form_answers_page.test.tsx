@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { SubmittedFormAnswersPage, displayAnswer, questionAt } from './submitted_form_answers_page';
+import { BlocProvider } from '../BLoCs/bloc_provider';
+import { SiteData } from '../dataTypes/site_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import type { TypedQuestionData } from '../dataTypes/typed_question_data';
+import type { JsonMap } from '../dataTypes/json_read';
+import { createTestHub, form, renderScreen } from './screen_test_support';
+
+function question(id: string, type: string, dataType: unknown = type, description = `Question ${id}`) {
+  return {
+    question_id: id,
+    description,
+    question_type: type,
+    position: 1,
+    required: false,
+    answer_hint: null,
+    answer: null,
+    data_type: dataType,
+    dependencies: null,
+  };
+}
+
+function submitted(formData: JsonMap | null): SubmittedFormData {
+  return new SubmittedFormData({
+    submittedFormId: 'S-1',
+    formId: 'F-1',
+    formName: 'Pool Fence Inspection',
+    submittedBy: 'Alex Morgan',
+    formData,
+    submissionTime: '2024-03-05T14:07:00.000',
+    formType: 'single_page',
+  });
+}
+
+const answer = (value: unknown, urls: string[] = []) => ({ value, attachments: urls.map((url) => ({ url })) });
+
+function Shown({ id, entry, record }: { id: string; entry: SubmittedFormData; record: TypedQuestionData }): ReactNode {
+  const hub = BlocProvider.of();
+  return <div data-testid={id}>{displayAnswer(entry, record, hub)}</div>;
+}
+
+let shownCount = 0;
+
+/** Shows the stored answer of one question of `type`; the catalogue knows one site. */
+function show(type: string, dataType: unknown, stored: unknown): HTMLElement {
+  const record = form('F-1', 'Form', 'single_page', [question('q1', type, dataType)]).questions[0]!;
+  const screenHub = createTestHub();
+  screenHub.hub.sitesBloc.setSites([
+    new SiteData('S-101', 'Harbour View Apartments', null),
+  ]);
+  const id = `shown-${(shownCount += 1)}`;
+  renderScreen(<Shown id={id} entry={submitted({ q1: stored })} record={record} />, {}, screenHub);
+  return screen.getByTestId(id);
+}
+
+describe('displayAnswer', () => {
+  it.each([
+    ['boolean', 'boolean', false, 'False'],
+    ['boolean', 'boolean', true, 'True'],
+    ['int', 'int', 3, '3'],
+    ['multiple_choice', ['Good', 'Fair', 'Poor'], 'Fair', 'Fair'],
+    ['text', 'text', 'Gate latches', 'Gate latches'],
+    ['text', 'text', null, ''],
+    ['date', 'date', '2024-03-05T00:00:00.000', '05-03-2024'],
+    ['datetime', 'datetime', '2024-03-05T14:07:00.000', '05-03-2024 14:07 PM'],
+    ['time', 'time', '2024-03-05T14:07:00.000', '14:07 PM'],
+    ['datetime', 'datetime', '2024-03-05T14:07:00.000+01:00', '05-03-2024 13:07 PM'],
+    ['time', 'time', 'not a time', 'not a time'],
+    ['date', 'date', null, ''],
+    ['site', 'text', 'S-101', 'Harbour View Apartments'],
+    ['site', 'text', 'S-999', 'no_matching_site'],
+    ['owner_address', null, { state: 'NSW' }, ''],
+    // Server texts are shown as text, never as markup.
+    ['text', 'text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ])('%s answer %j shows %j', (type, dataType, value, text) => {
+    const shown = show(type, dataType, answer(value));
+    expect(shown.textContent).toBe(text);
+    expect(shown.querySelector('img')).toBeNull();
+  });
+
+  it.each(['multiple_answer', 'json'])('a "%s" answer shows one line per member', (type) => {
+    const shown = show(type, { Smoke: 'boolean', Heat: 'boolean' }, answer({ Smoke: true, Heat: false }));
+    expect(shown.textContent).toBe('Smoke true\nHeat false\n');
+  });
+
+  it.each(['owner_details', 'additional_details'])('a "%s" answer lists the entries of the record itself', (type) => {
+    const shown = show(type, { 'Owner name': 'text', 'Units owned': 'int' }, answer({ ignored: 'yes' }));
+    expect(within(shown).getAllByRole('term').map((element) => element.textContent)).toEqual([
+      'Owner name',
+      'Units owned',
+    ]);
+    expect(within(shown).getAllByRole('definition').map((element) => element.textContent)).toEqual(['null', '0']);
+  });
+
+  it('an "image_upload" answer shows every attachment, a "sign" answer the first one, each covering 300 by 200', () => {
+    const urls = ['https://files.example.com/a.png', 'https://files.example.com/b.png'];
+    const images = within(show('image_upload', 'photos', answer('true', urls))).getAllByRole('img');
+    expect(images.map((image) => image.getAttribute('src'))).toEqual(urls);
+    expect(images[0]).toHaveStyle({ width: '300px', height: '200px', objectFit: 'cover' });
+    const signature = show('sign', { Signature: 'sign' }, answer({ Signature: 'sign' }, urls));
+    expect(within(signature).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([urls[0]]);
+  });
+
+  it('shows the failure box for an image that does not load, and never loads a script address', () => {
+    const shown = show('image_upload', 'photos', answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']));
+    fireEvent.error(within(shown).getAllByRole('img')[0]!);
+    expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(2);
+    expect(shown.querySelector('img')).toBeNull();
+  });
+
+  it("shows the first defect's members, one row per entry of the question, with the photos of every defect", () => {
+    const defects = [
+      { defect_id: 'd-1', 'Defect description': 'Loose hinge', photos: ['https://f.example/1.png'], Urgent: true },
+      {
+        defect_id: 'd-2',
+        'Defect description': 'Cracked tile',
+        photos: ['https://f.example/2.png', { url: 'https://f.example/3.png' }],
+      },
+    ];
+    const shown = show('defects', { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' }, answer(defects));
+    expect(shown).toHaveTextContent(/^Defect descriptionLoose hinge$/);
+    expect(within(shown).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([
+      'https://f.example/1.png',
+      'https://f.example/2.png',
+      'https://f.example/3.png',
+    ]);
+  });
+
+  it('shows every member of every signature, with the image of each', () => {
+    const signatures = [
+      { signature_id: 'g-1', Name: 'Jordan Lee', photos: 'https://f.example/s1.png' },
+      { signature_id: 'g-2', Name: 'Sam Taylor', photos: 'https://f.example/s2.png' },
+    ];
+    const shown = show('multi_sig', { Name: 'text', Signature: 'sign' }, answer(signatures));
+    expect(shown).toHaveTextContent(/^NameJordan LeeNameSam Taylor$/);
+    expect(within(shown).getAllByRole('img')).toHaveLength(2);
+  });
+});
+
+describe('questionAt', () => {
+  it('takes the question at the position from the last form with the id, none when that form is too short', () => {
+    const long = form('F-1', 'Old', 'single_page', [question('a', 'text'), question('b', 'text')]);
+    const short = form('F-1', 'New', 'single_page', [question('c', 'text')]);
+    expect(questionAt([long, short], 'F-1', 0)?.questionId).toBe('c');
+    expect(questionAt([long, short], 'F-1', 1)).toBeNull();
+    expect(questionAt([long], 'F-2', 0)).toBeNull();
+  });
+});
+
+describe('SubmittedFormAnswersPage', () => {
+  const fiveQuestions = () =>
+    form('F-1', 'Pool Fence Inspection', 'single_page', [
+      question('q1', 'text', 'text', 'Inspector name'),
+      question('q2', 'boolean', 'boolean', 'Gate self-closing'),
+      question('q3', 'int', 'int', 'Number of gates'),
+      question('q4', 'text', 'text', 'Notes'),
+      question('q5', 'text', 'text', 'Follow-up'),
+    ]);
+
+  function open(formData: JsonMap | null, catalogue = [fiveQuestions()]) {
+    const screenHub = createTestHub();
+    screenHub.hub.formsBloc.forms = catalogue;
+    screenHub.hub.submittedFormsBloc.selectedSubmittedForm = submitted(formData);
+    return renderScreen(<SubmittedFormAnswersPage title="Pool Fence Inspection" />, {}, screenHub);
+  }
+
+  it('shows rows by position: an unanswered question leaves its row empty and later ones are not shown', () => {
+    open({ q1: answer('Alex Morgan'), q3: answer(3), q4: answer('Checked') });
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    expect(screen.getByTestId('answer_row_0')).toHaveTextContent('Pool Fence InspectionInspector nameAlex Morgan');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pool Fence Inspection');
+    expect(screen.getByTestId('answer_row_1')).toBeEmptyDOMElement();
+    expect(screen.getByTestId('answer_row_2')).toHaveTextContent(/^Number of gates3$/);
+    expect(screen.queryByText('Notes')).not.toBeInTheDocument();
+    expect(screen.queryByText('Checked')).not.toBeInTheDocument();
+  });
+
+  it.each([[null], [{}]])('shows "No answers stored" for an entry with answers %j', (formData) => {
+    open(formData);
+    expect(screen.getByText('No answers stored')).toBeInTheDocument();
+  });
+
+  it('shows only empty rows when the form is no longer in the catalogue', () => {
+    open({ q1: answer('Alex Morgan'), q2: answer(true) }, []);
+    expect(screen.getByTestId('answer_row_0')).toBeEmptyDOMElement();
+    expect(screen.getByTestId('answer_row_1')).toBeEmptyDOMElement();
+  });
+
+  it('makes this page the dialog page and has a back arrow', () => {
+    const { hub } = open({ q1: answer('Alex Morgan') });
+    expect(hub.dialogBloc.context).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { SubmittedFormsPage } from './submitted_forms_page';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { renderScreen, settle, signedInSession } from './screen_test_support';
+
+function entry(id: string, formName: string, submissionTime: string | null): SubmittedFormData {
+  return new SubmittedFormData({
+    submittedFormId: id,
+    formId: 'F-1',
+    formName,
+    submittedBy: 'Alex Morgan',
+    formData: { q1: { value: 'S-101', attachments: [] } },
+    submissionTime,
+    formType: 'single_page',
+  });
+}
+
+async function withHistory(hub: AppBloc, entries: SubmittedFormData[]): Promise<void> {
+  await hub.databaseBloc.setDatabasePath();
+  await hub.databaseBloc.initialiseDatabase();
+  for (const item of entries) await SubmittedFormData.insertSubmittedForm(item, hub.databaseBloc.getDatabase());
+  await hub.submittedFormsBloc.updateStream();
+  await settle();
+}
+
+describe('SubmittedFormsPage', () => {
+  it('shows each entry with its time as stored and "Submitted"; no time line when the time is missing or unreadable', async () => {
+    const { hub } = renderScreen(<SubmittedFormsPage />);
+    await withHistory(hub, [
+      entry('S-1', 'Pool Fence Inspection', '2024-03-05T14:07:00.000'),
+      entry('S-2', 'Fire Safety Inspection', '2024-03-05T09:05:00.000Z'),
+      entry('S-3', 'Sent From This Device', null),
+      entry('S-4', 'Odd Time', 'yesterday'),
+    ]);
+    const list = screen.getByTestId('select_form_list');
+    expect(within(list).getAllByRole('heading', { name: 'Submitted Forms' })).toHaveLength(1);
+    expect(screen.getByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection05-03-2024 14:07 PMSubmitted');
+    expect(screen.getByTestId('form_1_text')).toHaveTextContent('Fire Safety Inspection05-03-2024 9:05 AMSubmitted');
+    expect(screen.getByTestId('form_2_text')).toHaveTextContent(/^Sent From This DeviceSubmitted$/);
+    expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
+  });
+
+  it('shows neither cards nor the title for an empty list, and nothing before the first read', async () => {
+    const { hub } = renderScreen(<SubmittedFormsPage />);
+    await settle();
+    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    await withHistory(hub, []);
+    expect(screen.getByTestId('select_form_list')).toBeEmptyDOMElement();
+    expect(screen.queryByText('Submitted Forms')).not.toBeInTheDocument();
+  });
+
+  it('opens an entry: selected, analytics, then its answers page with the form name', async () => {
+    const { hub, platform, stack, user } = renderScreen(<SubmittedFormsPage />);
+    await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null), entry('S-2', 'Lift Check', null)]);
+    hub.loginBloc.setSession(signedInSession());
+    await user.click(screen.getByTestId('form_1_text'));
+    await settle();
+    expect(hub.submittedFormsBloc.selectedSubmittedForm?.submittedFormId).toBe('S-2');
+    expect(platform.analyticsClient.records).toContainEqual({
+      kind: 'event',
+      name: 'submitted_form_reviewed_event',
+      params: {
+        userId: 'U-1001',
+        userAccount: 'Harbour City Building Compliance',
+        userName: 'Alex Morgan',
+        formName: 'Lift Check',
+        formId: 'F-1',
+      },
+    });
+    expect(stack.entries.map((item) => item.name)).toEqual(['SubmittedFormAnswersPage']);
+    const page = screen.getByRole('region', { name: 'SubmittedFormAnswersPage' });
+    await user.click(within(page).getByRole('button', { name: 'Back' }));
+    expect(stack.entries).toEqual([]);
+  });
+
+  it('refresh asks the server and redraws at once from the table as it is', async () => {
+    const { hub, user } = renderScreen(<SubmittedFormsPage />);
+    await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null)]);
+    const forcePull = vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockResolvedValue();
+    // Stored behind the list's back: only a fresh read of the table shows it.
+    await SubmittedFormData.insertSubmittedForm(entry('S-2', 'Stored Meanwhile', null), hub.databaseBloc.getDatabase());
+    await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
+    expect(forcePull).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Stored Meanwhile')).toBeInTheDocument();
+  });
+});
