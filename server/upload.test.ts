@@ -193,7 +193,10 @@ describe('GET /files', () => {
     expect(exp * 1000 - server.clock.now).toBeLessThan(169 * 3_600_000);
 
     server.clock.now = exp * 1000 - 1;
-    expect((await fetch(url)).status).toBe(200);
+    const fresh = await fetch(url);
+    expect(fresh.status).toBe(200);
+    // Read the streamed file so the connection is free when the server closes.
+    await fresh.arrayBuffer();
     server.clock.now = exp * 1000;
     const expired = await fetch(url);
     expect(expired.status).toBe(403);
