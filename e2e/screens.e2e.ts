@@ -14,7 +14,9 @@ async function signIn(page: Page, password = demoPassword): Promise<void> {
 
 async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
+  const serious = results.violations.filter((violation) =>
+    ['serious', 'critical'].includes(violation.impact ?? ''),
+  );
   expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 }
 
@@ -68,7 +70,10 @@ test('sign in, the forms list, the submitted list, an answers page, and out agai
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(page.getByTestId('menu-name-line')).toHaveText('Alex Morgan');
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Submitted Forms' }).click();
+  await page
+    .getByRole('navigation', { name: 'Side menu' })
+    .getByRole('button', { name: 'Submitted Forms' })
+    .click();
 
   const history = page.getByTestId('select_form_list');
   await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();

@@ -7,6 +7,8 @@ import { makePng } from '../server/png';
 export const demoEmail = 'inspector@example.com';
 export const demoPassword = 'inspect-demo';
 export const demoUserId = 'U-1001';
+/** The second seeded inspector, for a journey whose history must not mix with the others'. */
+export const secondInspector = { email: 'second.inspector@example.com', userId: 'U-1002' };
 export const adminKey = process.env.E2E_ADMIN_KEY ?? 'e2e-admin-key';
 
 /** Where the journeys stand; the position fix is needed to queue a signed form. */
@@ -17,20 +19,25 @@ export interface Session {
   token: string;
 }
 
-/** Signs in on the login page and gives the session the server handed out. */
-export async function signIn(page: Page): Promise<Session> {
-  if (!/\/$/.test(page.url()) || (await page.getByTestId('enter-email-address').count()) === 0) {
-    await page.goto('/');
-  }
-  await page.getByTestId('enter-email-address').fill(demoEmail);
+/**
+ * Signs in on the login page and gives the session the server handed out. On a fresh profile it
+ * also waits for the site download, which the site questions need.
+ */
+export async function signIn(page: Page, { freshProfile = true, email = demoEmail } = {}): Promise<Session> {
+  if ((await page.getByTestId('enter-email-address').count()) === 0) await page.goto('/');
+  await page.getByTestId('enter-email-address').fill(email);
   await page.getByTestId('enter-password').fill(demoPassword);
   const answer = page.waitForResponse(
     (response) => response.url().endsWith('/users/login') && response.request().method() === 'POST',
   );
+  const sites = freshProfile
+    ? page.waitForResponse((response) => new URL(response.url()).pathname === '/sites')
+    : null;
   await page.getByRole('button', { name: 'Login' }).click();
   const response = await answer;
   expect(response.status()).toBe(200);
   const session = (await response.json()) as Session;
+  expect((await sites)?.status() ?? 200).toBe(200);
   await expect(page.getByTestId('select_form_list')).toBeVisible({ timeout: 20_000 });
   return session;
 }
@@ -89,9 +96,12 @@ export interface ServerSubmission {
   uploads: ServerUpload[];
 }
 
-/** What the server holds of the demo inspector's submissions, oldest first. */
-export async function serverSubmissions(request: APIRequestContext): Promise<ServerSubmission[]> {
-  const response = await request.get(`/admin/submissions?user_id=${demoUserId}`, {
+/** What the server holds of an inspector's submissions (the demo inspector's by default), oldest first. */
+export async function serverSubmissions(
+  request: APIRequestContext,
+  userId = demoUserId,
+): Promise<ServerSubmission[]> {
+  const response = await request.get(`/admin/submissions?user_id=${userId}`, {
     headers: { 'admin-key': adminKey },
   });
   expect(response.status()).toBe(200);
@@ -106,8 +116,9 @@ export async function submissionsMarked(
   request: APIRequestContext,
   questionId: string,
   marker: string,
+  userId = demoUserId,
 ): Promise<ServerSubmission[]> {
-  return (await serverSubmissions(request)).filter(
+  return (await serverSubmissions(request, userId)).filter(
     (submission) => submission.answers[questionId]?.value === marker,
   );
 }
@@ -179,4 +190,120 @@ export async function expectNoSeriousAxeViolations(page: Page, where: string): P
     ),
     where,
   ).toEqual([]);
+}
+
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** Chooses a day in the open date picker (it opens on the years) and confirms it. */
+export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await dialog.getByRole('radio', { name: String(year) }).click();
+  await dialog.getByRole('radio', { name: monthNames[month - 1] }).click();
+  await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Chooses a time in the open time picker (12-hour clock) and confirms it. */
+export async function pickTime(
+  page: Page,
+  hour: number,
+  minute: number,
+  meridiem: 'AM' | 'PM',
+): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  await dialog.getByRole('option', { name: `${hour} ${hour === 1 ? 'hour' : 'hours'}`, exact: true }).click();
+  await dialog
+    .getByRole('option', { name: `${minute} ${minute === 1 ? 'minute' : 'minutes'}`, exact: true })
+    .click();
+  await dialog.getByRole('option', { name: meridiem, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** A bottom sheet of the app, by the name it was opened under. */
+export function sheet(page: Page, name: string): Locator {
+  return page.getByRole('dialog', { name, exact: true });
+}
+
+/** Opens a form of the forms list by its name. */
+export async function openForm(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('select_form_list').getByRole('button', { name }).click();
+  const form = page.getByRole('region', { name: 'FormPage' });
+  await expect(form.getByRole('heading', { level: 1, name })).toBeVisible();
+  return form;
+}
+
+/**
+ * Chooses an option or site on the sheet a choice question opens. Right after the first sign-in
+ * the sites may still be on their way; like an inspector, close the empty sheet and look again.
+ */
+export async function choose(page: Page, form: Locator, question: string, option: string): Promise<void> {
+  const sheetOfChoices = page.getByRole('dialog');
+  await expect(async () => {
+    if ((await sheetOfChoices.count()) > 0) {
+      await page.keyboard.press('Escape');
+      await expect(sheetOfChoices).toHaveCount(0);
+    }
+    await form.getByRole('button', { name: `${question}: Please Select Answer` }).click();
+    await expect(sheetOfChoices.getByRole('button', { name: option, exact: true })).toBeVisible({
+      timeout: 1_000,
+    });
+  }).toPass({ timeout: 15_000 });
+  await sheetOfChoices.getByRole('button', { name: option, exact: true }).click();
+  await expect(form.getByRole('button', { name: `${question}: ${option}` })).toBeVisible();
+}
+
+/**
+ * Fills the short "Pool Barrier Inspection" form; `marker` goes into its one text question (shown
+ * while the gate does not close on its own).
+ */
+export async function fillPoolForm(page: Page, marker: string): Promise<Locator> {
+  const form = await openForm(page, 'Pool Barrier Inspection');
+  await choose(page, form, 'Site being inspected', 'Northside Community Pool');
+  await form.getByRole('textbox', { name: 'Date', exact: true }).click();
+  await pickDay(page, 2024, 3, 5);
+  await form
+    .getByRole('group', { name: 'Does the gate close and latch on its own?' })
+    .getByRole('button', { name: 'No' })
+    .click();
+  await form.getByRole('textbox', { name: 'Describe the fault with the gate' }).fill(marker);
+  await choose(page, form, 'Barrier height', 'Below 1200 mm');
+  return form;
+}
+
+/** "DONE", a signature, "Done": the form is queued and the notification says so. */
+export async function sign(page: Page, form: Locator, formName: string): Promise<void> {
+  await form.getByRole('button', { name: 'DONE' }).click();
+  const signing = sheet(page, 'SignaturePage');
+  await expect(signing.getByText('Please Sign')).toBeVisible();
+  await drawSignature(page, signing);
+  await signing.getByRole('button', { name: 'Done', exact: true }).click();
+  const escaped = formName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: new RegExp(`${escaped}\\s+Set to submit in the background\\.`) }),
+  ).toBeVisible();
+}
+
+/** Signs and queues the form; the forms list comes back once the notification has closed. */
+export async function signAndQueue(page: Page, form: Locator, formName: string): Promise<void> {
+  await sign(page, form, formName);
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('region', { name: 'FormPage' })).toHaveCount(0);
+  await expect(page.getByTestId('select_form_list')).toBeVisible();
 }

@@ -27,13 +27,17 @@ function admin(url: string, body?: unknown, key = ADMIN_KEY) {
   });
 }
 
-async function uploadPng(session: { headers: Record<string, string> }, submittedFormId: string) {
+async function uploadPng(
+  session: { headers: Record<string, string> },
+  submittedFormId: string,
+  ids = 'question_id=t5',
+) {
   const form = new FormData();
   form.append('photo_upload', new File([new Uint8Array(makePng(4, 4, () => [0, 0, 0]))], 'a.png'));
   const request = new Request('http://x/', { method: 'POST', body: form });
   return server.app.inject({
     method: 'POST',
-    url: `/upload?image=true&submitted_form_id=${submittedFormId}&question_id=t5`,
+    url: `/upload?image=true&submitted_form_id=${submittedFormId}&${ids}`,
     headers: { ...session.headers, 'content-type': request.headers.get('content-type') ?? '' },
     payload: Buffer.from(await request.arrayBuffer()),
   });
@@ -106,4 +110,93 @@ describe('admin routes', () => {
       expect((await admin('/admin/faults', body)).statusCode).toBe(400);
     },
   );
+});
+
+describe('admin routes for one session', () => {
+  it('faults naming a token trip that session only', async () => {
+    server = await startTestServer({ ADMIN_KEY });
+    const tripped = await signIn(server.app);
+    const other = await signIn(server.app);
+    const set = await admin('/admin/faults', { token: tripped.token, submit500: true, holdUploadsMs: 20 });
+    expect(set.json()).toEqual({ submit500: true, upload500: false, holdUploadsMs: 20 });
+    // The settings every session shares are untouched.
+    expect((await admin('/admin/faults')).json()).toEqual({
+      submit500: false,
+      upload500: false,
+      holdUploadsMs: 0,
+    });
+
+    expect((await submit(server.app, tripped, sampleSubmission, 'a')).status).toBe(500);
+    const accepted = await submit(server.app, other, sampleSubmission, 'b');
+    expect(accepted.status).toBe(200);
+    expect((await uploadPng(other, String(accepted.json['submitted_form_id']))).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([]);
+
+    await admin('/admin/faults', { token: tripped.token, submit500: false });
+    expect((await submit(server.app, tripped, sampleSubmission, 'a')).status).toBe(200);
+  });
+
+  it('serve extra form documents as given, to every session or to one', async () => {
+    server = await startTestServer({ ADMIN_KEY });
+    const first = await signIn(server.app);
+    const second = await signIn(server.app);
+    const formsOf = async (session: { headers: Record<string, string> }) =>
+      (await server.app.inject({ method: 'GET', url: '/forms', headers: session.headers })).json<
+        Record<string, unknown>[]
+      >();
+    const catalogue = await formsOf(first);
+    const broken = { form_id: 'B-1', form_name: 'Broken', unexpected: true };
+    const shared = { form_id: 'X-1', form_name: '<b>bold</b>', form_type: null, sections: [], questions: [] };
+
+    expect((await admin('/admin/forms', { documents: [shared] })).json()).toEqual({ extra: 1 });
+    expect((await admin('/admin/forms', { token: second.token, documents: [broken] })).json()).toEqual({
+      extra: 1,
+    });
+    expect(await formsOf(first)).toEqual([...catalogue, shared]);
+    expect(await formsOf(second)).toEqual([...catalogue, broken]);
+
+    await admin('/admin/forms', { token: second.token, documents: [] });
+    expect(await formsOf(second)).toEqual([...catalogue, shared]);
+    await admin('/admin/forms', { documents: [] });
+    expect(await formsOf(first)).toEqual(catalogue);
+  });
+
+  it.each([
+    ['/admin/forms', { documents: 'none' }],
+    ['/admin/forms', { token: '', documents: [] }],
+    ['/admin/faults', { token: 7, submit500: true }],
+  ])('refuse %s with %j', async (url, body) => {
+    server = await startTestServer({ ADMIN_KEY });
+    expect((await admin(url, body)).statusCode).toBe(400);
+  });
+
+  it('list the submissions with their answers and every upload with its ids', async () => {
+    server = await startTestServer({ ADMIN_KEY });
+    const session = await signIn(server.app);
+    const seeded = (await admin('/admin/submissions?user_id=U-1001')).json<unknown[]>().length;
+    const { json } = await submit(server.app, session, sampleSubmission, 'listed');
+    const id = String(json['submitted_form_id']);
+    await uploadPng(session, id, 'question_id=t5&defect_id=D-1');
+    await uploadPng(session, id, 'question_id=t6&signature_id=S-1');
+
+    const listed = (await admin('/admin/submissions?user_id=U-1001')).json<Record<string, unknown>[]>();
+    expect(listed).toHaveLength(seeded + 1);
+    expect(listed.at(-1)).toMatchObject({
+      submitted_form_id: id,
+      user_id: 'U-1001',
+      form_id: 'T-1',
+      submit_time: sampleSubmission.submit_time,
+      latitude: sampleSubmission.latitude,
+      longitude: sampleSubmission.longitude,
+      idempotency_key: 'listed',
+      answers: sampleSubmission.answers,
+      uploads: [
+        { question_id: 't5', defect_id: 'D-1', signature_id: null, media_type: 'image/png' },
+        { question_id: 't6', defect_id: null, signature_id: 'S-1', media_type: 'image/png' },
+      ],
+    });
+    expect((await admin('/admin/submissions?user_id=U-1002')).json()).toEqual([]);
+    expect((await admin('/admin/submissions')).json<unknown[]>().length).toBeGreaterThanOrEqual(seeded + 1);
+    expect((await admin('/admin/submissions', undefined, 'wrong-key-123')).statusCode).toBe(403);
+  });
 });

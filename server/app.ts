@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './auth';
-import { noFaults, type ServerContext } from './context';
+import { noAdminControls, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, errorBody } from './errors';
 import { loadOrCreateSecret } from './file_urls';
@@ -72,7 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     secret: loadOrCreateSecret(settings.dataDir),
     uploadsDir,
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
-    faults: noFaults(),
+    admin: noAdminControls(),
   };
 
   const app = Fastify({

@@ -114,6 +114,11 @@ function singleHeader(request: FastifyRequest, name: string): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The stored form of the request's token; the admin controls of one session are keyed by it. */
+export function requestTokenHash(request: FastifyRequest): string {
+  return hashToken(singleHeader(request, 'authorization') ?? '');
+}
+
 /**
  * The inspector of an authenticated request: `user-id` and the raw token in `authorization` must
  * name one live session. Anything else is 401 "invalid_token".

@@ -14,6 +14,25 @@ export interface Faults {
 
 export const noFaults = (): Faults => ({ submit500: false, upload500: false, holdUploadsMs: 0 });
 
+/**
+ * What the admin routes changed at run time. Entries keyed by a session's token hash apply to that
+ * session only, so tests running side by side against one server do not trip each other up.
+ */
+export interface AdminControls {
+  faults: Faults;
+  sessionFaults: Map<string, Faults>;
+  /** Documents served after the catalogue in every /forms answer, unchecked. */
+  extraForms: unknown[];
+  sessionExtraForms: Map<string, unknown[]>;
+}
+
+export const noAdminControls = (): AdminControls => ({
+  faults: noFaults(),
+  sessionFaults: new Map(),
+  extraForms: [],
+  sessionExtraForms: new Map(),
+});
+
 /** What every route needs; made once by `buildServer`. */
 export interface ServerContext {
   settings: ServerSettings;
@@ -24,5 +43,15 @@ export interface ServerContext {
   secret: Buffer;
   uploadsDir: string;
   throttle: LoginThrottle;
-  faults: Faults;
+  admin: AdminControls;
+}
+
+/** The faults in force for the session of this token hash. */
+export function faultsFor(ctx: ServerContext, tokenHash: string): Faults {
+  return ctx.admin.sessionFaults.get(tokenHash) ?? ctx.admin.faults;
+}
+
+/** Extra /forms documents for the session of this token hash: its own, else the shared ones. */
+export function extraFormsFor(ctx: ServerContext, tokenHash: string): unknown[] {
+  return ctx.admin.sessionExtraForms.get(tokenHash) ?? ctx.admin.extraForms;
 }

@@ -75,6 +75,20 @@ export interface NewSubmission {
   body_hash: string;
 }
 
+/** A submission as the admin listing shows it. */
+export interface AdminSubmissionRow {
+  submitted_form_id: string;
+  user_id: string;
+  form_id: string;
+  form_name: string | null;
+  submit_time: string;
+  received_at: number;
+  latitude: number | null;
+  longitude: number | null;
+  answers: string;
+  idempotency_key: string | null;
+}
+
 export type NewUpload = UploadRow & { original_name: string | null; received_at: number };
 
 const submissionColumns = `
@@ -191,6 +205,17 @@ export class Store {
       .get(userId, key);
   }
 
+  /** Every submission, or those of one inspector, in the order they arrived. */
+  submissionsForAdmin(userId: string | null): AdminSubmissionRow[] {
+    return this.db
+      .prepare<[string | null, string | null], AdminSubmissionRow>(
+        `SELECT submitted_form_id, user_id, form_id, form_name, submit_time, received_at, latitude, longitude,
+           answers, idempotency_key
+         FROM submissions WHERE ? IS NULL OR user_id = ? ORDER BY seq`,
+      )
+      .all(userId, userId);
+  }
+
   addSubmission(row: NewSubmission): void {
     this.db
       .prepare(
@@ -220,6 +245,24 @@ export class Store {
          FROM uploads WHERE upload_id = ?`,
       )
       .get(uploadId);
+  }
+
+  /** An upload of the same bytes for the same submission, question, defect and signature. */
+  sameUpload(row: {
+    submitted_form_id: string;
+    question_id: string;
+    defect_id: string | null;
+    signature_id: string | null;
+    sha256: string;
+  }): UploadRow | undefined {
+    return this.db
+      .prepare<typeof row, UploadRow>(
+        `SELECT upload_id, submitted_form_id, question_id, defect_id, signature_id, stored_name, media_type,
+           size, sha256
+         FROM uploads WHERE submitted_form_id = @submitted_form_id AND question_id = @question_id
+           AND defect_id IS @defect_id AND signature_id IS @signature_id AND sha256 = @sha256`,
+      )
+      .get(row);
   }
 
   addUpload(row: NewUpload): void {

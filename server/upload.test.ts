@@ -116,6 +116,23 @@ describe('POST /upload', () => {
     expect(original_name).toBe('evil.png');
   });
 
+  it('takes a resent image as the one already stored; the same bytes elsewhere are a new upload', async () => {
+    const first = await upload(png, { questionId: 't4', defectId: 'd-1' });
+    const filesAfterFirst = storedFiles();
+    const resent = await upload(png, { questionId: 't4', defectId: 'd-1', fileName: 'other-name.png' });
+    expect(resent).toEqual(first);
+    expect(storedFiles()).toEqual(filesAfterFirst);
+    const elsewhere = await Promise.all([
+      upload(png, { questionId: 't4', defectId: 'd-2' }),
+      upload(png, { questionId: 't4', signatureId: 'd-1' }),
+      upload(png, { questionId: 't5', defectId: 'd-1' }),
+      upload(jpeg, { questionId: 't4', defectId: 'd-1' }),
+    ]);
+    const ids = elsewhere.map(({ json }) => json['upload_id']);
+    expect(new Set([first.json['upload_id'], ...ids]).size).toBe(5);
+    expect(server.app.inspection.store.uploadsOf(submittedFormId)).toHaveLength(5);
+  });
+
   it('lists the upload in the answers document at a URL that serves the bytes', async () => {
     await upload(png, { questionId: 't1' });
     await upload(png, { questionId: 't6', signatureId: 'sig-1' });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import type { ServerContext } from '../context';
+import { authenticate, requestTokenHash } from '../auth';
+import { extraFormsFor, type ServerContext } from '../context';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/sites', (request) => {
@@ -21,12 +21,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/forms', (request) => {
     const inspector = authenticate(ctx.store, request, ctx.now());
-    return ctx.store.forms(inspector.organisation_id).map((form) => ({
+    const catalogue: unknown[] = ctx.store.forms(inspector.organisation_id).map((form) => ({
       form_id: form.form_id,
       form_name: form.form_name,
       form_type: form.form_type,
       sections: JSON.parse(form.sections) as unknown,
       questions: JSON.parse(form.questions) as unknown,
     }));
+    return [...catalogue, ...extraFormsFor(ctx, requestTokenHash(request))];
   });
 }

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answersDocument } from '../answers_document';
-import { authenticate } from '../auth';
-import type { ServerContext } from '../context';
+import { authenticate, requestTokenHash } from '../auth';
+import { faultsFor, type ServerContext } from '../context';
 import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
 import { expiryFor, signedFilePath } from '../file_urls';
 
@@ -110,7 +110,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     const inspector = authenticate(ctx.store, request, ctx.now());
     const key = idempotencyKey(request);
     const submission = readSubmission(request.body);
-    if (ctx.faults.submit500)
+    if (faultsFor(ctx, requestTokenHash(request)).submit500)
       throw new ApiError(500, 'server_error', 'Submissions fail on purpose (test fault)');
     const bodyHash = createHash('sha256').update(canonicalJson(submission)).digest('hex');
 

@@ -4,8 +4,9 @@ import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
-import type { ServerContext } from '../context';
+import { authenticate, requestTokenHash } from '../auth';
+import { faultsFor, type ServerContext } from '../context';
+import type { UploadRow } from '../store';
 import { ApiError, badRequest } from '../errors';
 import { checkSignature } from '../file_urls';
 import { detectFileType, SNIFF_LENGTH } from '../file_types';
@@ -88,8 +89,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/upload', async (request) => {
     const inspector = authenticate(ctx.store, request, ctx.now());
     const query = readQuery(request);
-    if (ctx.faults.holdUploadsMs > 0) await ctx.sleep(ctx.faults.holdUploadsMs);
-    if (ctx.faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
+    const faults = faultsFor(ctx, requestTokenHash(request));
+    if (faults.holdUploadsMs > 0) await ctx.sleep(faults.holdUploadsMs);
+    if (faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
     if (!request.isMultipart())
       throw new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');
     if (ctx.store.submissionOfUser(inspector.user_id, query.submittedFormId) === undefined) {
@@ -127,23 +129,36 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       const storedName = `${uploadId}.${type.extension}`;
       const storedPath = join(ctx.uploadsDir, storedName);
       await rename(tempPath, storedPath);
+      const row = {
+        upload_id: uploadId,
+        submitted_form_id: query.submittedFormId,
+        question_id: query.questionId,
+        defect_id: query.defectId,
+        signature_id: query.signatureId,
+        stored_name: storedName,
+        original_name: received.fileName,
+        media_type: type.mediaType,
+        size: received.size,
+        sha256: received.sha256,
+        received_at: ctx.now(),
+      };
+      let earlier: UploadRow | undefined;
       try {
-        ctx.store.addUpload({
-          upload_id: uploadId,
-          submitted_form_id: query.submittedFormId,
-          question_id: query.questionId,
-          defect_id: query.defectId,
-          signature_id: query.signatureId,
-          stored_name: storedName,
-          original_name: received.fileName,
-          media_type: type.mediaType,
-          size: received.size,
-          sha256: received.sha256,
-          received_at: ctx.now(),
-        });
+        // Synchronous, so two copies arriving together cannot both be stored.
+        earlier = ctx.store.db.transaction(() => {
+          const same = ctx.store.sameUpload(row);
+          if (same === undefined) ctx.store.addUpload(row);
+          return same;
+        })();
       } catch (error) {
         await rm(storedPath, { force: true });
         throw error;
+      }
+      // A resend of an image whose answer never reached the client (it went offline or was closed
+      // meanwhile) is the image already stored: it keeps its first upload, not a second copy.
+      if (earlier !== undefined) {
+        await rm(storedPath, { force: true });
+        return { upload_id: earlier.upload_id, size: earlier.size, sha256: earlier.sha256 };
       }
       return { upload_id: uploadId, size: received.size, sha256: received.sha256 };
     } finally {

@@ -1,3 +1,4 @@
+import type * as Yaml from 'yaml';
 import { Feed } from './feed';
 import { apiUrl, type QueryMembers } from './api_url';
 import type { Environment } from './environment';
@@ -53,6 +54,18 @@ export interface APIBlocOptions {
 }
 
 export const MANIFEST_ASSET = 'app_manifest.yaml';
+
+let yamlModule: Promise<typeof Yaml> | null = null;
+
+/** The YAML reader is not needed for the first paint; it loads with the first request. */
+function loadYaml(): Promise<typeof Yaml> {
+  yamlModule ??= import('yaml').catch((error: unknown) => {
+    // Tried again at the next request (a chunk that could not be fetched, e.g. while offline).
+    yamlModule = null;
+    throw error;
+  });
+  return yamlModule;
+}
 const SUBMIT_TIMEOUT_MS = 30_000;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
@@ -63,6 +76,7 @@ export class APIBloc {
   private readonly manifestText: Promise<string>;
   readonly invalidTokenFeed = new Feed<boolean>();
   private readonly submitTimeoutMs: number;
+  private manifestVersion: Promise<unknown> | null = null;
 
   constructor(appBloc: ApiHub, environment: Environment, options: APIBlocOptions = {}) {
     this.appBloc = appBloc;
@@ -74,13 +88,26 @@ export class APIBloc {
   }
 
   async getAppVersion(): Promise<string> {
-    // The YAML reader is not needed for the first paint; it loads with the first request.
-    const { parse: parseYaml } = await import('yaml');
-    const document: unknown = parseYaml(await this.manifestText);
-    const version = isJsonObject(document) ? document['version'] : undefined;
+    // The text never changes, so it is parsed once (every request asks for the version); a
+    // failed read is tried again next time.
+    if (this.manifestVersion === null) {
+      const reading = this.readManifestVersion();
+      reading.catch(() => {
+        if (this.manifestVersion === reading) this.manifestVersion = null;
+      });
+      this.manifestVersion = reading;
+    }
+    const version = await this.manifestVersion;
     consoleLine(version);
     if (typeof version !== 'string') throw new Error(`The version in ${MANIFEST_ASSET} is not a text`);
     return version;
+  }
+
+  /** The manifest's top-level `version` value, of whatever kind it is. */
+  private async readManifestVersion(): Promise<unknown> {
+    const { parse: parseYaml } = await loadYaml();
+    const document: unknown = parseYaml(await this.manifestText);
+    return isJsonObject(document) ? document['version'] : undefined;
   }
 
   async signInAPI(identifier: string, password: string): Promise<ApiResponse> {

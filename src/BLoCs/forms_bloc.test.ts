@@ -96,14 +96,18 @@ describe('FormsBloc.forcePullForms', () => {
     expect(formIds()).toEqual(['F-1002']);
   });
 
-  it('a form that cannot be read keeps the previous list and logs the error', async () => {
+  it('a form that cannot be read keeps the previous list and entry, also for the next start', async () => {
     await hub.formsBloc.pullForms();
     const broken = JSON.stringify([{ ...formFixture('second_form'), extra: 1 }]);
     server.on('GET /forms', () => ({ text: broken }));
     await hub.formsBloc.forcePullForms();
     expect(formIds()).toEqual(['F-1001', 'F-1002']);
-    expect(await storedEntry()).toBe(JSON.stringify(broken));
     expect(logSink.lines.some((line) => line.includes('extra'))).toBe(true);
+    // Stored, the broken list would leave a restarted app with no forms at all.
+    expect(await storedEntry()).toBe(JSON.stringify(twoForms));
+    hub.formsBloc.forms = undefined;
+    await hub.formsBloc.pullForms();
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
   });
 });
 

@@ -44,9 +44,9 @@ export class FormsBloc {
   }
 
   /**
-   * Keeps the body under "@forms" only when it is a list of forms. An error object of the server
-   * (or any other answer) must not replace a good catalogue, or the inspector would have no forms
-   * until a manual refresh.
+   * Keeps the body under "@forms" only when it is a list of forms that can all be read. An error
+   * object of the server (or any other answer) must not replace a good catalogue, or the inspector
+   * would have no forms until a manual refresh.
    */
   private async storeFormsBody(bodyText: string): Promise<boolean> {
     let document: unknown;
@@ -58,6 +58,18 @@ export class FormsBloc {
     }
     if (!Array.isArray(document)) {
       simpleConsoleDebugging('Forms', trace(), 'The forms answer is not a list; the stored forms are kept');
+      return false;
+    }
+    // Nor a list with a form the app cannot read: stored, it would leave no forms at the next start.
+    try {
+      for (const form of document) FormData.fromJson(form);
+    } catch (error) {
+      consoleLine(error);
+      simpleConsoleDebugging(
+        'Forms',
+        trace(),
+        'A form of the answer cannot be read; the stored forms are kept',
+      );
       return false;
     }
     await this.appBloc.platform.preferences.setString(formsKey, JSON.stringify(bodyText));

@@ -42,6 +42,16 @@ describe('SitesBloc.populateSites', () => {
     expect(hub.sitesBloc.getSites()[1]?.address).toEqual(AddressData.fromJson(address));
   });
 
+  it('redraws the form once the sites are in the list, for a form opened before they came', async () => {
+    server.on('GET /sites', () => ({ json: [siteJson('S-1', 'One')] }));
+    const listsAtRedraw: string[][] = [];
+    const unsubscribe = hub.formsBloc.redrawFeed.subscribe(() => listsAtRedraw.push(listIds()));
+    await hub.sitesBloc.populateSites();
+    await Promise.resolve();
+    unsubscribe();
+    expect(listsAtRedraw).toEqual([['S-1']]);
+  });
+
   it('an empty array inserts nothing and sets the list to the table', async () => {
     await SiteData.insertSite(SiteData.fromJson(siteJson('S-0', 'Old')), hub.databaseBloc.getDatabase());
     server.on('GET /sites', () => ({ json: [] }));

@@ -26,6 +26,8 @@ export class SitesBloc {
     const database = this.appBloc.databaseBloc.getDatabase();
     for (const site of sites) await SiteData.insertSite(site, database);
     this.setSites(await SiteData.getSitesFromDB(database));
+    // A form opened before the download finished draws its site questions again, with the sites.
+    this.appBloc.formsBloc.updateStream();
   }
 
   setSites(list: SiteData[]): void {

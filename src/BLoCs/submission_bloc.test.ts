@@ -123,6 +123,65 @@ describe('SubmissionBloc sending', () => {
     expect(shownAtRedraw).toEqual([1]);
   });
 
+  /** A hub whose history reads wait `delayMs` first, or fail when `failures` says so. */
+  async function hubWithHistory(options: { delayMs?: number; failures?: number }): Promise<AppBloc> {
+    let failures = options.failures ?? 0;
+    class HistoryEngine extends NodeSqliteEngine {
+      override async openDatabase(
+        ...args: Parameters<NodeSqliteEngine['openDatabase']>
+      ): Promise<SqlDatabase> {
+        const database = await super.openDatabase(...args);
+        const query = database.query.bind(database);
+        database.query = async (table, where, whereArgs) => {
+          if (table === 'submitted_forms') {
+            await new Promise((resolve) => setTimeout(resolve, options.delayMs ?? 0));
+            if (failures > 0) {
+              failures -= 1;
+              throw new Error('disk I/O error');
+            }
+          }
+          return query(table, where, whereArgs);
+        };
+        return database;
+      }
+    }
+    hub.dispose();
+    const slow = hubOn(server, { sqlite: new HistoryEngine() });
+    await signedInQuietly(slow);
+    return slow;
+  }
+
+  it.each([
+    ['fast', 0],
+    ['slow', 150],
+  ])(
+    'sends on without re-reading a %s history for every form; the run ends once it shows them all',
+    async (_speed, delayMs) => {
+      hub = await hubWithHistory({ delayMs });
+      for (const formId of ['F-1', 'F-2', 'F-3', 'F-4']) await queueSubmission(hub, { formId });
+      const shownAtRedraw: number[] = [];
+      hub.submittedFormsBloc.redrawFeed.subscribe(() =>
+        shownAtRedraw.push(hub.submittedFormsBloc.submittedForms?.length ?? -1),
+      );
+      await hub.submissionBloc.clearCache();
+      // The run is over only once the history shows everything it sent.
+      expect(hub.submittedFormsBloc.submittedForms).toHaveLength(4);
+      await settle();
+      expect(shownAtRedraw.at(-1)).toBe(4);
+      expect(shownAtRedraw.length).toBeLessThan(4);
+      expect(await queue()).toEqual([]);
+    },
+  );
+
+  it('a history read that fails neither fails the run nor loses the form', async () => {
+    hub = await hubWithHistory({ failures: 1 });
+    await queueSubmission(hub, { formId: 'F-1' });
+    await hub.submissionBloc.clearCache();
+    expect(await queue()).toEqual([]);
+    expect((await history()).map((form) => form.formId)).toEqual(['F-1']);
+    expect(logSink.lines.some((line) => line.startsWith('History reload failed'))).toBe(true);
+  });
+
   it('posts the body members in order with the SHA-256 of the body text as Idempotency-Key', async () => {
     await queueSubmission(hub);
     await hub.submissionBloc.backgroundSubmit();

@@ -11,6 +11,9 @@ import type { SqlDatabase } from '../platform/types';
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
 type RunKind = 'first' | 'all';
 
+/** While a run goes on, the history is read again at most this often. */
+const historyReloadPauseMs = 500;
+
 /** What became of one queued submission in a run. */
 type SendResult = 'done' | 'kept' | 'gone' | 'stop';
 
@@ -77,6 +80,12 @@ export class SubmissionBloc {
   sending = false;
 
   private current: Promise<void> | null = null;
+  /** The history reload in progress, and whether a form was completed after its read started. */
+  private historyReload: Promise<void> | null = null;
+  private historyReloadAgain = false;
+  /** Set when the run is over: its last reload goes without the pause. */
+  private historyReloadNow: (() => void) | null = null;
+  private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
 
   constructor(submissionFeed: Feed<boolean>, appBloc: AppBloc) {
@@ -97,6 +106,11 @@ export class SubmissionBloc {
   /** The sync-status sheet's "Send now". */
   sendNow(): Promise<void> {
     return this.clearCache();
+  }
+
+  /** Called by whoever added a row to the queue, so the sync status shows it at once. */
+  queued(): void {
+    this.announce();
   }
 
   /** Number of queued submissions, for the sync-status sheet. */
@@ -163,14 +177,65 @@ export class SubmissionBloc {
   /** One submission after another; a refused submit ends the run, a missing image does not. */
   private async sendInTurn(pending: PendingSubmissionData[], database: SqlDatabase): Promise<void> {
     this.setSending(true);
+    this.runOver = false;
     try {
       for (const submission of pending) {
         if (!this.signedIn()) return;
         if ((await this.send(submission, database)) === 'stop') return;
       }
     } finally {
+      // A run is over once the history shows everything it sent.
+      this.runOver = true;
+      this.historyReloadNow?.();
+      if (this.historyReload !== null) await this.historyReload;
       this.setSending(false);
     }
+  }
+
+  /**
+   * Reloads the history after a completed form. Reading the whole history takes longer the longer
+   * it is, so the next form is sent meanwhile, and while the run goes on the history is read at
+   * most every `historyReloadPauseMs`: a long queue does not spend its time re-reading it. When
+   * the run is over, a last read shows every form it sent.
+   */
+  private reloadHistory(): void {
+    if (this.historyReload !== null) {
+      this.historyReloadAgain = true;
+      return;
+    }
+    this.historyReload = this.readHistory();
+  }
+
+  private async readHistory(): Promise<void> {
+    try {
+      for (;;) {
+        this.historyReloadAgain = false;
+        try {
+          await this.appBloc.submittedFormsBloc.updateStream();
+        } catch (error) {
+          // The form is in the history table; the list shows it at its next reload.
+          consoleLine('History reload failed', error);
+        }
+        // Forms completed within the pause after a read share the next one.
+        if (!this.runOver) await this.historyPause();
+        if (!this.historyReloadAgain) return;
+      }
+    } finally {
+      this.historyReload = null;
+    }
+  }
+
+  /** Ends after `historyReloadPauseMs`, or at once when the run is over. */
+  private historyPause(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.historyReloadNow = null;
+        resolve();
+      };
+      const timer = setTimeout(done, historyReloadPauseMs);
+      this.historyReloadNow = done;
+    });
   }
 
   private async send(submission: PendingSubmissionData, database: SqlDatabase): Promise<SendResult> {
@@ -288,7 +353,7 @@ export class SubmissionBloc {
     await SubmittedFormData.insertSubmittedForm(record, database);
     await PendingSubmissionData.completePendingSubmission(submission, database);
     this.forget(submission);
-    await this.appBloc.submittedFormsBloc.updateStream();
+    this.reloadHistory();
     this.appBloc.uploadsBloc.removeFiles(carried);
   }
 

@@ -36,14 +36,17 @@ function MenuEntry({
   onClick: () => void;
 }): ReactNode {
   const hub = BlocProvider.of();
+  // A list holds only list items: the button goes inside one.
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: '#fff', minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={text}
-        slotProps={{ primary: { style: hub.themeBloc.getFonts.notificationCardText } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color: '#fff', minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={text}
+          slotProps={{ primary: { style: hub.themeBloc.getFonts.notificationCardText } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -70,12 +73,12 @@ export function DrawerWidget(): ReactNode {
       sx={{ bgcolor: '#000', width: menuWidth, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <List>
-        <ListItem sx={{ pl: '20px', minHeight: 48 }}>
+        {/* The line under the name is the item's own border: a list holds only list items. */}
+        <ListItem divider sx={{ pl: '20px', minHeight: 48, borderColor: dividerColor }}>
           <Typography data-testid="menu-name-line" style={fonts.notificationCardText}>
             {nameLine(hub.loginBloc.session)}
           </Typography>
         </ListItem>
-        <Divider sx={{ borderColor: dividerColor }} />
         <MenuEntry icon={<UploadIcon />} text="My Forms" onClick={() => hub.navBloc.setPage(Pages.Forms)} />
         <MenuEntry
           icon={<ContentCopyIcon />}
@@ -84,7 +87,10 @@ export function DrawerWidget(): ReactNode {
         />
       </List>
       <Box sx={{ mt: 'auto' }}>
-        <Typography data-testid="storage-durability" sx={{ color: '#bdbdbd', fontSize: 12, px: '20px', py: 1 }}>
+        <Typography
+          data-testid="storage-durability"
+          sx={{ color: '#bdbdbd', fontSize: 12, px: '20px', py: 1 }}
+        >
           {storageDurabilityText(hub.platform.durability.persisted)}
         </Typography>
         <Divider sx={{ borderColor: dividerColor }} />
@@ -127,7 +133,7 @@ export function SideMenu({
       onOpen={onOpen}
       onClose={onClose}
       slotProps={{
-        paper: { elevation: 16, sx: { bgcolor: '#000' } },
+        paper: { elevation: 16, sx: { bgcolor: '#000' }, 'aria-label': 'Side menu' },
         swipeArea: { onTouchStart: () => setShown(true) },
         transition: {
           onExited: () => {

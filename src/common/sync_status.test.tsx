@@ -89,3 +89,16 @@ describe('sync status', () => {
     expect(await screen.findByText('Last attempt: The server had a problem (500).')).toBeInTheDocument();
   });
 });
+
+it('does not claim "All sent" before the queue has been read', async () => {
+  const { hub, stack } = createTestHub();
+  render(
+    <TestApp hub={hub} stack={stack}>
+      <SyncStatus />
+    </TestApp>,
+  );
+  expect(screen.getByText('Checking queue…')).toBeInTheDocument();
+  await hub.databaseBloc.setDatabasePath();
+  await hub.databaseBloc.initialiseDatabase();
+  expect(await screen.findByText('All sent')).toBeInTheDocument();
+});

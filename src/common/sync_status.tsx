@@ -24,6 +24,9 @@ export interface QueueState {
   readAt: number;
 }
 
+export const unreadQueueText = 'Checking queue…';
+const retryMs = 500;
+
 export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
   if (sending) return 'Sending…';
   if (rows.length === 0) return 'All sent';
@@ -31,9 +34,11 @@ export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 're
   return `${rows.length} waiting to send`;
 }
 
-async function readQueue(hub: AppBloc): Promise<QueueState> {
+/** The queue as it stands, or null while the database is not open yet. */
+async function readQueue(hub: AppBloc): Promise<QueueState | null> {
   const database = hub.databaseBloc.getDatabase();
-  const rows = database ? await PendingSubmissionData.getPendingSubmissions(database) : [];
+  if (!database) return null;
+  const rows = await PendingSubmissionData.getPendingSubmissions(database);
   const offline = (await hub.platform.network.current()) === 'none';
   return { rows, sending: hub.submissionBloc.sending, offline, readAt: Date.now() };
 }
@@ -43,19 +48,32 @@ function useQueueState(hub: AppBloc): QueueState {
   const [state, setState] = useState<QueueState>({ rows: [], sending: false, offline: false, readAt: 0 });
   useEffect(() => {
     let live = true;
-    const refresh = () =>
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // At start the tables may not exist yet; look again shortly until the queue can be read.
+    const refresh = () => {
+      clearTimeout(retry);
       runInBackground(
-        readQueue(hub).then((next) => {
-          if (live) setState(next);
-        }),
+        readQueue(hub).then(
+          (next) => {
+            if (!live) return;
+            if (next) setState(next);
+            else retry = setTimeout(refresh, retryMs);
+          },
+          (error: unknown) => {
+            if (live) retry = setTimeout(refresh, retryMs);
+            throw error;
+          },
+        ),
         'sync status',
       );
+    };
     refresh();
     const unsubscribeQueue = hub.submissionBloc.queueFeed.subscribe(refresh);
     const unsubscribeOpen = hub.databaseBloc.databaseOpenFeed.subscribe(refresh);
     const unsubscribeNetwork = hub.platform.network.onChange(refresh);
     return () => {
       live = false;
+      clearTimeout(retry);
       unsubscribeQueue();
       unsubscribeOpen();
       unsubscribeNetwork();
@@ -126,7 +144,8 @@ export function SyncStatus(): ReactNode {
   const hub = BlocProvider.of();
   const page = usePageContext();
   const state = useQueueState(hub);
-  const label = syncStatusLabel(state);
+  // Until the queue has been read, "All sent" could be untrue.
+  const label = state.readAt === 0 ? unreadQueueText : syncStatusLabel(state);
   const open = useCallback(() => {
     void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
   }, [hub, page]);

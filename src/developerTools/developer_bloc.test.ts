@@ -38,3 +38,21 @@ describe('simpleConsoleDebugging', () => {
     expect(logSink.lines[0]).toMatch(/^Where:: .*developer_bloc\.test\.ts:\d+:\d+ :: here: $/);
   });
 });
+
+describe('LogSink', () => {
+  it('stays bounded and keeps the newest lines in order', () => {
+    const saved = logSink.maxLines;
+    logSink.maxLines = 8;
+    try {
+      for (let n = 1; n <= 100; n += 1) {
+        logSink.write(`line ${n}`);
+        expect(logSink.lines.length).toBeLessThanOrEqual(10);
+      }
+      const kept = logSink.lines.map((line) => Number(line.slice(5)));
+      expect(kept.length).toBeGreaterThanOrEqual(8);
+      expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 101 - kept.length + i));
+    } finally {
+      logSink.maxLines = saved;
+    }
+  });
+});

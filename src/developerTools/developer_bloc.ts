@@ -8,7 +8,8 @@ export class LogSink {
   toConsole = true;
   write(line: string): void {
     this.lines.push(line);
-    if (this.lines.length > this.maxLines) this.lines.splice(0, this.lines.length - this.maxLines);
+    // Trimmed in batches: dropping one line per write would move the whole list at every line.
+    if (this.lines.length > this.maxLines * 1.25) this.lines.splice(0, this.lines.length - this.maxLines);
     if (this.toConsole) console.log(line);
   }
   clear(): void {
@@ -23,10 +24,15 @@ export function consoleLine(...values: unknown[]): void {
   logSink.write(values.map((value) => textForm(value)).join(' '));
 }
 
-/** The caller's stack, for `simpleConsoleDebugging`'s location. */
+/** The caller's stack frame, for `simpleConsoleDebugging`'s location. */
 export function trace(): string {
-  // Drop the first frame line so the caller of `trace()` comes first.
+  // Only the caller's frame is read. A whole stack at every log line made logging the costliest
+  // part of redrawing a long form (the gate logs several lines per question).
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 2;
   const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  // Drop the first frame line so the caller of `trace()` comes first.
   const lines = stack.split('\n');
   return lines.slice(2).join('\n');
 }

@@ -70,6 +70,9 @@ describe('SignaturePage, the form signature', () => {
     async (network, sends) => {
       const { user, stack, hub, platform, navigated } = await openSignatureSheet(network);
       const backgroundSubmit = vi.spyOn(hub.submissionBloc, 'backgroundSubmit');
+      // The sync status follows this feed; offline nothing else would tell it about the new row.
+      const announced: boolean[] = [];
+      hub.submissionBloc.queueFeed.subscribe((event) => announced.push(event));
       const before = new Date();
       await user.click(screen.getByTestId('signature-pad'));
       await user.click(screen.getByRole('button', { name: 'Done' }));
@@ -114,6 +117,7 @@ describe('SignaturePage, the form signature', () => {
         attachments: [],
       });
       expect(backgroundSubmit).toHaveBeenCalledTimes(sends ? 1 : 0);
+      expect(announced).toContain(true);
 
       await dismissNotification(user);
       await waitFor(() => expect(navigated).toEqual([Pages.Forms]));

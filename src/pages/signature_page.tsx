@@ -193,6 +193,7 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
     notify(hub, page, notStoredText);
     return;
   }
+  hub.submissionBloc.queued();
   pad.clear();
   if (await networkIsUp(hub)) runInBackground(hub.submissionBloc.backgroundSubmit(), 'backgroundSubmit');
   hub.dialogBloc.setContext(page);

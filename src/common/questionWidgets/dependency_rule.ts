@@ -58,8 +58,14 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   return aKeys.every((key) => key in bMap && jsonEquals((a as Record<string, unknown>)[key], bMap[key]));
 }
 
+/** Where the gate's lines come from: always the line below, so it is taken once. */
+let logLocation: string | null = null;
+
 function log(tag: string, message: string, quiet: boolean): void {
-  if (!quiet) simpleConsoleDebugging(tag, trace(), message);
+  if (quiet) return;
+  // A stack capture per line cost more than the rest of a redraw of a long form.
+  logLocation ??= trace();
+  simpleConsoleDebugging(tag, logLocation, message);
 }
 
 /**

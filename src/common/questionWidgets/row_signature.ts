@@ -17,6 +17,8 @@ function ownState(record: TypedQuestionData, sitesBloc: SitesBloc): unknown[] {
       return [
         record.textInput,
         record.questionType === 'site' ? sitesBloc.getSiteName(textForm(record.questionData.answer)) : null,
+        // The site sheet offers the sites of the row's last draw: sites that arrive later redraw it.
+        record.questionType === 'site' ? sitesBloc.getSites().map((site) => site.siteId) : null,
       ];
     case 'IntegerInputQuestionData':
       return [record.integerInput];

@@ -28,6 +28,34 @@ class FakeHistory implements HistoryLike {
   }
 }
 
+/**
+ * Like Chromium: `pushState` at once, dropping the forward entries; `go` moves later, to the
+ * entry it named when it was called.
+ */
+class LaterTraversalHistory implements HistoryLike {
+  /** Our entries above the app's own; below 0 the browser has left the app. */
+  index = 0;
+  private top = 0;
+  private listeners = new Set<() => void>();
+  pushState(): void {
+    this.index++;
+    this.top = this.index;
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    setTimeout(() => {
+      this.index = Math.min(target, this.top);
+      for (const listener of [...this.listeners]) listener();
+    }, 0);
+  }
+  addEventListener(_type: 'popstate', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'popstate', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
 const view = { type: 'view' as const, render: () => null };
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -71,6 +99,28 @@ describe('PageStack', () => {
     void stack.open('page', 'Next', view);
     await flush();
     expect(stack.entries.map((entry) => entry.name)).toEqual(['Next']);
+  });
+
+  it('stays in step when an entry opens while the history is still going back for the one closed', async () => {
+    const history = new LaterTraversalHistory();
+    const stack = new PageStack(history);
+    void stack.open('page', 'FormPage', view);
+    // A date picker confirmed, and the time picker opened at once (a date-and-time question).
+    const date = stack.openEntry('dialog', 'date picker', view);
+    stack.close(date.id);
+    void stack.open('dialog', 'time picker', view);
+    await flush();
+    expect(history.index).toBe(2);
+    stack.closeTop();
+    await flush();
+    expect(history.index).toBe(1);
+    // Queued: every page and sheet closes, and the history is back at the app's own entry.
+    void stack.open('sheet', 'SignaturePage', view);
+    stack.closeAll();
+    await flush();
+    await flush();
+    expect(history.index).toBe(0);
+    expect(stack.entries).toEqual([]);
   });
 
   it('reports a screen view for every change, naming the top entry or the page area', () => {

@@ -80,7 +80,10 @@ export class PageStack {
   private listeners = new Set<() => void>();
   private snack: SnackBar | null = null;
   private rootName = '/';
-  private ignoredPops = 0;
+  /** How many of our entries the browser history holds once our own traversal has finished. */
+  private historyDepth = 0;
+  /** Our own traversal has been started and its popstate has not come yet. */
+  private traversing = false;
   private readonly observers: ScreenObserver[] = [];
 
   constructor(private readonly history: HistoryLike | null = null) {
@@ -138,7 +141,7 @@ export class PageStack {
         settle: (result) => resolve(result as T | undefined),
       };
       this.entriesList = [...this.entriesList, entry];
-      this.history?.pushState({ pageStackEntry: entry.id }, '');
+      this.syncHistory();
       this.changed();
     });
     return { id, closed };
@@ -153,7 +156,7 @@ export class PageStack {
     const entry = this.entriesList.find((candidate) => candidate.id === id);
     if (!entry) return false;
     this.entriesList = this.entriesList.filter((candidate) => candidate !== entry);
-    this.rewindHistory(1);
+    this.syncHistory();
     entry.settle(result);
     this.changed();
     return true;
@@ -169,7 +172,7 @@ export class PageStack {
   closeAll(): void {
     const closing = [...this.entriesList].reverse();
     this.entriesList = [];
-    this.rewindHistory(closing.length);
+    this.syncHistory();
     for (const entry of closing) entry.settle(undefined);
     if (closing.length > 0) this.changed();
   }
@@ -189,24 +192,42 @@ export class PageStack {
     this.history?.removeEventListener('popstate', this.onPopState);
   }
 
-  private rewindHistory(count: number): void {
-    if (!this.history || count === 0) return;
-    // Our own history entries are dropped too, so the back button stays in step;
-    // one traversal fires one popstate, which is ours to ignore.
-    this.ignoredPops += 1;
-    this.history.go(-count);
+  /**
+   * Gives the browser history one entry per open entry, so the back button stays in step.
+   * `go` takes effect later while `pushState` takes effect at once: an entry opened while our
+   * traversal is under way gets its history entry only after it, or the traversal would go back
+   * from the new entry and the history would drift until a rewind leaves the app.
+   */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.traversing) return;
+    const wanted = this.entriesList.length;
+    if (wanted > this.historyDepth) {
+      for (const entry of this.entriesList.slice(this.historyDepth)) {
+        history.pushState({ pageStackEntry: entry.id }, '');
+      }
+    } else if (wanted < this.historyDepth) {
+      // One traversal fires one popstate, which is ours.
+      this.traversing = true;
+      history.go(wanted - this.historyDepth);
+    }
+    this.historyDepth = wanted;
   }
 
   private readonly onPopState = (): void => {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops--;
+    if (this.traversing) {
+      this.traversing = false;
+      this.syncHistory();
       return;
     }
+    // The back button: the browser has already left the top entry's history entry.
+    this.historyDepth = Math.max(0, this.historyDepth - 1);
     const top = this.entriesList[this.entriesList.length - 1];
     if (!top) return;
     this.entriesList = this.entriesList.slice(0, -1);
     top.settle(undefined);
     this.changed();
+    this.syncHistory();
   };
 
   private changed(): void {

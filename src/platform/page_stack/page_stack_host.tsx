@@ -62,7 +62,12 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
       <Stack spacing={1} sx={{ p: 2 }}>
         {content.title ? <Typography variant="h6">{content.title}</Typography> : null}
         {content.buttons.map((button) => (
-          <Button key={button.value} variant="outlined" onClick={() => stack.close(entry.id, button.value)}>
+          <Button
+            key={button.value}
+            variant="outlined"
+            sx={{ color: '#000', borderColor: '#000' }}
+            onClick={() => stack.close(entry.id, button.value)}
+          >
             {button.label}
           </Button>
         ))}
@@ -120,12 +125,14 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
       open
       onClose={close}
       slotProps={{
+        // Named like the sheets, by the name the entry was opened under.
         paper: isNotification
           ? {
+              'aria-label': entry.name,
               elevation: 0,
               sx: { backgroundColor: content.background, borderRadius: '10px', overflow: 'visible' },
             }
-          : {},
+          : { 'aria-label': entry.name },
       }}
     >
       {wrapped}

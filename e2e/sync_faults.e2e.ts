@@ -1,0 +1,261 @@
+// The bad days of sending: uploads held back while the browser closes, a failing server, a
+// revoked token, hostile and broken form documents. Faults are set for the journey's own session
+// only, so journeys running beside these are not disturbed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  devices,
+  expect,
+  test,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import {
+  addPhotos,
+  choose,
+  drawSignature,
+  fillPoolForm,
+  openForm,
+  pickDay,
+  pngFile,
+  revokeToken,
+  secondInspector,
+  serveExtraForms,
+  setFaults,
+  sign,
+  signAndQueue,
+  signIn,
+  sitePosition,
+  submissionsMarked,
+  uniqueMarker,
+} from './support';
+
+test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
+
+const syncChip = (page: Page) => page.getByTestId('sync-status');
+
+test('journey 3: closing the browser while images upload loses and duplicates nothing', async ({
+  request,
+  baseURL,
+}, testInfo) => {
+  const marker = uniqueMarker('Held uploads');
+  const photos = [pngFile('gate-a.png', [180, 90, 0]), pngFile('gate-b.png', [0, 90, 180])];
+  const holdMs = 10_000;
+  // The same profile opened twice: closing the context is closing the browser.
+  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  const project = testInfo.project.use;
+  const launch = (): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(profile, {
+      ...devices['Pixel 7'],
+      baseURL,
+      executablePath: project.launchOptions?.executablePath,
+      args: project.launchOptions?.args,
+      geolocation: sitePosition,
+      permissions: ['geolocation'],
+    });
+  const open = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? context.newPage();
+  let context = await launch();
+  try {
+    let page = await open(context);
+    // The other inspector: this journey's Fire Safety form stays out of journey 1's history.
+    const session = await signIn(page, { email: secondInspector.email });
+    // Every upload of this session waits longer than it takes to close the browser.
+    await setFaults(request, session, { holdUploadsMs: holdMs });
+    const form = await openForm(page, 'Fire Safety Inspection');
+    await fillRequired(page, form, marker);
+    await addPhotos(page, form, photos);
+    await expect(form.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(2);
+    const uploading = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/upload');
+    await sign(page, form, 'Fire Safety Inspection');
+    await uploading;
+    const heldSince = Date.now();
+
+    // The form is on the server, its images are not, and the browser goes away.
+    const accepted = await submissionsMarked(request, 'q2', marker, secondInspector.userId);
+    expect(accepted).toHaveLength(1);
+    expect(accepted[0]?.uploads).toEqual([]);
+    await context.close();
+    await setFaults(request, session, { holdUploadsMs: 0 });
+
+    context = await launch();
+    page = await open(context);
+    await page.goto('/');
+    await expect(page.getByTestId('select_form_list')).toBeVisible({ timeout: 20_000 });
+    const imagesOf = async () =>
+      (await submissionsMarked(request, 'q2', marker, secondInspector.userId)).map((submission) =>
+        submission.uploads.map((upload) => `${upload.question_id} ${upload.sha256}`).sort(),
+      );
+    await expect
+      .poll(async () => (await imagesOf()).map((images) => images.map((image) => image.split(' ')[0])), {
+        timeout: 20_000,
+      })
+      .toEqual([['q18', 'q18', 'q20']]);
+    await expect(syncChip(page)).toHaveText('All sent');
+    const arrived = await imagesOf();
+    // The requests the closed browser left behind end when their hold does; none may add a copy.
+    await page.waitForTimeout(Math.max(0, heldSince + holdMs + 2_000 - Date.now()));
+    expect(await imagesOf()).toEqual(arrived);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** The required questions of "Fire Safety Inspection", `marker` as the contact's name. */
+async function fillRequired(page: Page, form: Locator, marker: string): Promise<void> {
+  await choose(page, form, 'Site being inspected', 'Riverside Primary School');
+  await form.getByRole('textbox', { name: 'Name of the site contact' }).fill(marker);
+  await form.getByRole('textbox', { name: 'Date', exact: true }).click();
+  await pickDay(page, 2024, 3, 5);
+  await form.getByRole('textbox', { name: 'Number of fire extinguishers on site' }).fill('2');
+  await choose(page, form, 'Overall condition of the fire exits', 'Good');
+  await form.getByRole('button', { name: 'Select Address' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Riverside Primary School' }).click();
+  await expect(form.getByRole('textbox', { name: 'Address Line One' })).toHaveValue('88 River Road');
+  await form.getByRole('textbox', { name: 'Owner name', exact: true }).fill('Sam Owner');
+  await form.getByRole('textbox', { name: 'Phone number', exact: true }).fill('0400 000 001');
+  await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Office');
+  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await pickDay(page, 2024, 3, 1);
+}
+
+test('journey 4: a failing /submit keeps the form queued with the error, and it goes after recovery', async ({
+  page,
+  request,
+}) => {
+  const marker = uniqueMarker('Server down');
+  const session = await signIn(page);
+  await setFaults(request, session, { submit500: true });
+  await signAndQueue(page, await fillPoolForm(page, marker), 'Pool Barrier Inspection');
+
+  await expect(syncChip(page)).toHaveText('1 waiting to send');
+  await syncChip(page).click();
+  const queue = page.getByTestId('sync-status-sheet');
+  await expect(queue.getByText('Pool Barrier Inspection')).toBeVisible();
+  await expect(queue.getByText(/^Last attempt: Not sent yet: .+\.$/)).toBeVisible();
+  expect(await submissionsMarked(request, 'p4', marker)).toEqual([]);
+
+  await setFaults(request, session, { submit500: false });
+  await queue.getByRole('button', { name: 'Send now' }).click();
+  await expect(queue.getByText('Every signed inspection has reached the server.')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(queue.getByRole('button', { name: 'Send now' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(syncChip(page)).toHaveText('All sent');
+  const sent = await submissionsMarked(request, 'p4', marker);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.uploads.map((upload) => upload.question_id)).toEqual(['p6']);
+});
+
+test('journey 5: a revoked token sends the inspector to sign in; the queue waits and then goes', async ({
+  page,
+  request,
+}) => {
+  const marker = uniqueMarker('Revoked');
+  const session = await signIn(page);
+  const form = await fillPoolForm(page, marker);
+  await revokeToken(request, session);
+  await form.getByRole('button', { name: 'DONE' }).click();
+  const signing = page.getByRole('dialog', { name: 'SignaturePage' });
+  await drawSignature(page, signing);
+  await signing.getByRole('button', { name: 'Done', exact: true }).click();
+
+  // The send is refused: the inspector is told and lands on the login page.
+  await expect(page.getByRole('status').filter({ hasText: 'Please sign in again.' })).toBeVisible();
+  await expect(page.getByTestId('enter-email-address')).toBeVisible({ timeout: 20_000 });
+  expect(await submissionsMarked(request, 'p4', marker)).toEqual([]);
+
+  await signIn(page, { freshProfile: false });
+  await expect
+    .poll(async () => (await submissionsMarked(request, 'p4', marker)).length, { timeout: 20_000 })
+    .toBe(1);
+  await expect(syncChip(page)).toHaveText('All sent');
+  const sent = await submissionsMarked(request, 'p4', marker);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.uploads.map((upload) => upload.question_id)).toEqual(['p6']);
+});
+
+test('journey 6: form texts with HTML and script show as plain text; a broken document keeps the list', async ({
+  page,
+  request,
+}) => {
+  const hostile =
+    '<img src=x onerror="window.__formScriptRan=true"><script>window.__formScriptRan=true</script>';
+  const formName = `<b>Hostile</b> ${hostile}`;
+  const description = `Is it <i>safe</i>? ${hostile}`;
+  const hostileForm = {
+    form_id: 'F-HOSTILE',
+    form_name: formName,
+    form_type: 'single_page',
+    sections: [{ section_id: 's1', section_name: '<h1>Section</h1>' }],
+    questions: [
+      {
+        question_id: 'h1',
+        description,
+        question_type: 'text',
+        position: 1,
+        required: false,
+        answer_hint: '<script>window.__formScriptRan=true</script>',
+        answer: null,
+        data_type: 'text',
+        dependencies: null,
+      },
+      {
+        question_id: 'h2',
+        description: 'Pick one',
+        question_type: 'multiple_choice',
+        position: 2,
+        required: false,
+        answer_hint: null,
+        answer: null,
+        data_type: [`<u>Option</u> ${hostile}`],
+        integer_input: null,
+        dependencies: null,
+      },
+    ],
+  };
+  const session = await signIn(page);
+  await serveExtraForms(request, session, [hostileForm]);
+  await page.getByRole('button', { name: 'Refresh forms' }).click();
+  const list = page.getByTestId('select_form_list');
+  await expect(list.getByText(formName, { exact: true })).toBeVisible();
+
+  const form = await openForm(page, formName);
+  await expect(form.getByText(description, { exact: true })).toBeVisible();
+  await form.getByRole('button', { name: 'Pick one: Please Select Answer' }).click();
+  await expect(page.getByRole('dialog').getByText(`<u>Option</u> ${hostile}`, { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  // Nothing of the texts became markup.
+  expect(await page.locator('b, i, u, img[src="x"], h1 > h1').count()).toBe(0);
+  expect(
+    await page
+      .locator('script')
+      .evaluateAll(
+        (scripts) => scripts.filter((script) => script.textContent?.includes('__formScriptRan')).length,
+      ),
+  ).toBe(0);
+  expect(await page.evaluate(() => (window as { __formScriptRan?: boolean }).__formScriptRan ?? false)).toBe(
+    false,
+  );
+  await form.getByRole('button', { name: 'Back' }).click();
+
+  // A document the client must refuse (a sixth key): the list stays as it was.
+  const before = await list.getByRole('button').allTextContents();
+  await serveExtraForms(request, session, [
+    hostileForm,
+    { ...hostileForm, form_id: 'F-BROKEN', colour: 'red' },
+  ]);
+  const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname === '/forms');
+  await page.getByRole('button', { name: 'Refresh forms' }).click();
+  await refreshed;
+  await expect(list.getByText(formName, { exact: true })).toBeVisible();
+  expect(await list.getByRole('button').allTextContents()).toEqual(before);
+  // Also after the app starts again.
+  await page.reload();
+  await expect(list.getByText(formName, { exact: true })).toBeVisible();
+  expect(await list.getByRole('button').allTextContents()).toEqual(before);
+});
