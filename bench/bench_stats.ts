@@ -13,8 +13,22 @@ export function summarise(name: string, samples: number[], budget: number | null
   return { name, median: at(0.5), p95: at(0.95), runs: samples.length, unit, budget };
 }
 
+/** Real input, made by bench/run.mjs through the browser's input pipeline (not synthetic events). */
+export type BenchInput =
+  { kind: 'tap'; selector: string } | { kind: 'focus'; selector: string } | { kind: 'key'; key: string };
+
+export interface BenchHeap {
+  /** JS heap in use as it stands. */
+  usedBytes: number;
+  /** The same after a full garbage collection. */
+  usedAfterGcBytes: number;
+}
+
 declare global {
   interface Window {
     benchResults?: BenchFigure[] | { error: string };
+    /** Provided by bench/run.mjs; resolves once the input has been sent. */
+    benchInput?: (input: BenchInput) => Promise<void>;
+    benchHeap?: () => Promise<BenchHeap>;
   }
 }

@@ -14,7 +14,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { sqlite: fileURLToPath(new URL('./sqlite/index.html', import.meta.url)) },
+      input: {
+        sqlite: fileURLToPath(new URL('./sqlite/index.html', import.meta.url)),
+        form: fileURLToPath(new URL('./form/index.html', import.meta.url)),
+      },
     },
   },
 });

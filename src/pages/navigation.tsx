@@ -6,13 +6,15 @@ import { Login } from './login';
 import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
 import { SubmittedFormsPage } from './submitted_forms_page';
-import { LazyFormPage } from './lazy_form_page';
+import { LazyFormPage, preloadFormPage } from './lazy_form_page';
 
 function Empty(): ReactNode {
   return null;
 }
 
 export type PageTable = Record<Pages, ComponentType>;
+
+const formPagePreloadDelayMs = 2000;
 
 export const pageTable: PageTable = {
   [Pages.Login]: Login,
@@ -36,6 +38,11 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   useEffect(() => {
     context.stack.setRootPage(pagesText(page));
   }, [context, page]);
+  // Once start-up is over, so it does not hold up the first page.
+  useEffect(() => {
+    const timer = setTimeout(preloadFormPage, formPagePreloadDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   const Page = pages[page];
   // A new identifier gives a new page in its initial state; the same one only redraws it.

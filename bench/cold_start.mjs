@@ -1,0 +1,89 @@
+// Cold start with the service worker: signed in once, then every run opens the app in a new page
+// of the same browser profile and times navigation to the paint of the forms list.
+import { devices } from '@playwright/test';
+
+const email = 'inspector@example.com';
+const password = 'inspect-demo';
+
+/** Runs in the page from its first script: the time of the paint after the first form card appeared. */
+function markFormsListPaint() {
+  const painted = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.formsListPaintedAt = performance.now();
+      }, 0),
+    );
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="form_0_text"]') === null) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function signIn(context, origin) {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByTestId('enter-email-address').fill(email);
+  await page.getByTestId('enter-password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByTestId('select_form_list').waitFor();
+  await page.getByTestId('form_0_text').waitFor();
+  // The shell is precached once the worker is active.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker === null || worker.state === 'activated') return;
+    await new Promise((resolve) =>
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') resolve();
+      }),
+    );
+  });
+  // Only one tab may own the database: the runs open theirs after this one is gone.
+  await page.close();
+}
+
+/** Milliseconds from navigation start to the forms list painted, in a fresh page. */
+async function oneStart(context, origin, cpuSlowdown) {
+  const page = await context.newPage();
+  try {
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.goto(origin, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.formsListPaintedAt !== undefined, null, { timeout: 60_000 });
+    const { at, controlled } = await page.evaluate(() => ({
+      at: window.formsListPaintedAt,
+      controlled: navigator.serviceWorker.controller !== null,
+    }));
+    if (!controlled) throw new Error('cold start: the page was not served by the service worker');
+    return at;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Figures (as bench/bench_stats.ts `summarise` makes them) for a plain and a 4x slowed CPU. */
+export async function coldStart(browser, origin, summarise, runs = 10) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript(markFormsListPaint);
+    await signIn(context, origin);
+    const rows = [];
+    for (const [slowdown, budget, label] of [
+      [1, 1000, 'cold start with service worker: navigation to forms list painted'],
+      [4, 2500, 'the same, CPU throttled 4x'],
+    ]) {
+      // One start first, so every timed run finds the same warm browser caches.
+      await oneStart(context, origin, slowdown);
+      const samples = [];
+      for (let run = 0; run < runs; run += 1) samples.push(await oneStart(context, origin, slowdown));
+      rows.push(summarise(label, samples, budget));
+    }
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
