@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
-import type { FormsBloc } from '../../BLoCs/forms_bloc';
-import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import { consoleLine } from '../../developerTools/developer_bloc';
 import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_types/multiple_choice_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SelectBox, SheetRow } from './choice_sheet';
 import { QuestionDescription } from './question_header';
-import { currentRecord, writeBack } from './write_back';
+import { chooseFromSheet } from './write_back';
 
 const rowHeight = 50;
 
@@ -16,19 +15,6 @@ const rowHeight = 50;
 export function choiceOptions(record: MultipleChoiceQuestionData): string[] {
   const list = record.dataType?.['data_type'];
   return Array.isArray(list) ? list.map((item: unknown) => textForm(item)) : [];
-}
-
-function choose(
-  formsBloc: FormsBloc,
-  index: number,
-  record: MultipleChoiceQuestionData,
-  option: string,
-): void {
-  const current = currentRecord(formsBloc, index, record);
-  current.questionData.answer = option;
-  current.answer = option;
-  writeBack(formsBloc, index, current);
-  simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
 }
 
 function OptionSheet({
@@ -54,7 +40,7 @@ function OptionSheet({
         <SheetRow
           key={position}
           onTap={() => {
-            choose(hub.formsBloc, index, record, option);
+            chooseFromSheet(hub.formsBloc, index, record, option);
             sheet.pop();
             hub.formsBloc.updateStream();
           }}

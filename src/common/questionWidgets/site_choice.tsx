@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
-import type { FormsBloc } from '../../BLoCs/forms_bloc';
-import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import { consoleLine } from '../../developerTools/developer_bloc';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SelectBox, SheetRow } from './choice_sheet';
 import { QuestionDescription, RequiredMarker } from './question_header';
-import { currentRecord, writeBack } from './write_back';
+import { chooseFromSheet } from './write_back';
 
 const rowHeight = 50;
 const shortSheetHeight = 165;
@@ -16,19 +15,6 @@ const shortSheetHeight = 165;
 /** 165 while the rows fit in it, otherwise two thirds of the screen. */
 export function listSheetHeight(rows: number, screenHeight: number): number {
   return rows * rowHeight <= shortSheetHeight ? shortSheetHeight : (screenHeight * 2) / 3;
-}
-
-function chooseSite(
-  formsBloc: FormsBloc,
-  index: number,
-  record: TextInputQuestionData,
-  siteId: string,
-): void {
-  const current = currentRecord(formsBloc, index, record);
-  current.questionData.answer = siteId;
-  current.answer = siteId;
-  writeBack(formsBloc, index, current);
-  simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
 }
 
 function SiteSheet({
@@ -56,7 +42,7 @@ function SiteSheet({
         <SheetRow
           key={position}
           onTap={() => {
-            chooseSite(hub.formsBloc, index, record, siteId);
+            chooseFromSheet(hub.formsBloc, index, record, siteId);
             sheet.pop();
             hub.formsBloc.updateStream();
           }}

@@ -1,4 +1,7 @@
 import type { FormsBloc } from '../../BLoCs/forms_bloc';
+import { simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_types/multiple_choice_question_data';
+import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 
 /** Puts the record back at its question index of the form being filled in. */
@@ -15,4 +18,18 @@ export function currentRecord<T extends TypedQuestionData>(
 ): T {
   const found = formsBloc.selectedForm?.questions[index];
   return found !== undefined && found.recordType === fallback.recordType ? (found as T) : fallback;
+}
+
+/** Stores a choice from a list sheet (an option or a site id) as the question's answer. */
+export function chooseFromSheet(
+  formsBloc: FormsBloc,
+  index: number,
+  record: MultipleChoiceQuestionData | TextInputQuestionData,
+  value: string,
+): void {
+  const current = currentRecord(formsBloc, index, record);
+  current.questionData.answer = value;
+  current.answer = value;
+  writeBack(formsBloc, index, current);
+  simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
 }
