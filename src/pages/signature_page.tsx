@@ -1,3 +1,4 @@
+import { wideBlackButtonSx, wideButtonSx } from '../common/button_styles';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -276,14 +277,6 @@ export function SignaturePage(props: SignaturePageProps): ReactNode {
     }
   };
 
-  const buttonBase = {
-    width: '100%',
-    height: 48,
-    borderRadius: '4px',
-    textTransform: 'none',
-    boxShadow: 'none',
-  } as const;
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Typography component="h2" sx={{ ...theme.getFonts.blackButtonText }}>
@@ -312,7 +305,7 @@ export function SignaturePage(props: SignaturePageProps): ReactNode {
       <Button
         variant="contained"
         disableElevation
-        sx={{ ...buttonBase, backgroundColor: grey, '&:hover': { backgroundColor: grey } }}
+        sx={{ ...wideButtonSx, backgroundColor: grey, '&:hover': { backgroundColor: grey } }}
         onClick={() => {
           page.pop();
         }}
@@ -326,12 +319,7 @@ export function SignaturePage(props: SignaturePageProps): ReactNode {
         variant="contained"
         disableElevation
         disabled={working}
-        sx={{
-          ...buttonBase,
-          backgroundColor: '#000',
-          '&:hover': { backgroundColor: '#000' },
-          '&.Mui-disabled': { backgroundColor: '#000', opacity: 0.6 },
-        }}
+        sx={{ ...wideBlackButtonSx, '&.Mui-disabled': { backgroundColor: '#000', opacity: 0.6 } }}
         onClick={() => {
           confirm().catch((error: unknown) => {
             // The tap ends here; nothing was queued, so signing again is safe.

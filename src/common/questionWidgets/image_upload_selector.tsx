@@ -9,6 +9,7 @@ import type { TextInputQuestionData } from '../../dataTypes/question_data_types/
 import { textForm } from '../../dataTypes/text_form';
 import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
+import { wideBlackButtonSx } from '../button_styles';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
@@ -71,14 +72,7 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
       <Button
         variant="contained"
         disableElevation
-        sx={{
-          width: '100%',
-          height: 48,
-          borderRadius: '4px',
-          textTransform: 'none',
-          backgroundColor: '#000',
-          '&:hover': { backgroundColor: '#000' },
-        }}
+        sx={wideBlackButtonSx}
         onClick={() => {
           const dialogs = hub.dialogBloc;
           dialogs.setContext(here);

@@ -1,3 +1,4 @@
+import { wideBlackButtonSx } from '../button_styles';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -312,14 +313,7 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
         <Button
           variant="contained"
           disableElevation
-          sx={{
-            width: '100%',
-            height: 48,
-            borderRadius: '4px',
-            textTransform: 'none',
-            backgroundColor: '#000',
-            '&:hover': { backgroundColor: '#000' },
-          }}
+          sx={wideBlackButtonSx}
           onClick={() => {
             if (type === 'defects') addDefect(hub, record, here);
             // Keeps the answers just given; the summary under the question shows them.
