@@ -18,7 +18,7 @@ import { createFakePlatform } from '../../src/platform/fake_platform';
 import { PageStack } from '../../src/platform/page_stack/page_stack';
 import type { Platform } from '../../src/platform/platform';
 import { BrowserSqliteEngine } from '../../src/platform/sqlite/browser_sqlite';
-import { TestApp } from '../../src/test_app';
+import { TestApp } from '../../src/testing/test_app';
 import { summarise, type BenchFigure, type BenchInput } from '../bench_stats';
 import { cycleLength, gatingBooleanSlot, jsonSlot, largeFormDocument, questionIdAt } from './form_document';
 

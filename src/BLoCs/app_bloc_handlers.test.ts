@@ -10,8 +10,8 @@ import {
   RecordingServer,
   signedInQuietly,
   testSession,
-} from './testing/recording_server';
-import { formFixture } from '../dataTypes/form_scenario';
+} from '../testing/recording_server';
+import { formFixture } from '../testing/form_scenario';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext } from '../platform/page_stack/page_context';
-import { createTestHub } from '../test_app';
+import { createTestHub } from '../testing/test_app';
 
 describe('DialogBloc.textNotification', () => {
   beforeEach(() => {

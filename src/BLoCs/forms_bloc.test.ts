@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from './app_bloc';
-import { hubOn, RecordingServer, signedInQuietly, type Reply } from './testing/recording_server';
-import { formFixture } from '../dataTypes/form_scenario';
+import { hubOn, RecordingServer, signedInQuietly, type Reply } from '../testing/recording_server';
+import { formFixture } from '../testing/form_scenario';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 

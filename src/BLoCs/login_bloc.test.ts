@@ -9,7 +9,7 @@ import {
   RecordingServer,
   signedInQuietly,
   testSession,
-} from './testing/recording_server';
+} from '../testing/recording_server';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
 import { formsKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';

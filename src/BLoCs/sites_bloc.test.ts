@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from './app_bloc';
-import { hubOn, RecordingServer, signedInQuietly } from './testing/recording_server';
+import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { AddressData } from '../dataTypes/address_data';
 import { SiteData } from '../dataTypes/site_data';
 

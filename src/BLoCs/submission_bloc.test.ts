@@ -10,7 +10,7 @@ import {
   RecordingServer,
   signedInQuietly,
   type Recorded,
-} from './testing/recording_server';
+} from '../testing/recording_server';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { Pages, Status } from './pages';
 import { sessionExpiredText } from './login_bloc';
-import { hubOn, photo, queueSubmission, RecordingServer, type Recorded } from './testing/recording_server';
+import { hubOn, photo, queueSubmission, RecordingServer, type Recorded } from '../testing/recording_server';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { formsKey, sessionKey } from '../dataTypes/storage_keys';

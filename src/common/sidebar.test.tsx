@@ -9,7 +9,7 @@ import type { AppBloc } from '../BLoCs/app_bloc';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { renderScreen, settle, signedInSession } from '../pages/screen_test_support';
+import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
 import { queuedWarning } from './logout';
 
 async function openDatabase(hub: AppBloc): Promise<void> {

@@ -4,7 +4,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SyncStatus, syncStatusLabel } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { TestApp, createTestHub } from '../test_app';
+import { TestApp, createTestHub } from '../testing/test_app';
 
 function queued(formName: string, submissionTime: string, images = 2): PendingSubmissionData {
   const imagesToUpload: PendingSubmissionData['imagesToUpload'] = {};

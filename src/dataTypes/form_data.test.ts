@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logSink } from '../developerTools/developer_bloc';
 import { FormData } from './form_data';
-import { formFixture, questionObject, questionObjects, type FormFixtureName } from './form_scenario';
+import { formFixture, questionObject, questionObjects, type FormFixtureName } from '../testing/form_scenario';
 import { AdditionalDetailsQuestionData } from './question_data_types/additional_details_question_data';
 import { AddressQuestionData } from './question_data_types/address_question_data';
 import { BooleanInputQuestionData } from './question_data_types/boolean_input_question_data';

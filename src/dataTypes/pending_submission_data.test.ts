@@ -4,7 +4,7 @@ import {
   buildImagesToUpload,
   imagesToUploadFromJson,
 } from './pending_submission_data';
-import { openTestDatabase } from './test_database';
+import { openTestDatabase } from '../testing/test_database';
 import { logSink } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logSink } from '../developerTools/developer_bloc';
-import { FormScenario, formFixture, questionObject, questionObjects } from './form_scenario';
+import { FormScenario, formFixture, questionObject, questionObjects } from '../testing/form_scenario';
 import type { JsonMap } from './json_read';
 import { DependencyData, QuestionData, populateDependencies } from './question_data';
 import { questionTypeKeywords, type QuestionType } from './question_types';

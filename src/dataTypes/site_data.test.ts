@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddressData } from './address_data';
 import { SiteData } from './site_data';
-import { logged, openTestDatabase } from './test_database';
+import { logged, openTestDatabase } from '../testing/test_database';
 import { logSink } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 

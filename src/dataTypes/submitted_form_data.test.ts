@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SubmittedFormData } from './submitted_form_data';
-import { logged, openTestDatabase } from './test_database';
+import { logged, openTestDatabase } from '../testing/test_database';
 import { logSink } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import type { JsonMap } from '../dataTypes/json_read';
 import { logSink } from '../developerTools/developer_bloc';
-import { FormScenarioView, testSite } from '../common/questionWidgets/testing/form_scenario_view';
+import { FormScenarioView, testSite } from '../testing/form_scenario_view';
 
 afterEach(() => {
   vi.useRealTimers();

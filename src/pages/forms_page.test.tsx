@@ -6,8 +6,8 @@ import { HomePage } from './home_page';
 import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
-import { MemoryPreferences } from '../platform/preferences/memory_preferences';
-import { deferred, form, formJson, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from './screen_test_support';
+import { MemoryPreferences } from '../platform/preferences/fake_preferences';
+import { deferred, form, formJson, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from '../testing/screen_test_support';
 
 const threeForms = () => [
   form('F-1', 'Pool Fence Inspection', 'single_page'),

@@ -14,7 +14,7 @@ import {
   scriptedServer,
   sessionJson,
   settle,
-} from './screen_test_support';
+} from '../testing/screen_test_support';
 
 class PendingAssets extends StaticAssets {
   readonly manifest = deferred<string>();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Navigation, pageTable, type PageTable } from './navigation';
 import { Pages, Status } from '../BLoCs/pages';
-import { TestApp, createTestHub } from '../test_app';
+import { TestApp, createTestHub } from '../testing/test_app';
 
 function Counter({ label }: { label: string }): ReactNode {
   const [count, setCount] = useState(0);

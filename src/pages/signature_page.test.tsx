@@ -8,7 +8,7 @@ import {
   notStoredText,
   positionOptions,
 } from './signature_page';
-import { deferred } from './screen_test_support';
+import { deferred } from '../testing/screen_test_support';
 import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { signaturePopUpQuestion } from '../common/questionWidgets/signature_pop_up_question';
@@ -20,13 +20,13 @@ import {
   notificationText,
   openDatabase,
   queuedSubmissions,
-} from '../common/questionWidgets/sign_flow_test_support';
-import { pngSignature } from '../common/fake_signature_pad';
-import { FormScenario, questionObject } from '../dataTypes/form_scenario';
+} from '../testing/sign_flow_test_support';
+import { pngSignature } from '../testing/fake_signature_pad';
+import { FormScenario, questionObject } from '../testing/form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
 import { PageContext } from '../platform/page_stack/page_context';
 import type { NetworkKind, Position } from '../platform/types';
-import { createTestHub } from '../test_app';
+import { createTestHub } from '../testing/test_app';
 
 const signIndex = 19;
 

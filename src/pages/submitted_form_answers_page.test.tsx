@@ -8,7 +8,7 @@ import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { JsonMap } from '../dataTypes/json_read';
-import { createTestHub, form, renderScreen } from './screen_test_support';
+import { createTestHub, form, renderScreen } from '../testing/screen_test_support';
 
 function question(id: string, type: string, dataType: unknown = type, description = `Question ${id}`) {
   return {

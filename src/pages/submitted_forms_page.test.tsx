@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-import { renderScreen, settle, signedInSession } from './screen_test_support';
+import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
 
 function entry(id: string, formName: string, submissionTime: string | null): SubmittedFormData {
   return new SubmittedFormData({

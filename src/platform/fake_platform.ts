@@ -7,15 +7,15 @@ import {
   FakeScreen,
   FakeVisibility,
 } from './device/fake_device';
-import { MemoryTempFiles } from './files/memory_files';
+import { MemoryTempFiles } from './files/fake_files';
 import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
 import { FakeNetwork } from './network/fake_network';
 import { FakeProbe } from './network/fake_probe';
 import { LocalAnalytics } from './analytics/local_analytics';
 import { LocalPush } from './push/local_push';
-import { MemoryPreferences } from './preferences/memory_preferences';
-import { MemoryProtectedStore } from './protected_store/memory_protected_store';
+import { MemoryPreferences } from './preferences/fake_preferences';
+import { MemoryProtectedStore } from './protected_store/fake_protected_store';
 import { NodeSqliteEngine } from './sqlite/node_sqlite';
 
 /** Assets by path, as the build would ship them. */

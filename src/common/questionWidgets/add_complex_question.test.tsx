@@ -9,8 +9,8 @@ import {
   notificationText,
   pickDay,
   topSheet,
-} from './sign_flow_test_support';
-import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+} from '../../testing/sign_flow_test_support';
+import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 

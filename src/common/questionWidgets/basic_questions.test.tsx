@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { logSink } from '../../developerTools/developer_bloc';
 import { digitsOnly, integerOf } from './integer_input';
-import { FormScenarioView } from './testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
 
 // q2 text, q6 yes/no (hint true), q7 int (shown while q6 is Yes)
 describe('text question', () => {

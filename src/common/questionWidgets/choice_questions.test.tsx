@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { questionObject } from '../../dataTypes/form_scenario';
+import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 import { multipleAnswerSummary } from './multiple_answer_pop_up_question';
 import { listSheetHeight } from './site_choice';
-import { FormScenarioView, settle, testSite } from './testing/form_scenario_view';
+import { FormScenarioView, settle, testSite } from '../../testing/form_scenario_view';
 
 // q9 multiple choice (Good, Fair, Poor); q1 site (required); q15 multiple answers
 describe('single choice', () => {

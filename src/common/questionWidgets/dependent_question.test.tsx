@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { questionObject } from '../../dataTypes/form_scenario';
+import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
-import { FormScenarioView } from './testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
 import { buildQuestionLookup, jsonEquals } from './dependency_rule';
-import { FormScenario } from '../../dataTypes/form_scenario';
+import { FormScenario } from '../../testing/form_scenario';
 
 // all_types: q7 (int) needs q6 = true; q8 (text) needs q7 = 0; q10 (text) needs q9 = "Poor";
 // q19 (text) has a "date" rule first, then q6 = true.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import { firstUnansweredQuestion, questionsToCheck } from './finishing_check';
 

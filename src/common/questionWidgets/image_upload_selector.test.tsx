@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { addComplexQuestion } from './add_complex_question';
 import { imageUploadSelector, uriFileName } from './image_upload_selector';
-import { entryNames, mountForm, pickDay, topSheet } from './sign_flow_test_support';
+import { entryNames, mountForm, pickDay, topSheet } from '../../testing/sign_flow_test_support';
 import { UploadObject } from '../../BLoCs/uploads_bloc';
-import { FormScenario, questionObject } from '../../dataTypes/form_scenario';
+import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 
 function photoRecord(scenario: FormScenario, questionId: string) {

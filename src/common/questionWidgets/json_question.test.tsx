@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { breachSheetSize, breachTexts } from './breach_sheet';
 import { jsonQuestion } from './json_question';
-import { entryNames, mountForm, topSheet } from './sign_flow_test_support';
+import { entryNames, mountForm, topSheet } from '../../testing/sign_flow_test_support';
 import { BlocProvider, useFeed } from '../../BLoCs/bloc_provider';
-import { FormScenario } from '../../dataTypes/form_scenario';
+import { FormScenario } from '../../testing/form_scenario';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { questionObject } from '../../dataTypes/form_scenario';
+import { questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import { logSink } from '../../developerTools/developer_bloc';
 import { fillInEntries } from './json_parser';
-import { FormScenarioView, settle, testProfile, testSite } from './testing/form_scenario_view';
+import { FormScenarioView, settle, testProfile, testSite } from '../../testing/form_scenario_view';
 
 // q11 owner address, q12 owner details, q13 additional details
 const ownerDetails = (entries: JsonMap) => (document: JsonMap) => {

@@ -2,8 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { requiredNotAnsweredText, signaturePopUpQuestion } from './signature_pop_up_question';
-import { answeredScenario, entryNames, mountForm, notificationText } from './sign_flow_test_support';
-import type { FormScenario } from '../../dataTypes/form_scenario';
+import {
+  answeredScenario,
+  entryNames,
+  mountForm,
+  notificationText,
+} from '../../testing/sign_flow_test_support';
+import type { FormScenario } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 
 describe('signaturePopUpQuestion "DONE"', () => {

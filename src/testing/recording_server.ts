@@ -2,12 +2,12 @@
 // and a hub over fresh fakes that talks to it.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { AppBloc } from '../app_bloc';
-import { Environment } from '../environment';
-import { Status } from '../pages';
-import { PendingSubmissionData, type ImageEntry } from '../../dataTypes/pending_submission_data';
-import { SessionData } from '../../dataTypes/session_data';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import { AppBloc } from '../BLoCs/app_bloc';
+import { Environment } from '../BLoCs/environment';
+import { Status } from '../BLoCs/pages';
+import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
+import { SessionData } from '../dataTypes/session_data';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 
 export interface Recorded {
   method: string;

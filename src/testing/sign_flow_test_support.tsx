@@ -5,18 +5,18 @@
 import type { ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BlocProvider, useFeed, usePageContext } from '../../BLoCs/bloc_provider';
-import type { AppBloc } from '../../BLoCs/app_bloc';
-import type { Pages } from '../../BLoCs/pages';
-import { FormScenario } from '../../dataTypes/form_scenario';
-import type { JsonMap } from '../../dataTypes/json_read';
-import { PendingSubmissionData } from '../../dataTypes/pending_submission_data';
-import type { FakePlatform } from '../../platform/fake_platform';
-import type { PageContext } from '../../platform/page_stack/page_context';
-import type { PageStack } from '../../platform/page_stack/page_stack';
-import { signedInSession } from '../../pages/screen_test_support';
-import { TestApp, createTestHub } from '../../test_app';
-import { FakePadProvider } from '../fake_signature_pad';
+import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import type { Pages } from '../BLoCs/pages';
+import { FormScenario } from './form_scenario';
+import type { JsonMap } from '../dataTypes/json_read';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import type { FakePlatform } from '../platform/fake_platform';
+import type { PageContext } from '../platform/page_stack/page_context';
+import type { PageStack } from '../platform/page_stack/page_stack';
+import { signedInSession } from './screen_test_support';
+import { TestApp, createTestHub } from './test_app';
+import { FakePadProvider } from './fake_signature_pad';
 
 /** all_types with every required question answered, so "DONE" lets the form be signed. */
 export function answeredScenario(tweak?: (document: JsonMap) => void): FormScenario {

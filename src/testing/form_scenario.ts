@@ -8,12 +8,12 @@ import brokenMissingSections from '../../fixtures/forms/broken_missing_sections.
 import brokenPositionFraction from '../../fixtures/forms/broken_position_fraction.json';
 import brokenSixthKey from '../../fixtures/forms/broken_sixth_key.json';
 import secondForm from '../../fixtures/forms/second_form.json';
-import type { AddressData } from './address_data';
-import { FormData } from './form_data';
-import { expectObject, type JsonMap } from './json_read';
-import { QuestionData } from './question_data';
-import { textForm } from './text_form';
-import type { TypedQuestionData } from './typed_question_data';
+import type { AddressData } from '../dataTypes/address_data';
+import { FormData } from '../dataTypes/form_data';
+import { expectObject, type JsonMap } from '../dataTypes/json_read';
+import { QuestionData } from '../dataTypes/question_data';
+import { textForm } from '../dataTypes/text_form';
+import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 
 const fixtures = {
   all_types: allTypes,

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { TestApp, createTestHub } from '../test_app';
+import { TestApp, createTestHub } from './test_app';
 import type { FakePlatform } from '../platform/fake_platform';
 import type { HttpClient } from '../platform/types';
 import { SessionData } from '../dataTypes/session_data';

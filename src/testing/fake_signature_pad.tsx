@@ -3,7 +3,7 @@
  * Not used by the app itself.
  */
 import { useImperativeHandle, useRef, type ReactNode } from 'react';
-import { SignaturePadContext, type SignaturePadProps } from './signature_pad';
+import { SignaturePadContext, type SignaturePadProps } from '../common/signature_pad';
 
 /** The eight bytes every PNG file starts with. */
 export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

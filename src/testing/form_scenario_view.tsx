@@ -4,15 +4,15 @@
  */
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { AddressData } from '../../../dataTypes/address_data';
-import { FormScenario, type FormFixtureName } from '../../../dataTypes/form_scenario';
-import type { JsonMap } from '../../../dataTypes/json_read';
-import { UserData } from '../../../dataTypes/session_data';
-import { SiteData } from '../../../dataTypes/site_data';
-import type { TypedQuestionData } from '../../../dataTypes/typed_question_data';
-import type { StackEntry } from '../../../platform/page_stack/page_stack';
-import { FormPage } from '../../../pages/form_page';
-import { TestApp, createTestHub } from '../../../test_app';
+import { AddressData } from '../dataTypes/address_data';
+import { FormScenario, type FormFixtureName } from './form_scenario';
+import type { JsonMap } from '../dataTypes/json_read';
+import { UserData } from '../dataTypes/session_data';
+import { SiteData } from '../dataTypes/site_data';
+import type { TypedQuestionData } from '../dataTypes/typed_question_data';
+import type { StackEntry } from '../platform/page_stack/page_stack';
+import { FormPage } from '../pages/form_page';
+import { TestApp, createTestHub } from './test_app';
 
 export interface FormScenarioViewOptions {
   /** Changes to the form document before it is parsed. */

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
-import { AppBloc } from './BLoCs/app_bloc';
-import { BlocProvider } from './BLoCs/bloc_provider';
-import { Environment } from './BLoCs/environment';
-import { PageStack } from './platform/page_stack/page_stack';
-import { PageStackHost } from './platform/page_stack/page_stack_host';
-import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
+import { AppBloc } from '../BLoCs/app_bloc';
+import { BlocProvider } from '../BLoCs/bloc_provider';
+import { Environment } from '../BLoCs/environment';
+import { PageStack } from '../platform/page_stack/page_stack';
+import { PageStackHost } from '../platform/page_stack/page_stack_host';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 
 const theme = createTheme({ palette: { primary: { main: blue[500] } } });
 
