@@ -77,6 +77,22 @@ export default tseslint.config(
     },
   },
   {
+    // Test support stays out of what ships: only tests and benchmarks reach into testing/.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportDeclaration', 'ImportExpression', 'ExportAllDeclaration', 'ExportNamedDeclaration'].map(
+          (node) => ({
+            selector: `${node}[source.value=/(^|\\/)testing(\\/|$)/]`,
+            message: 'Product code never imports test support (testing/).',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
