@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AnalyticsService, loginMethod } from './analytics_service';
 import { logSink } from '../developerTools/developer_bloc';
 import { LocalAnalytics } from '../platform/analytics/local_analytics';
+import { settle } from '../testing/settle';
 
 const user = ['u-17', 'acme-north', 'Dana Reyes'] as const;
 const form = ['Boiler check', 'f-204'] as const;
@@ -93,7 +94,7 @@ describe('AnalyticsService.getAnalyticsObserver', () => {
     const { client, service } = setUp();
     client.failure = new Error('offline');
     service.getAnalyticsObserver().didChange('Forms');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(
       logSink.lines.some(
         (line) => line.startsWith('Analytics:: ') && line.includes('Screen view not reported'),

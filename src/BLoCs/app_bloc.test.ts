@@ -8,8 +8,8 @@ import { Pages, Status } from './pages';
 import { SubmissionBloc } from './submission_bloc';
 import { logSink } from '../developerTools/developer_bloc';
 import { createFakePlatform } from '../platform/fake_platform';
+import { settle } from '../testing/settle';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const hubs: AppBloc[] = [];
 
 function makeHub(platform = createFakePlatform()): AppBloc {

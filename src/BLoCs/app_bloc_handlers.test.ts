@@ -15,8 +15,8 @@ import { formFixture } from '../testing/form_scenario';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
+import { settle } from '../testing/settle';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const address = {
   address_one: '1 Main St',
   address_two: '',

@@ -5,6 +5,7 @@ import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
 import type { SqliteEngine } from '../platform/types';
+import { settle } from '../testing/settle';
 
 const failureTags = [
   'Error During Submitted Forms Table Initialisation',
@@ -32,7 +33,6 @@ function newRun(): { bloc: DatabaseBloc; feed: Feed<boolean>; events: boolean[] 
 
 const linesTagged = (tag: string): string[] => logSink.lines.filter((line) => line.startsWith(`${tag}::`));
 const errorLines = (): string[] => logSink.lines.filter((line) => line.startsWith('Error During'));
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function tableNames(bloc: DatabaseBloc): Promise<unknown[]> {
   const rows = await bloc

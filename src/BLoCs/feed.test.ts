@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Feed } from './feed';
-
-const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 describe('Feed', () => {
   it('delivers later, in publish order, to the subscribers present at publish time', async () => {
@@ -12,17 +11,17 @@ describe('Feed', () => {
     expect(seen).toEqual([]); // never inside publish
     feed.subscribe((value) => seen.push(`b${value}`));
     feed.publish(2);
-    await tick();
+    await settle();
     expect(seen).toEqual(['a1', 'a2', 'b2']);
   });
 
   it('replays nothing to a late subscriber', async () => {
     const feed = new Feed<string>();
     feed.publish('early');
-    await tick();
+    await settle();
     const seen: string[] = [];
     feed.subscribe((value) => seen.push(value));
-    await tick();
+    await settle();
     expect(seen).toEqual([]);
   });
 
@@ -32,7 +31,7 @@ describe('Feed', () => {
     const unsubscribe = feed.subscribe((value) => seen.push(value));
     feed.publish(1);
     unsubscribe();
-    await tick();
+    await settle();
     expect(seen).toEqual([]);
   });
 
@@ -45,7 +44,7 @@ describe('Feed', () => {
     );
     feed.close();
     feed.publish(3);
-    await tick();
+    await settle();
     expect(seen).toEqual(['done']);
     expect(feed.isClosed).toBe(true);
   });

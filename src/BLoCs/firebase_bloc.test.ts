@@ -3,8 +3,7 @@ import { FirebaseBloc } from './firebase_bloc';
 import { logSink } from '../developerTools/developer_bloc';
 import { LocalPush } from '../platform/push/local_push';
 import type { PushMessage, PushMessaging } from '../platform/types';
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 function started(push: PushMessaging): {
   bloc: FirebaseBloc;

@@ -4,8 +4,7 @@ import { hubOn, RecordingServer, signedInQuietly, type Reply } from '../testing/
 import { formFixture } from '../testing/form_scenario';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 const twoForms = JSON.stringify([formFixture('all_types'), formFixture('second_form')]);
 const oneForm = JSON.stringify([formFixture('second_form')]);

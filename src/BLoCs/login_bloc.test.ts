@@ -17,8 +17,7 @@ import { logSink } from '../developerTools/developer_bloc';
 import { createFakePlatform } from '../platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 const sessionJson = {
   user_id: 'U-1',

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 const listed = (id: string) => ({
   submitted_form_id: id,

@@ -6,8 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake_platform
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import type { PickedFile } from '../platform/types';
+import { settle } from '../testing/settle';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const picked = (name: string, type = 'image/jpeg'): PickedFile => ({
   name,
   type,

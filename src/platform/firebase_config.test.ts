@@ -4,6 +4,7 @@ import { DeferredAnalytics, createAnalyticsClient } from './analytics/analytics_
 import { firebaseConfigFrom } from './firebase_config';
 import { LocalPush } from './push/local_push';
 import { DeferredPush, createPushMessaging } from './push/push_messaging';
+import { settle } from '../testing/settle';
 
 const required = {
   VITE_FIREBASE_API_KEY: 'key-1',
@@ -78,7 +79,7 @@ describe('DeferredPush', () => {
     const dropped: string[] = [];
     const stop = deferred.onForegroundMessage((message) => kept.push(message.data.workorder_id ?? 'none'));
     deferred.onForegroundMessage((message) => dropped.push(message.data.workorder_id ?? 'none'))();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     inner.deliver({ data: { workorder_id: 'WO-1' } });
     stop();
     inner.deliver({ data: { workorder_id: 'WO-2' } });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { electOwnerTab, type OwnerLocks } from './owner_tab';
+import { settle } from '../testing/settle';
 
 type Callback = (lock: Lock | null) => unknown;
 
@@ -46,8 +47,6 @@ class FakeBrowserLocks {
   }
 }
 
-const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 function track(promise: Promise<void>): { done: () => boolean } {
   let done = false;
   void promise.then(() => {
@@ -63,10 +62,10 @@ describe('electOwnerTab', () => {
     let secondWaiting = 0;
     await electOwnerTab(() => (firstWaiting += 1), browser.tab(1));
     const second = track(electOwnerTab(() => (secondWaiting += 1), browser.tab(2)));
-    await tick();
+    await settle();
     expect([firstWaiting, secondWaiting, second.done()]).toEqual([0, 1, false]);
     browser.close(1);
-    await tick();
+    await settle();
     expect([secondWaiting, second.done()]).toEqual([1, true]);
   });
 
@@ -74,8 +73,8 @@ describe('electOwnerTab', () => {
     const browser = new FakeBrowserLocks();
     await electOwnerTab(() => {}, browser.tab(1));
     const third = track(electOwnerTab(() => {}, browser.tab(3)));
-    await tick();
-    await tick();
+    await settle();
+    await settle();
     expect(third.done()).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { StackEntry } from '../platform/page_stack/page_stack';
 import { FormPage } from '../pages/form_page';
 import { TestApp, createTestHub } from './test_app';
+import { settleMicrotasks } from './settle';
 
 export interface FormScenarioViewOptions {
   /** Changes to the form document before it is parsed. */
@@ -38,9 +39,7 @@ export function testProfile(firstName: string, lastName: string, accountName: st
 
 /** Lets queued Feed deliveries and the redraws they cause finish. */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let round = 0; round < 3; round += 1) await Promise.resolve();
-  });
+  await act(() => settleMicrotasks(3));
 }
 
 export class FormScenarioView {

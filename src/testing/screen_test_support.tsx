@@ -7,6 +7,7 @@ import type { FakePlatform } from '../platform/fake_platform';
 import type { HttpClient } from '../platform/types';
 import { SessionData } from '../dataTypes/session_data';
 import { FormData } from '../dataTypes/form_data';
+import { settle as settleTimers } from './settle';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -99,7 +100,5 @@ export { createTestHub };
 
 /** Lets queued feed deliveries and resolved promises run, inside act. */
 export async function settle(rounds = 5): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settleTimers(rounds));
 }

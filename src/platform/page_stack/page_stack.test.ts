@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, type HistoryLike } from './page_stack';
 import { PageContext } from './page_context';
+import { settle } from '../../testing/settle';
 
 class FakeHistory implements HistoryLike {
   depth = 0;
@@ -57,7 +58,6 @@ class LaterTraversalHistory implements HistoryLike {
 }
 
 const view = { type: 'view' as const, render: () => null };
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('PageStack', () => {
   it('settles each opened entry with the value it was closed with', async () => {
@@ -93,11 +93,11 @@ describe('PageStack', () => {
     history.pressBack();
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
     stack.closeTop();
-    await flush();
+    await settle();
     expect(history.depth).toBe(0);
     // The popstate caused by our own rewind must not close anything else.
     void stack.open('page', 'Next', view);
-    await flush();
+    await settle();
     expect(stack.entries.map((entry) => entry.name)).toEqual(['Next']);
   });
 
@@ -109,16 +109,16 @@ describe('PageStack', () => {
     const date = stack.openEntry('dialog', 'date picker', view);
     stack.close(date.id);
     void stack.open('dialog', 'time picker', view);
-    await flush();
+    await settle();
     expect(history.index).toBe(2);
     stack.closeTop();
-    await flush();
+    await settle();
     expect(history.index).toBe(1);
     // Queued: every page and sheet closes, and the history is back at the app's own entry.
     void stack.open('sheet', 'SignaturePage', view);
     stack.closeAll();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(history.index).toBe(0);
     expect(stack.entries).toEqual([]);
   });
