@@ -5,6 +5,7 @@ import { APIBloc, type ApiHub, type SubmissionObject } from './api_bloc';
 import { Environment } from './environment';
 import { logSink } from '../developerTools/developer_bloc';
 import type { TempFiles } from '../platform/types';
+import { errorJson } from '../testing/server_json';
 
 interface Recorded {
   method: string;
@@ -214,7 +215,7 @@ describe('APIBloc on the wire', () => {
     const { api } = makeClient();
     const seen: boolean[] = [];
     api.invalidTokenFeed.subscribe((value) => seen.push(value));
-    reply = () => ({ ...json({ error: { name: 'invalid_credentials' } }), status: 400 });
+    reply = () => ({ ...json(errorJson('invalid_credentials')), status: 400 });
     await api.signInAPI('a', 'b');
     await Promise.resolve();
     expect(seen).toEqual([]);
@@ -241,7 +242,7 @@ describe('APIBloc on the wire', () => {
     [502, ' Unexpected Error', false],
   ])('getForms with status %i logs "%s"', async (status, suffix, passes) => {
     const { api } = makeClient();
-    reply = () => ({ ...json({ error: { name: 'x' } }), status });
+    reply = () => ({ ...json(errorJson('x')), status });
     const outcome = api.getForms();
     if (passes) await expect(outcome).resolves.toMatchObject({ status });
     else await expect(outcome).rejects.toThrow('Failed to get valid response from server');
@@ -343,10 +344,10 @@ describe('APIBloc submit', () => {
 
   it.each<[string, Reply]>([
     ['a 201 reply', { ...json({ submitted_form_id: '1' }), status: 201 }],
-    ['a 400 reply with an error member', { ...json({ error: { name: 'bad_request' } }), status: 400 }],
+    ['a 400 reply with an error member', { ...json(errorJson('bad_request')), status: 400 }],
     ['a 200 reply with an error member', json({ error: 'nope' })],
     ['a reply that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
-    ['a 401 invalid_token reply', { ...json({ error: { name: 'invalid_token' } }), status: 401 }],
+    ['a 401 invalid_token reply', { ...json(errorJson('invalid_token')), status: 401 }],
   ])('%s fails with failed_submission', async (_name, answer) => {
     const { api } = makeClient();
     reply = () => answer;
@@ -364,7 +365,7 @@ describe('APIBloc submit', () => {
     const { api } = makeClient();
     const seen: boolean[] = [];
     api.invalidTokenFeed.subscribe((value) => seen.push(value));
-    reply = () => ({ ...json({ error: { name: 'invalid_token' } }), status: 401 });
+    reply = () => ({ ...json(errorJson('invalid_token')), status: 401 });
     await expect(api.submitFormReturnSubmissionId(submission)).rejects.toThrow('failed_submission');
     await Promise.resolve();
     expect(seen).toEqual([false]);

@@ -16,23 +16,7 @@ import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
 import { settle } from '../testing/settle';
-
-const address = {
-  address_one: '1 Main St',
-  address_two: '',
-  suburb: 'Town',
-  state: 'NSW',
-  postcode: '2000',
-  country: 'AU',
-};
-const listed = (id: string) => ({
-  submitted_form_id: id,
-  form_id: 'F-1',
-  form_name: 'Fire Safety',
-  submitted_by: 'Ada',
-  submission_time: '2024-03-05T14:07:09.123',
-  form_type: 'inspection',
-});
+import { siteJson, submittedJson } from '../testing/server_json';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -42,8 +26,8 @@ beforeEach(async () => {
   server = await new RecordingServer().start();
   server
     .on('GET /forms', () => ({ text: JSON.stringify([formFixture('second_form')]) }))
-    .on('GET /sites', () => ({ json: [{ site_id: 'S-1', site_name: 'One', address }] }))
-    .on('GET /submitted', () => ({ json: [listed('A')] }))
+    .on('GET /sites', () => ({ json: [siteJson('S-1', 'One')] }))
+    .on('GET /submitted', () => ({ json: [submittedJson('A')] }))
     .on('GET /answers', () => ({ json: { q1: { value: 'x', attachments: [] } } }))
     .on('POST /submit', () => ({ json: { submitted_form_id: 'S-100' } }));
   hub = hubOn(server);
@@ -89,8 +73,8 @@ describe('login-status handler', () => {
   it('a start with stored sites and submitted forms reads both from their tables', async () => {
     await signedInQuietly(hub);
     const database = hub.databaseBloc.getDatabase();
-    await SiteData.insertSite(SiteData.fromJson({ site_id: 'S-7', site_name: 'Stored', address }), database);
-    await SubmittedFormData.insertSubmittedForm(SubmittedFormData.fromJson(listed('B')), database);
+    await SiteData.insertSite(SiteData.fromJson(siteJson('S-7', 'Stored')), database);
+    await SubmittedFormData.insertSubmittedForm(SubmittedFormData.fromJson(submittedJson('B')), database);
     let redraws = 0;
     hub.submittedFormsBloc.statusStream.subscribe(() => (redraws += 1));
     await loginStatusHandler(hub, Status.Authenticated);

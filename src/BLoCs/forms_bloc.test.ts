@@ -5,6 +5,7 @@ import { formFixture } from '../testing/form_scenario';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 import { settle } from '../testing/settle';
+import { errorJson } from '../testing/server_json';
 
 const twoForms = JSON.stringify([formFixture('all_types'), formFixture('second_form')]);
 const oneForm = JSON.stringify([formFixture('second_form')]);
@@ -54,7 +55,7 @@ describe('FormsBloc.pullForms', () => {
   });
 
   it.each<[string, Reply]>([
-    ['an error object', { status: 400, json: { error: { name: 'server_busy' } } }],
+    ['an error object', { status: 400, json: errorJson('server_busy') }],
     ['null', { text: 'null' }],
     ['a text that is not JSON', { status: 500, text: '<html>Bad gateway</html>' }],
   ])('a forms answer that is %s leaves "@forms" and the list as they were', async (_case, reply) => {
@@ -66,7 +67,7 @@ describe('FormsBloc.pullForms', () => {
   });
 
   it('a first answer that is an error object stores nothing, so the next pullForms asks again', async () => {
-    server.on('GET /forms', () => ({ status: 400, json: { error: { name: 'server_busy' } } }));
+    server.on('GET /forms', () => ({ status: 400, json: errorJson('server_busy') }));
     await hub.formsBloc.pullForms();
     expect(await hub.platform.preferences.containsKey(formsKey)).toBe(false);
     expect(hub.formsBloc.forms).toBeUndefined();

@@ -18,24 +18,14 @@ import { createFakePlatform } from '../platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { settle } from '../testing/settle';
-
-const sessionJson = {
-  user_id: 'U-1',
-  token: 'token-1',
-  first_name: 'Ada',
-  last_name: 'Inspector',
-  expires: '2030-01-01T00:00:00',
-  organisation: { name: 'Org' },
-  account_name: 'ada',
-  role: 'inspector',
-};
+import { adaSessionJson, errorJson } from '../testing/server_json';
 
 let server: RecordingServer;
 let hubs: AppBloc[];
 
 beforeEach(async () => {
   server = await new RecordingServer().start();
-  server.on('POST /users/login', () => ({ json: sessionJson }));
+  server.on('POST /users/login', () => ({ json: adaSessionJson }));
   hubs = [];
 });
 
@@ -83,8 +73,10 @@ describe('LoginBloc.signIn', () => {
       expect.stringMatching(/ :: prelog: $/),
       expect.stringMatching(/ :: postlog: $/),
     ]);
-    expect(hub.loginBloc.session?.toMap()).toEqual(sessionJson);
-    expect(JSON.parse((await hub.platform.protectedStore.read(sessionKey)) ?? 'null')).toEqual(sessionJson);
+    expect(hub.loginBloc.session?.toMap()).toEqual(adaSessionJson);
+    expect(JSON.parse((await hub.platform.protectedStore.read(sessionKey)) ?? 'null')).toEqual(
+      adaSessionJson,
+    );
     expect(JSON.parse(server.to('/users/login')[0]?.text ?? '{}')).toMatchObject({
       identifier: 'ada@example.com',
       password: 'secret',
@@ -93,7 +85,7 @@ describe('LoginBloc.signIn', () => {
 
   it.each([
     ['an "error" text', { status: 400, json: { error: 'Wrong password' } }],
-    ['an "error" object', { status: 400, json: { error: { name: 'invalid_credentials' } } }],
+    ['an "error" object', { status: 400, json: errorJson('invalid_credentials') }],
   ])('an answer with %s returns false and publishes only Authenticating', async (_case, reply) => {
     server.on('POST /users/login', () => reply);
     const hub = makeHub();
@@ -105,17 +97,17 @@ describe('LoginBloc.signIn', () => {
   });
 
   it('an answer with a null "error" and a valid session signs in', async () => {
-    server.on('POST /users/login', () => ({ json: { ...sessionJson, error: null } }));
+    server.on('POST /users/login', () => ({ json: { ...adaSessionJson, error: null } }));
     const hub = makeHub();
     const statuses = statusesOf(hub);
     expect(await hub.loginBloc.signIn('a@b.c', 'pw')).toBe(true);
     await settle();
     expect(statuses).toEqual([Status.Authenticating, Status.Authenticated]);
-    expect(hub.loginBloc.session?.toMap()).toEqual(sessionJson);
+    expect(hub.loginBloc.session?.toMap()).toEqual(adaSessionJson);
   });
 
   it('a session object with an extra member fails the sign-in and leaves the status Authenticating', async () => {
-    server.on('POST /users/login', () => ({ json: { ...sessionJson, email: 'a@b.c' } }));
+    server.on('POST /users/login', () => ({ json: { ...adaSessionJson, email: 'a@b.c' } }));
     const hub = makeHub();
     const statuses = statusesOf(hub);
     await expect(hub.loginBloc.signIn('a@b.c', 'pw')).rejects.toThrow(/email/);
@@ -155,7 +147,7 @@ describe('LoginBloc.signOut and setPrevSession', () => {
     await settle();
     expect(statuses).toEqual([Status.LoggedOut]);
     expect(hub.loginBloc.session?.toMap()).toEqual(
-      Object.fromEntries(Object.keys(sessionJson).map((key) => [key, null])),
+      Object.fromEntries(Object.keys(adaSessionJson).map((key) => [key, null])),
     );
     for (const key of [formsKey, loginDataKey])
       expect(await platform.preferences.containsKey(key)).toBe(false);
@@ -256,7 +248,7 @@ describe('an invalid token outside a sign-in', () => {
   });
 
   it('a 401 answer to an image upload signs out and keeps the image queued', async () => {
-    server.on('POST /upload', () => ({ status: 401, json: { error: { name: 'invalid_token' } } }));
+    server.on('POST /upload', () => ({ status: 401, json: errorJson('invalid_token') }));
     const { hub, pages } = await signedInHub();
     await queueSubmission(hub, {
       submittedFormId: 'S-1',
@@ -269,7 +261,7 @@ describe('an invalid token outside a sign-in', () => {
   });
 
   it('an invalid_token answer to a sign-in is a failed sign-in, not an expired session', async () => {
-    server.on('POST /users/login', () => ({ status: 400, json: { error: { name: 'invalid_token' } } }));
+    server.on('POST /users/login', () => ({ status: 400, json: errorJson('invalid_token') }));
     const hub = makeHub();
     const pages: Pages[] = [];
     hub.navBloc.pageFeed.subscribe((page) => pages.push(page));

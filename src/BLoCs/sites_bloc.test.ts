@@ -3,16 +3,7 @@ import type { AppBloc } from './app_bloc';
 import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { AddressData } from '../dataTypes/address_data';
 import { SiteData } from '../dataTypes/site_data';
-
-const address = {
-  address_one: '1 Main St',
-  address_two: '',
-  suburb: 'Town',
-  state: 'NSW',
-  postcode: '2000',
-  country: 'AU',
-};
-const siteJson = (id: string, name: string) => ({ site_id: id, site_name: name, address });
+import { addressJson, errorJson, siteJson } from '../testing/server_json';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -39,7 +30,7 @@ describe('SitesBloc.populateSites', () => {
     await hub.sitesBloc.populateSites();
     expect(await tableIds()).toEqual(['S-0', 'S-1', 'S-2']);
     expect(listIds()).toEqual(['S-0', 'S-1', 'S-2']);
-    expect(hub.sitesBloc.getSites()[1]?.address).toEqual(AddressData.fromJson(address));
+    expect(hub.sitesBloc.getSites()[1]?.address).toEqual(AddressData.fromJson(addressJson));
   });
 
   it('redraws the form once the sites are in the list, for a form opened before they came', async () => {
@@ -60,7 +51,7 @@ describe('SitesBloc.populateSites', () => {
   });
 
   it.each([
-    ['an error object', { status: 400, json: { error: { name: 'server_busy' } } }],
+    ['an error object', { status: 400, json: errorJson('server_busy') }],
     ['null', { text: 'null' }],
   ])('%s stores nothing and leaves the list', async (_case, reply) => {
     hub.sitesBloc.setSites([SiteData.fromJson(siteJson('S-9', 'Kept'))]);

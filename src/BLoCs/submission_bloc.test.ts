@@ -17,6 +17,7 @@ import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 import { settle } from '../testing/settle';
+import { errorJson } from '../testing/server_json';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -203,7 +204,7 @@ describe('SubmissionBloc sending', () => {
   it('a refused first submission ends the run; both stay queued and the reason is kept', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
     await queueSubmission(hub, { formId: 'F-2' });
-    server.on('POST /submit', () => ({ status: 400, json: { error: { name: 'unknown_form' } } }));
+    server.on('POST /submit', () => ({ status: 400, json: errorJson('unknown_form') }));
     await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
     expect(server.to('/submit')).toHaveLength(1);
     const rows = await queue();
@@ -269,7 +270,7 @@ describe('SubmissionBloc images', () => {
     server.on('POST /upload', (request) => {
       if (request.text.includes('image-b.png') && failOnce) {
         failOnce = false;
-        return { status: 500, json: { error: { name: 'server_error' } } };
+        return { status: 500, json: errorJson('server_error') };
       }
       return { json: {} };
     });

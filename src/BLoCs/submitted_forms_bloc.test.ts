@@ -3,15 +3,8 @@ import type { AppBloc } from './app_bloc';
 import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { settle } from '../testing/settle';
+import { errorJson, submittedJson } from '../testing/server_json';
 
-const listed = (id: string) => ({
-  submitted_form_id: id,
-  form_id: 'F-1',
-  form_name: 'Fire Safety',
-  submitted_by: 'Ada Inspector',
-  submission_time: '2024-03-05T14:07:09.123',
-  form_type: 'inspection',
-});
 const answersOf = (id: string) => ({ q1: { value: `answer of ${id}`, attachments: [] } });
 
 let server: RecordingServer;
@@ -21,7 +14,7 @@ let redraws: number;
 beforeEach(async () => {
   server = await new RecordingServer().start();
   server
-    .on('GET /submitted', () => ({ json: ['A', 'B', 'C'].map(listed) }))
+    .on('GET /submitted', () => ({ json: ['A', 'B', 'C'].map(submittedJson) }))
     .on('GET /answers', (request) => ({ json: answersOf(request.query.get('submitted_form_id') ?? '') }));
   hub = hubOn(server);
   await signedInQuietly(hub);
@@ -37,7 +30,7 @@ afterEach(async () => {
 const database = () => hub.databaseBloc.getDatabase();
 const storeLocally = (id: string) =>
   SubmittedFormData.insertSubmittedForm(
-    new SubmittedFormData({ ...SubmittedFormData.fromJson(listed(id)), formData: { local: true } }),
+    new SubmittedFormData({ ...SubmittedFormData.fromJson(submittedJson(id)), formData: { local: true } }),
     database(),
   );
 const answerRequests = () => server.to('/answers').map((request) => request.query.get('submitted_form_id'));
@@ -73,7 +66,7 @@ describe('SubmittedFormsBloc downloads', () => {
 
   it('an error object changes nothing', async () => {
     await storeLocally('B');
-    server.on('GET /submitted', () => ({ status: 400, json: { error: { name: 'server_busy' } } }));
+    server.on('GET /submitted', () => ({ status: 400, json: errorJson('server_busy') }));
     await hub.submittedFormsBloc.pullSubmittedForms();
     expect(answerRequests()).toEqual([]);
     expect(
@@ -85,7 +78,7 @@ describe('SubmittedFormsBloc downloads', () => {
   it('a failed answers request ends the download at that record and keeps the ones before it', async () => {
     server.on('GET /answers', (request) =>
       request.query.get('submitted_form_id') === 'B'
-        ? { status: 404, json: { error: { name: 'not_found' } } }
+        ? { status: 404, json: errorJson('not_found') }
         : { json: answersOf(request.query.get('submitted_form_id') ?? '') },
     );
     await expect(hub.submittedFormsBloc.pullSubmittedForms()).rejects.toThrow();

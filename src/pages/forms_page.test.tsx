@@ -7,7 +7,8 @@ import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
 import { MemoryPreferences } from '../platform/preferences/fake_preferences';
-import { deferred, form, formJson, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from '../testing/screen_test_support';
+import { deferred, form, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from '../testing/screen_test_support';
+import { formJson } from '../testing/server_json';
 
 const threeForms = () => [
   form('F-1', 'Pool Fence Inspection', 'single_page'),

@@ -8,13 +8,12 @@ import { StaticAssets } from '../platform/fake_platform';
 import { FakePermissions } from '../platform/device/fake_device';
 import {
   deferred,
-  formJson,
   jsonResponse,
   renderScreen,
   scriptedServer,
-  sessionJson,
   settle,
 } from '../testing/screen_test_support';
+import { alexSessionJson, formJson } from '../testing/server_json';
 
 class PendingAssets extends StaticAssets {
   readonly manifest = deferred<string>();
@@ -88,7 +87,7 @@ describe('Login', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Processing Data')).toBeInTheDocument();
 
-    answer.resolve(jsonResponse(sessionJson));
+    answer.resolve(jsonResponse(alexSessionJson));
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
     expect(screen.queryByTestId('enter-email-address')).not.toBeInTheDocument();

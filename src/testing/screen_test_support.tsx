@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/types';
 import { SessionData } from '../dataTypes/session_data';
 import { FormData } from '../dataTypes/form_data';
 import { settle as settleTimers } from './settle';
+import { alexSessionJson, formJson } from './server_json';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -59,23 +60,8 @@ export function scriptedServer(routes: Record<string, Route>): HttpClient & { re
   };
 }
 
-export const sessionJson = {
-  user_id: 'U-1001',
-  token: 'token-1',
-  first_name: 'Alex',
-  last_name: 'Morgan',
-  expires: '2030-01-01T00:00:00.000',
-  organisation: { organisation_id: 'ORG-1' },
-  account_name: 'Harbour City Building Compliance',
-  role: 'inspector',
-};
-
 export function signedInSession(): SessionData {
-  return SessionData.fromJson(structuredClone(sessionJson));
-}
-
-export function formJson(formId: string, formName: string, formType: string | null, questions: unknown[] = []) {
-  return { form_id: formId, form_name: formName, form_type: formType, sections: [], questions };
+  return SessionData.fromJson(structuredClone(alexSessionJson));
 }
 
 export function form(formId: string, formName: string, formType: string | null, questions: unknown[] = []): FormData {
