@@ -1,6 +1,11 @@
-import type { AppBloc } from './app_bloc';
+import type { ConnectivityBloc } from './connectivity_bloc';
+import type { DatabaseBloc } from './database_bloc';
+import type { LoginBloc } from './login_bloc';
+import type { SubmittedFormsBloc } from './submitted_forms_bloc';
+import type { UploadsBloc } from './uploads_bloc';
+import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
-import { SubmissionFailedError, type SubmissionObject, type UploadOutcome } from './api_bloc';
+import { SubmissionFailedError, type APIBloc, type SubmissionObject, type UploadOutcome } from './api_bloc';
 import { Status } from './pages';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -64,12 +69,26 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
+export interface SubmissionHub {
+  apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
+  connectivityBloc: Pick<
+    ConnectivityBloc,
+    'updateNetworkStatus' | 'updateConnections' | 'getWifiStatus' | 'getDataStatus'
+  >;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
+  uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
+  platform: Pick<Platform, 'files'>;
+}
+
 /**
  * Sends the queued submissions in the background. The queue row stays the record of truth until
  * the server has confirmed the form and every image; runs never overlap, so nothing is sent twice.
  */
 export class SubmissionBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: SubmissionHub;
   /** Given by the hub; nothing is published on it. */
   readonly submissionFeed: Feed<boolean>;
   /** Publishes true whenever the queue, `sending` or `lastErrors` changed; readers look them up. */
@@ -88,7 +107,7 @@ export class SubmissionBloc {
   private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
 
-  constructor(submissionFeed: Feed<boolean>, appBloc: AppBloc) {
+  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
   }
