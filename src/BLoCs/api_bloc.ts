@@ -4,6 +4,7 @@ import { apiUrl, type QueryMembers } from './api_url';
 import type { Environment } from './environment';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
+import { isJsonObject } from '../dataTypes/json_read';
 import type { Platform } from '../platform/platform';
 
 /** The two members of the current `SessionData` that every authenticated request carries. */
@@ -330,10 +331,6 @@ export class APIBloc {
     const bodyText = await decodeBody(response);
     return { status: response.status, headers: response.headers, bodyText };
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The character set a response's text is in: its content type's charset, else ISO-8859-1. */

@@ -4,6 +4,7 @@ import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import type { Feed } from './feed';
 import { locator } from './locator';
 import { Status } from './pages';
+import { isJsonObject } from '../dataTypes/json_read';
 import { SessionData, UserData } from '../dataTypes/session_data';
 import { loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import {
@@ -28,10 +29,6 @@ export function emptySession(): SessionData {
     accountName: null,
     role: null,
   });
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The part of the hub sign-in reaches; `AppBloc` satisfies it. */

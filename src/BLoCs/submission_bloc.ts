@@ -7,6 +7,7 @@ import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import { SubmissionFailedError, type APIBloc, type SubmissionObject, type UploadOutcome } from './api_bloc';
 import { Status } from './pages';
+import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
@@ -63,10 +64,6 @@ export function describeFailure(error: unknown): string {
 
 function describeOutcome(outcome: UploadOutcome): string {
   return 'status' in outcome ? `the server answered ${outcome.status}` : describeFailure(outcome.error);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */

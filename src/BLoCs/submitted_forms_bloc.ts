@@ -1,12 +1,9 @@
 import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
+import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The part of the hub the history reaches; `AppBloc` satisfies it. */
 export interface SubmittedFormsHub {
