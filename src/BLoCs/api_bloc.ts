@@ -41,6 +41,16 @@ export type UploadOutcome = { status: number } | { error: unknown };
 
 export const FAILED_SUBMISSION = 'failed_submission';
 
+export const invalidResponseText = 'Failed to get valid response from server';
+
+/** A reply status the client does not take; the message stays the logged text, the status rides along. */
+export class ServerStatusError extends Error {
+  override name = 'ServerStatusError';
+  constructor(readonly status: number) {
+    super(invalidResponseText);
+  }
+}
+
 /** The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". */
 export class SubmissionFailedError extends Error {
   override name = 'SubmissionFailedError';
@@ -273,7 +283,7 @@ export class APIBloc {
         return true;
       default:
         consoleLine(`${code} Unexpected Error`);
-        throw new Error('Failed to get valid response from server');
+        throw new ServerStatusError(code);
     }
   }
 

@@ -5,7 +5,13 @@ import type { SubmittedFormsBloc } from './submitted_forms_bloc';
 import type { UploadsBloc } from './uploads_bloc';
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
-import { SubmissionFailedError, type APIBloc, type SubmissionObject, type UploadOutcome } from './api_bloc';
+import {
+  ServerStatusError,
+  SubmissionFailedError,
+  type APIBloc,
+  type SubmissionObject,
+  type UploadOutcome,
+} from './api_bloc';
 import { Status } from './pages';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
@@ -56,7 +62,7 @@ export function describeFailure(error: unknown): string {
     if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
       return 'the server did not answer in time';
     if (cause instanceof TypeError) return 'the server could not be reached';
-    if (cause.message === 'Failed to get valid response from server') return 'the server refused the request';
+    if (cause instanceof ServerStatusError) return 'the server refused the request';
     return cause.message;
   }
   return textForm(cause);
