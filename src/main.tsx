@@ -5,7 +5,8 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/700.css';
-import { MyApp, appTitle } from './my_app';
+import { apiUrl } from './BLoCs/api_url';
+import { MyApp, appTitle, createAppRoot } from './my_app';
 import { AnotherTabNotice } from './pages/another_tab_notice';
 import { anotherTabMessage } from './platform/owner_tab';
 import { createBrowserPlatform, prepareBrowserPlatform } from './platform/browser_platform';
@@ -31,10 +32,11 @@ async function main(): Promise<void> {
   await electOwnerTab(() => root.render(<AnotherTabNotice text={anotherTabMessage} />));
   await prepareBrowserPlatform();
   const apiHost = (import.meta.env.VITE_API_HOST as string | undefined) || window.location.host;
-  const platform = createBrowserPlatform(apiHost);
+  const platform = createBrowserPlatform(apiUrl(apiHost, ''));
+  const appRoot = createAppRoot(platform, apiHost, browserHistory);
   root.render(
     <StrictMode>
-      <MyApp platform={platform} apiHost={apiHost} history={browserHistory} updates={registerAppUpdates()} />
+      <MyApp root={appRoot} platform={platform} updates={registerAppUpdates()} />
     </StrictMode>,
   );
 }

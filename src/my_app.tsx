@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -17,11 +17,33 @@ import type { AppUpdates } from './platform/app_update';
 
 export const appTitle = 'Plume Keel';
 
+/** The hub and the page stack: made once per run, outside React's development double setup. */
+export interface AppRoot {
+  hub: AppBloc;
+  stack: PageStack;
+}
+
+/**
+ * Builds the environment, the hub and the page stack with the analytics observer. Called once by
+ * `main`: a hub made inside a React initialiser would be made twice under StrictMode, and the
+ * discarded one would keep its network subscription and send the queue too.
+ */
+export function createAppRoot(
+  platform: Platform,
+  apiHost: string,
+  history: HistoryLike | null = null,
+): AppRoot {
+  const environment = new Environment('Dev', apiHost);
+  environment.printEnvironment();
+  const hub = new AppBloc(environment, platform);
+  const stack = new PageStack(history);
+  stack.addObserver(locator.get(AnalyticsService).getAnalyticsObserver());
+  return { hub, stack };
+}
+
 export interface MyAppProps {
+  root: AppRoot;
   platform: Platform;
-  apiHost: string;
-  /** The browser history for the back button; tests leave it out. */
-  history?: HistoryLike | null;
   updates?: AppUpdates | null;
 }
 
@@ -67,16 +89,9 @@ function useUpdateOffer(stack: PageStack, updates: AppUpdates | null): void {
   }, [stack, updates]);
 }
 
-/** The root: environment, hub, analytics observer, theme and the page switcher. */
-export function MyApp({ platform, apiHost, history = null, updates = null }: MyAppProps): ReactNode {
-  const [{ hub, stack }] = useState(() => {
-    const environment = new Environment('Dev', apiHost);
-    environment.printEnvironment();
-    const appBloc = new AppBloc(environment, platform);
-    const pageStack = new PageStack(history);
-    pageStack.addObserver(locator.get(AnalyticsService).getAnalyticsObserver());
-    return { hub: appBloc, stack: pageStack };
-  });
+/** The root view: the hub for every page, the theme and the page switcher. */
+export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode {
+  const { hub, stack } = root;
   useUpdateOffer(stack, updates);
   useStorageWarning(stack, platform);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');

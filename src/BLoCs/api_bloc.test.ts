@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { APIBloc, type ApiHub, type SubmissionObject } from './api_bloc';
+import { APIBloc, ServerStatusError, type ApiHub, type SubmissionObject } from './api_bloc';
 import { Environment } from './environment';
 import { logSink } from '../developerTools/developer_bloc';
 import type { TempFiles } from '../platform/types';
@@ -248,6 +248,17 @@ describe('APIBloc on the wire', () => {
     else await expect(outcome).rejects.toThrow('Failed to get valid response from server');
     expect(logSink.lines).toContain(`${status}${suffix}`);
   });
+
+  it.each([201, 404, 502])(
+    'a refused status %i fails with a ServerStatusError carrying it',
+    async (status) => {
+      const { api } = makeClient();
+      reply = () => ({ ...json({}), status });
+      const failure: unknown = await api.getForms().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServerStatusError);
+      expect(failure).toMatchObject({ status, message: 'Failed to get valid response from server' });
+    },
+  );
 
   it.each([
     ['no session', null],

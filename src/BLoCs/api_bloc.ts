@@ -4,6 +4,7 @@ import { apiUrl, type QueryMembers } from './api_url';
 import type { Environment } from './environment';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
+import { isJsonObject } from '../dataTypes/json_read';
 import type { Platform } from '../platform/platform';
 
 /** The two members of the current `SessionData` that every authenticated request carries. */
@@ -39,6 +40,16 @@ export interface SubmissionObject {
 export type UploadOutcome = { status: number } | { error: unknown };
 
 export const FAILED_SUBMISSION = 'failed_submission';
+
+export const invalidResponseText = 'Failed to get valid response from server';
+
+/** A reply status the client does not take; the message stays the logged text, the status rides along. */
+export class ServerStatusError extends Error {
+  override name = 'ServerStatusError';
+  constructor(readonly status: number) {
+    super(invalidResponseText);
+  }
+}
 
 /** The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". */
 export class SubmissionFailedError extends Error {
@@ -272,7 +283,7 @@ export class APIBloc {
         return true;
       default:
         consoleLine(`${code} Unexpected Error`);
-        throw new Error('Failed to get valid response from server');
+        throw new ServerStatusError(code);
     }
   }
 
@@ -330,10 +341,6 @@ export class APIBloc {
     const bodyText = await decodeBody(response);
     return { status: response.status, headers: response.headers, bodyText };
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The character set a response's text is in: its content type's charset, else ISO-8859-1. */

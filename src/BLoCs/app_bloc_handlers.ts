@@ -10,6 +10,8 @@ import {
 } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { NetworkKind } from '../platform/types';
+import type { PageContext } from '../platform/page_stack/page_context';
+import type { DialogBloc } from './dialog_bloc';
 
 /** Runs for every login status: opens the database, then shows the page the status calls for. */
 export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<void> {
@@ -68,11 +70,17 @@ export function networkKindText(kind: NetworkKind): string {
   return `ConnectivityResult.${kind}`;
 }
 
+/** The part of the hub a message from outside any page reaches; `AppBloc` satisfies it. */
+export interface NoticeHub {
+  dialogBloc: Pick<DialogBloc, 'context' | 'textNotification'>;
+  pageContext: PageContext | null;
+}
+
 /**
  * A message that must reach the inspector from outside any page: a notification on the page
  * dialogs last used, else a snack bar on the page area.
  */
-export function notifyInspector(hub: AppBloc, text: string): void {
+export function notifyInspector(hub: NoticeHub, text: string): void {
   if (hub.dialogBloc.context !== null) {
     runInBackground(hub.dialogBloc.textNotification(text), 'textNotification');
     return;

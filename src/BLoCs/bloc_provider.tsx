@@ -1,10 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppBloc } from './app_bloc';
 import type { Feed } from './feed';
-import type { PageContext } from '../platform/page_stack/page_context';
 
 const BlocContext = createContext<AppBloc | null>(null);
-const PageContextContext = createContext<PageContext | null>(null);
 
 interface BlocProviderProps {
   bloc: AppBloc;
@@ -33,22 +31,8 @@ BlocProvider.of = function useBlocProvider(): AppBloc {
 
 export const useBloc = BlocProvider.of;
 
-export function PageContextProvider({
-  value,
-  children,
-}: {
-  value: PageContext;
-  children: ReactNode;
-}): ReactNode {
-  return <PageContextContext.Provider value={value}>{children}</PageContextContext.Provider>;
-}
-
-/** The page-stack place the calling view is drawn in. */
-export function usePageContext(): PageContext {
-  const context = useContext(PageContextContext);
-  if (!context) throw new Error('usePageContext called outside the page stack');
-  return context;
-}
+// Views reach the page stack's context through the hub's provider module, not the platform.
+export { usePageContext } from '../platform/page_stack/page_context_provider';
 
 /** Redraws on every event of `feed`; returns the latest value (or `initial` before the first). */
 export function useFeed<T>(feed: Feed<T>, initial: T): T {

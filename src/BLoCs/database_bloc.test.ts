@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseBloc, joinPath } from './database_bloc';
-import { databaseNotOpenText } from './database_tables';
+import { databaseNotOpenText } from '../dataTypes/local_tables';
 import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';

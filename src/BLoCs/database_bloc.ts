@@ -1,37 +1,17 @@
 import type { Feed } from './feed';
-import { requireDatabase } from './database_tables';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import { FormData } from '../dataTypes/form_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import {
+  databaseFileName,
+  databaseVersion,
+  requireDatabase,
+  tableCreations,
+} from '../dataTypes/local_tables';
 import type { SqlDatabase, SqliteEngine } from '../platform/types';
-
-export const databaseFileName = 'test.db';
-export const databaseVersion = 1;
-
-export const createSubmittedFormsTable =
-  'CREATE TABLE submitted_forms(submitted_form_id TEXT UNIQUE, form_id TEXT, form_name TEXT, submitted_by TEXT, form_data TEXT, submission_time TEXT, form_type TEXT, local_data INTEGER)';
-export const createSitesTable = 'CREATE TABLE sites(site_id TEXT UNIQUE, site_name TEXT, address TEXT)';
-export const createFormsTable =
-  'CREATE TABLE forms(form_id TEXT UNIQUE, form_name TEXT, form_type TEXT, questions TEXT, sections TEXT)';
-export const createPendingSubmissionsTable =
-  'CREATE TABLE pending_submissions( primary_key INTEGER PRIMARY KEY AUTOINCREMENT,submitted_form_id TEXT, form_id TEXT, form_name TEXT, submitted_by TEXT, mapped_answers TEXT, submission_time TEXT, form_type TEXT, latitude REAL, longitude REAL, images_to_upload TEXT)';
-
-/**
- * The statements in the order they run, each with the tag of its failure line. They carry no
- * IF NOT EXISTS: on every run after the first all four fail, and those lines are expected.
- */
-export const tableCreations: readonly { statement: string; failureTag: string }[] = [
-  { statement: createSubmittedFormsTable, failureTag: 'Error During Submitted Forms Table Initialisation' },
-  { statement: createSitesTable, failureTag: 'Error During Sites Table Initialisation' },
-  { statement: createFormsTable, failureTag: 'Error During Forms Table Initialisation' },
-  {
-    statement: createPendingSubmissionsTable,
-    failureTag: 'Error During Pending Submissions Table Initialisation',
-  },
-];
 
 export function joinPath(directory: string, fileName: string): string {
   return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;

@@ -1,4 +1,5 @@
-import type { AppBloc } from './app_bloc';
+import type { ThemeBloc } from './theme_bloc';
+import type { UploadsBloc } from './uploads_bloc';
 import { runInBackground } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
 
@@ -10,18 +11,24 @@ export const imageSourceButtons = [
   { label: 'Cancel', value: 'cancel' },
 ] as const;
 
+/** The part of the hub the dialogs reach; `AppBloc` satisfies it. */
+export interface DialogHub {
+  themeBloc: Pick<ThemeBloc, 'getColors' | 'getFonts' | 'getDecorations'>;
+  uploadsBloc: Pick<UploadsBloc, 'getImage' | 'selectDocuments'>;
+}
+
 export class DialogBloc {
   context: PageContext | null = null;
   pendingPop: boolean;
-  private appBloc: AppBloc | null = null;
+  private appBloc: DialogHub | null = null;
 
-  constructor(pendingPop: boolean, appBloc: AppBloc | null = null) {
+  constructor(pendingPop: boolean, appBloc: DialogHub | null = null) {
     this.pendingPop = pendingPop;
     this.appBloc = appBloc;
   }
 
   /** The hub is known only after it has created this component. */
-  attach(appBloc: AppBloc): void {
+  attach(appBloc: DialogHub): void {
     this.appBloc = appBloc;
   }
 

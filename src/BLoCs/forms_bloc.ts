@@ -1,17 +1,24 @@
-import type { AppBloc } from './app_bloc';
+import type { APIBloc } from './api_bloc';
 import { Feed } from './feed';
 import { FormData } from '../dataTypes/form_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { Platform } from '../platform/platform';
+
+/** The part of the hub the catalogue reaches; `AppBloc` satisfies it. */
+export interface FormsHub {
+  apiBloc: Pick<APIBloc, 'getForms'>;
+  platform: Pick<Platform, 'preferences'>;
+}
 
 /** The forms the account may fill in, the form being filled in, and the form screens' redraw signal. */
 export class FormsBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: FormsHub;
   selectedForm: FormData | null = null;
   forms: FormData[] | undefined = undefined;
   readonly redrawFeed = new Feed<boolean>();
 
-  constructor(appBloc: AppBloc) {
+  constructor(appBloc: FormsHub) {
     this.appBloc = appBloc;
   }
 

@@ -1,9 +1,10 @@
-import type { AppBloc } from './app_bloc';
+import type { APIBloc } from './api_bloc';
 import { AnalyticsService } from './analytics_service';
-import { notifyInspector } from './app_bloc_handlers';
+import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import type { Feed } from './feed';
 import { locator } from './locator';
 import { Status } from './pages';
+import { isJsonObject } from '../dataTypes/json_read';
 import { SessionData, UserData } from '../dataTypes/session_data';
 import { loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import {
@@ -12,6 +13,7 @@ import {
   simpleConsoleDebugging,
   trace,
 } from '../developerTools/developer_bloc';
+import type { Platform } from '../platform/platform';
 
 export const sessionExpiredText = 'Your session has expired. Please sign in again.';
 
@@ -29,19 +31,21 @@ export function emptySession(): SessionData {
   });
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The part of the hub sign-in reaches; `AppBloc` satisfies it. */
+export interface LoginHub extends NoticeHub {
+  apiBloc: Pick<APIBloc, 'signInAPI'>;
+  platform: Pick<Platform, 'preferences' | 'protectedStore'>;
 }
 
 /** Holds the signed-in session and the login status. */
 export class LoginBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: LoginHub;
   status: Status | undefined = undefined;
   session: SessionData | null = null;
   userDetails: UserData | null = null;
   readonly statusFeed: Feed<Status>;
 
-  constructor(statusFeed: Feed<Status>, appBloc: AppBloc) {
+  constructor(statusFeed: Feed<Status>, appBloc: LoginHub) {
     this.statusFeed = statusFeed;
     this.appBloc = appBloc;
   }

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
+import { Feed } from './feed';
+import { SitesBloc } from './sites_bloc';
 import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { AddressData } from '../dataTypes/address_data';
 import { SiteData } from '../dataTypes/site_data';
+import { openTestDatabase } from '../testing/test_database';
 import { addressJson, errorJson, siteJson } from '../testing/server_json';
+
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -82,5 +86,32 @@ describe('SitesBloc.getSiteName', () => {
       ),
     );
     expect(hub.sitesBloc.getSiteName(id)).toBe(name);
+  });
+});
+
+describe('SitesBloc on a plain hub', () => {
+  it('stores what the API gives and asks the catalogue to redraw once, with no server or whole hub', async () => {
+    const { db, close } = await openTestDatabase();
+    const updateStream = vi.fn();
+    const sites = new SitesBloc(new Feed<boolean>(), {
+      apiBloc: {
+        getSites: () =>
+          Promise.resolve({
+            status: 200,
+            headers: new Headers(),
+            bodyText: JSON.stringify([siteJson('S-1', 'One')]),
+          }),
+      },
+      databaseBloc: { getDatabase: () => db },
+      formsBloc: { updateStream },
+    });
+    try {
+      await sites.populateSites();
+      expect(sites.getSites().map((site) => site.siteId)).toEqual(['S-1']);
+      expect((await SiteData.getSitesFromDB(db)).map((site) => site.siteId)).toEqual(['S-1']);
+      expect(updateStream).toHaveBeenCalledTimes(1);
+    } finally {
+      close();
+    }
   });
 });

@@ -1,16 +1,25 @@
-import type { AppBloc } from './app_bloc';
+import type { APIBloc } from './api_bloc';
+import type { DatabaseBloc } from './database_bloc';
+import type { FormsBloc } from './forms_bloc';
 import type { Feed } from './feed';
 import { SiteData } from '../dataTypes/site_data';
 import { consoleLine } from '../developerTools/developer_bloc';
 
+/** The part of the hub the site list reaches; `AppBloc` satisfies it. */
+export interface SitesHub {
+  apiBloc: Pick<APIBloc, 'getSites'>;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  formsBloc: Pick<FormsBloc, 'updateStream'>;
+}
+
 /** The sites list, kept in the `sites` table between runs. */
 export class SitesBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: SitesHub;
   private sites: SiteData[] | undefined = undefined;
   /** Given by the hub; nothing is published on it. */
   readonly sitesFeed: Feed<boolean>;
 
-  constructor(sitesFeed: Feed<boolean>, appBloc: AppBloc) {
+  constructor(sitesFeed: Feed<boolean>, appBloc: SitesHub) {
     this.sitesFeed = sitesFeed;
     this.appBloc = appBloc;
   }

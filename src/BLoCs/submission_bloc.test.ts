@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from './app_bloc';
+import { ServerStatusError, SubmissionFailedError } from './api_bloc';
+import { describeFailure } from './submission_bloc';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
@@ -401,5 +403,24 @@ describe('SubmissionBloc retries and overlapping runs', () => {
     expect(server.to('/submit')).toHaveLength(2);
     expect(await queue()).toEqual([]);
     expect(hub.submissionBloc.sending).toBe(false);
+  });
+});
+
+describe('describeFailure', () => {
+  it.each([
+    [
+      'a refused status, under the submit failure',
+      new SubmissionFailedError(new ServerStatusError(404)),
+      'the server refused the request',
+    ],
+    ['a refused status on its own', new ServerStatusError(502), 'the server refused the request'],
+    [
+      'a network failure',
+      new SubmissionFailedError(new TypeError('fetch failed')),
+      'the server could not be reached',
+    ],
+    ['any other error', new Error('disk full'), 'disk full'],
+  ])('%s', (_case, error, text) => {
+    expect(describeFailure(error)).toBe(text);
   });
 });

@@ -1,7 +1,19 @@
-import type { AppBloc } from './app_bloc';
+import type { ConnectivityBloc } from './connectivity_bloc';
+import type { DatabaseBloc } from './database_bloc';
+import type { LoginBloc } from './login_bloc';
+import type { SubmittedFormsBloc } from './submitted_forms_bloc';
+import type { UploadsBloc } from './uploads_bloc';
+import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
-import { SubmissionFailedError, type SubmissionObject, type UploadOutcome } from './api_bloc';
+import {
+  ServerStatusError,
+  SubmissionFailedError,
+  type APIBloc,
+  type SubmissionObject,
+  type UploadOutcome,
+} from './api_bloc';
 import { Status } from './pages';
+import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
@@ -50,7 +62,7 @@ export function describeFailure(error: unknown): string {
     if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
       return 'the server did not answer in time';
     if (cause instanceof TypeError) return 'the server could not be reached';
-    if (cause.message === 'Failed to get valid response from server') return 'the server refused the request';
+    if (cause instanceof ServerStatusError) return 'the server refused the request';
     return cause.message;
   }
   return textForm(cause);
@@ -60,8 +72,18 @@ function describeOutcome(outcome: UploadOutcome): string {
   return 'status' in outcome ? `the server answered ${outcome.status}` : describeFailure(outcome.error);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
+export interface SubmissionHub {
+  apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
+  connectivityBloc: Pick<
+    ConnectivityBloc,
+    'updateNetworkStatus' | 'updateConnections' | 'getWifiStatus' | 'getDataStatus'
+  >;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
+  uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
+  platform: Pick<Platform, 'files'>;
 }
 
 /**
@@ -69,7 +91,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  * the server has confirmed the form and every image; runs never overlap, so nothing is sent twice.
  */
 export class SubmissionBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: SubmissionHub;
   /** Given by the hub; nothing is published on it. */
   readonly submissionFeed: Feed<boolean>;
   /** Publishes true whenever the queue, `sending` or `lastErrors` changed; readers look them up. */
@@ -88,7 +110,7 @@ export class SubmissionBloc {
   private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
 
-  constructor(submissionFeed: Feed<boolean>, appBloc: AppBloc) {
+  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
   }

@@ -1,20 +1,24 @@
-import type { AppBloc } from './app_bloc';
+import type { APIBloc } from './api_bloc';
+import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
+import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The part of the hub the history reaches; `AppBloc` satisfies it. */
+export interface SubmittedFormsHub {
+  apiBloc: Pick<APIBloc, 'getSubmittedForms' | 'getSubmittedFormAnswers'>;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
 }
 
 /** The history of submitted forms; always shown from the `submitted_forms` table. */
 export class SubmittedFormsBloc {
-  readonly appBloc: AppBloc;
+  readonly appBloc: SubmittedFormsHub;
   selectedSubmittedForm: SubmittedFormData | null = null;
   submittedForms: SubmittedFormData[] | undefined = undefined;
   readonly redrawFeed = new Feed<boolean>();
 
-  constructor(appBloc: AppBloc) {
+  constructor(appBloc: SubmittedFormsHub) {
     this.appBloc = appBloc;
   }
 

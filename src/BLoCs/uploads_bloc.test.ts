@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
-import { ImageUploadStatus, UploadObject } from './uploads_bloc';
+import { ImageUploadStatus, UploadObject, UploadsBloc } from './uploads_bloc';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
@@ -53,6 +53,18 @@ describe('UploadsBloc.getImage', () => {
     expect(await contentOf(platform, object?.image.path ?? '')).toBe('content of IMG_1.jpg');
     expect(hub.uploadsBloc.image?.name).toBe('IMG_1.jpg');
     expect(published).toEqual([ImageUploadStatus.AwaitingUpload, ImageUploadStatus.AwaitingUpload]);
+  });
+});
+
+describe('UploadsBloc on a plain hub', () => {
+  it('needs only the platform: a photo is copied under a new name', async () => {
+    const platform = createFakePlatform();
+    const uploads = new UploadsBloc({ platform });
+    platform.media.photos.push(picked('IMG_2.jpg'));
+    await uploads.getImage('q1');
+    const [object] = uploads.files;
+    expect(object?.image.path).toMatch(copyName);
+    expect(await contentOf(platform, object?.image.path ?? '')).toBe('content of IMG_2.jpg');
   });
 });
 

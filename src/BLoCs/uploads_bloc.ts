@@ -1,4 +1,4 @@
-import type { AppBloc } from './app_bloc';
+import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { PickedFile } from '../platform/types';
@@ -21,15 +21,20 @@ export class UploadObject {
   ) {}
 }
 
+/** The part of the hub the photo picker reaches; `AppBloc` satisfies it. */
+export interface UploadsHub {
+  platform: Pick<Platform, 'media' | 'files' | 'randomUUID'>;
+}
+
 /** The files picked for the form being filled in, until it is submitted. */
 export class UploadsBloc {
   files: UploadObject[] = [];
   /** The photo most recently taken with the camera, before it was copied. */
   image: PickedFile | undefined = undefined;
-  readonly appBloc: AppBloc;
+  readonly appBloc: UploadsHub;
   readonly statusFeed = new Feed<ImageUploadStatus>();
 
-  constructor(appBloc: AppBloc) {
+  constructor(appBloc: UploadsHub) {
     this.appBloc = appBloc;
   }
 

@@ -1,7 +1,7 @@
 import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
 import { expectObject, readString, requireArray } from './json_read';
 import { convertSectionedQuestionsToObjects, type TypedQuestionData } from './typed_question_data';
-import { formsTable, requireDatabase } from '../BLoCs/database_tables';
+import { formsTable, requireDatabase } from './local_tables';
 import type { SqlDatabase } from '../platform/types';
 
 export const formKeys = ['form_id', 'form_name', 'form_type', 'sections', 'questions'] as const;

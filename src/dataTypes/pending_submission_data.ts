@@ -1,6 +1,6 @@
 import { expectNullableString, expectObject, expectString, type JsonMap } from './json_read';
 import { rowInteger, rowJsonObject, rowNullableText, rowReal, rowText } from './row_read';
-import { pendingSubmissionsTable, requireDatabase } from '../BLoCs/database_tables';
+import { pendingSubmissionsTable, requireDatabase } from './local_tables';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 

@@ -3,7 +3,7 @@ import { AddressData } from './address_data';
 import { expectObject, readObject, readString } from './json_read';
 import { parseJsonText, rowText } from './row_read';
 import { textForm } from './text_form';
-import { requireDatabase, sitesTable } from '../BLoCs/database_tables';
+import { requireDatabase, sitesTable } from './local_tables';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 

@@ -2,7 +2,7 @@ import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/da
 import { expectObject, readObject, readString, type JsonMap } from './json_read';
 import { rowJsonObjectOrNull, rowNullableText, rowText } from './row_read';
 import { textForm } from './text_form';
-import { requireDatabase, submittedFormsTable } from '../BLoCs/database_tables';
+import { requireDatabase, submittedFormsTable } from './local_tables';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 

@@ -19,7 +19,6 @@ import { WebCryptoProtectedStore } from './protected_store/webcrypto_store';
 import { createPushMessaging } from './push/push_messaging';
 import { BrowserSqliteEngine } from './sqlite/browser_sqlite';
 import { BrowserStorageDurability } from './storage_durability';
-import { apiUrl } from '../BLoCs/api_url';
 import { logSink } from '../developerTools/developer_bloc';
 import type { AnalyticsClient } from './types';
 
@@ -31,8 +30,8 @@ export async function prepareBrowserPlatform(): Promise<void> {
   firebaseApp(settings);
 }
 
-/** The real services of the browser the app runs in. */
-export function createBrowserPlatform(apiHost: string): Platform {
+/** The real services of the browser the app runs in; `probeUrl` is the address the probe asks for. */
+export function createBrowserPlatform(probeUrl: string): Platform {
   const settings = new BrowserDeviceSettings();
   logSink.toConsole = settings.debugConsole();
   const sqlite = new BrowserSqliteEngine();
@@ -48,7 +47,7 @@ export function createBrowserPlatform(apiHost: string): Platform {
     http: browserHttp,
     assets: browserAssets,
     network: browserNetwork,
-    probe: new BrowserProbe(apiUrl(apiHost, '')),
+    probe: new BrowserProbe(probeUrl),
     visibility: new BrowserVisibility(),
     durability,
     files: new OpfsTempFiles(),

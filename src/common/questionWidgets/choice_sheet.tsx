@@ -1,7 +1,10 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { BlocProvider } from '../../BLoCs/bloc_provider';
+import type { AppBloc } from '../../BLoCs/app_bloc';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import type { PageContext } from '../../platform/page_stack/page_context';
+import type { SheetOptions } from '../../platform/page_stack/page_stack';
 
 /** The box a choice question is tapped on: "Please Select Answer" until it has an answer. */
 export function SelectBox({
@@ -59,4 +62,54 @@ export function SheetRow({ onTap, children }: { onTap: () => void; children: Rea
       </ButtonBase>
     </Box>
   );
+}
+
+/** What a list sheet draws: its list element, and each row with what a tap on it does. */
+export interface ChoiceList<T> {
+  label: string;
+  testId?: string;
+  style?: CSSProperties;
+  /** Overflow and sizing of the list element, beside the plain-list basics. */
+  sx?: CSSProperties;
+  items: readonly T[];
+  /** Drawn inside the row; null leaves the item out. */
+  row: (item: T, hub: AppBloc) => ReactNode;
+  /** `sheet` is the sheet's own place in the stack, for closing it. */
+  choose: (item: T, hub: AppBloc, sheet: PageContext) => void;
+  /** Drawn instead of the list when there is nothing to choose. */
+  empty?: (hub: AppBloc) => ReactNode;
+}
+
+function ChoiceListSheet<T>({ list }: { list: ChoiceList<T> }): ReactNode {
+  const hub = BlocProvider.of();
+  const sheet = usePageContext();
+  if (list.items.length === 0 && list.empty) return list.empty(hub);
+  return (
+    <Box
+      component="ul"
+      aria-label={list.label}
+      data-testid={list.testId}
+      style={list.style}
+      sx={{ m: 0, p: 0, listStyle: 'none', ...list.sx }}
+    >
+      {list.items.map((item, position) => {
+        const content = list.row(item, hub);
+        return content === null ? null : (
+          <SheetRow key={position} onTap={() => list.choose(item, hub, sheet)}>
+            {content}
+          </SheetRow>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** Opens a chooser as a bottom sheet with the items of this draw; later changes are not followed. */
+export function openChoiceSheet<T>(
+  page: PageContext,
+  name: string,
+  size: SheetOptions,
+  list: ChoiceList<T>,
+): void {
+  void page.showSheet(name, () => <ChoiceListSheet list={list} />, size);
 }

@@ -19,6 +19,7 @@ import {
   trace,
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the sign flow still opens the page from here until it moves out of pages/
 import { SignaturePage } from '../../pages/signature_page';
 import { chooseBreach } from './breach_sheet';
 import { displayText, localIsoText, readLocalIso } from './date_texts';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import { BlocProvider } from '../../BLoCs/bloc_provider';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_types/multiple_choice_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { SelectBox, SheetRow } from './choice_sheet';
+import { SelectBox, openChoiceSheet } from './choice_sheet';
 import { QuestionDescription } from './question_header';
 import { chooseFromSheet } from './write_back';
 
@@ -17,34 +17,25 @@ export function choiceOptions(record: MultipleChoiceQuestionData): string[] {
   return Array.isArray(list) ? list.map((item: unknown) => textForm(item)) : [];
 }
 
-function OptionSheet({
-  index,
-  record,
-  options,
-}: {
-  index: number;
-  record: MultipleChoiceQuestionData;
-  options: string[];
-}): ReactNode {
-  const hub = BlocProvider.of();
-  const sheet = usePageContext();
-  return (
-    <Box
-      component="ul"
-      aria-label={record.questionDescription ?? 'Options'}
-      data-testid="choice_sheet_list"
-      style={{ height: options.length * rowHeight }}
-      sx={{ m: 0, p: 0, overflow: 'hidden', listStyle: 'none' }}
-    >
-      {options.map((option, position) => (
-        <SheetRow
-          key={position}
-          onTap={() => {
-            chooseFromSheet(hub.formsBloc, index, record, option);
-            sheet.pop();
-            hub.formsBloc.updateStream();
-          }}
-        >
+/** Opens the option sheet with the options of this draw. */
+function settingModalBottomSheetSorting(
+  page: PageContext,
+  index: number,
+  record: MultipleChoiceQuestionData,
+  options: string[],
+): void {
+  openChoiceSheet(
+    page,
+    'multiple choice',
+    { fitContent: true },
+    {
+      label: record.questionDescription ?? 'Options',
+      testId: 'choice_sheet_list',
+      style: { height: options.length * rowHeight },
+      sx: { overflow: 'hidden' },
+      items: options,
+      row: (option, hub) => (
+        <>
           {/* Never ticked, and a tap on it chooses nothing: only the rest of the row does. */}
           <Box
             component="span"
@@ -61,24 +52,13 @@ function OptionSheet({
           <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
             {option}
           </Box>
-        </SheetRow>
-      ))}
-    </Box>
-  );
-}
-
-/** Opens the option sheet with the options of this draw. */
-function settingModalBottomSheetSorting(
-  page: PageContext,
-  index: number,
-  record: MultipleChoiceQuestionData,
-  options: string[],
-): void {
-  void page.showSheet(
-    'multiple choice',
-    () => <OptionSheet index={index} record={record} options={options} />,
-    {
-      fitContent: true,
+        </>
+      ),
+      choose: (option, hub, sheet) => {
+        chooseFromSheet(hub.formsBloc, index, record, option);
+        sheet.pop();
+        hub.formsBloc.updateStream();
+      },
     },
   );
 }

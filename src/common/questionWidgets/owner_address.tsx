@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import { BlocProvider } from '../../BLoCs/bloc_provider';
 import type { FormsBloc } from '../../BLoCs/forms_bloc';
 import type { AddressData } from '../../dataTypes/address_data';
 import type { AddressQuestionData } from '../../dataTypes/question_data_types/address_question_data';
 import type { SiteData } from '../../dataTypes/site_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { SheetRow } from './choice_sheet';
+import { openChoiceSheet } from './choice_sheet';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
 import { writeBack } from './write_back';
@@ -48,51 +48,6 @@ function takeSiteAddress(
   formsBloc.updateStream();
 }
 
-function AddressSheet({
-  index,
-  record,
-  sites,
-}: {
-  index: number;
-  record: AddressQuestionData;
-  sites: SiteData[];
-}): ReactNode {
-  const hub = BlocProvider.of();
-  const sheet = usePageContext();
-  const fonts = hub.themeBloc.getFonts;
-  if (sites.length === 0) {
-    return (
-      <Typography component="p" sx={{ p: '24px' }} style={fonts.blackButtonText}>
-        No sites to choose from
-      </Typography>
-    );
-  }
-  return (
-    <Box
-      component="ul"
-      aria-label="Sites"
-      sx={{ m: 0, p: 0, height: '100%', overflowY: 'auto', listStyle: 'none' }}
-    >
-      {sites.map((site, position) => {
-        const address = site.address;
-        return address === null ? null : (
-          <SheetRow
-            key={position}
-            onTap={() => {
-              sheet.pop();
-              takeSiteAddress(hub.formsBloc, index, record, address);
-            }}
-          >
-            <Box component="span" style={fonts.blackButtonText}>
-              {site.siteName}
-            </Box>
-          </SheetRow>
-        );
-      })}
-    </Box>
-  );
-}
-
 function settingModalBottomSheetSorting(
   page: PageContext,
   index: number,
@@ -100,9 +55,31 @@ function settingModalBottomSheetSorting(
   sites: SiteData[],
   screenHeight: number,
 ): void {
-  void page.showSheet('select address', () => <AddressSheet index={index} record={record} sites={sites} />, {
-    height: (screenHeight / 3) * 1.5,
-  });
+  openChoiceSheet(
+    page,
+    'select address',
+    { height: (screenHeight / 3) * 1.5 },
+    {
+      label: 'Sites',
+      sx: { height: '100%', overflowY: 'auto' },
+      items: sites,
+      row: (site, hub) =>
+        site.address === null ? null : (
+          <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
+            {site.siteName}
+          </Box>
+        ),
+      choose: (site, hub, sheet) => {
+        sheet.pop();
+        if (site.address !== null) takeSiteAddress(hub.formsBloc, index, record, site.address);
+      },
+      empty: (hub) => (
+        <Typography component="p" sx={{ p: '24px' }} style={hub.themeBloc.getFonts.blackButtonText}>
+          No sites to choose from
+        </Typography>
+      ),
+    },
+  );
 }
 
 function OwnerAddress({

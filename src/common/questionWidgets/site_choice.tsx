@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import { BlocProvider } from '../../BLoCs/bloc_provider';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { SelectBox, SheetRow } from './choice_sheet';
+import { SelectBox, openChoiceSheet } from './choice_sheet';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { chooseFromSheet } from './write_back';
 
@@ -17,45 +17,6 @@ export function listSheetHeight(rows: number, screenHeight: number): number {
   return rows * rowHeight <= shortSheetHeight ? shortSheetHeight : (screenHeight * 2) / 3;
 }
 
-function SiteSheet({
-  index,
-  record,
-  siteIds,
-  height,
-}: {
-  index: number;
-  record: TextInputQuestionData;
-  siteIds: string[];
-  height: number;
-}): ReactNode {
-  const hub = BlocProvider.of();
-  const sheet = usePageContext();
-  return (
-    <Box
-      component="ul"
-      aria-label="Sites"
-      data-testid="site_sheet_list"
-      style={{ height }}
-      sx={{ m: 0, p: 0, overflowY: 'auto', listStyle: 'none', boxSizing: 'border-box' }}
-    >
-      {siteIds.map((siteId, position) => (
-        <SheetRow
-          key={position}
-          onTap={() => {
-            chooseFromSheet(hub.formsBloc, index, record, siteId);
-            sheet.pop();
-            hub.formsBloc.updateStream();
-          }}
-        >
-          <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
-            {hub.sitesBloc.getSiteName(siteId)}
-          </Box>
-        </SheetRow>
-      ))}
-    </Box>
-  );
-}
-
 /** Opens the site sheet with the sites of this draw; it does not follow later changes of the list. */
 function settingModalBottomSheetSorting(
   page: PageContext,
@@ -65,10 +26,27 @@ function settingModalBottomSheetSorting(
   screenHeight: number,
 ): void {
   const height = listSheetHeight(siteIds.length, screenHeight);
-  void page.showSheet(
+  openChoiceSheet(
+    page,
     'site choice',
-    () => <SiteSheet index={index} record={record} siteIds={siteIds} height={height} />,
     { height },
+    {
+      label: 'Sites',
+      testId: 'site_sheet_list',
+      style: { height },
+      sx: { overflowY: 'auto', boxSizing: 'border-box' },
+      items: siteIds,
+      row: (siteId, hub) => (
+        <Box component="span" style={hub.themeBloc.getFonts.blackButtonText}>
+          {hub.sitesBloc.getSiteName(siteId)}
+        </Box>
+      ),
+      choose: (siteId, hub, sheet) => {
+        chooseFromSheet(hub.formsBloc, index, record, siteId);
+        sheet.pop();
+        hub.formsBloc.updateStream();
+      },
+    },
   );
 }
 

@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { PageContext } from './page_context';
 import type { PageStack, StackEntry } from './page_stack';
-import { PageContextProvider } from '../../BLoCs/bloc_provider';
+import { PageContextProvider } from './page_context_provider';
 
 const sheetRadius = 25;
 

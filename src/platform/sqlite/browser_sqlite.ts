@@ -1,8 +1,8 @@
-import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../types';
+import type { SqlDatabase, SqliteEngine } from '../types';
+import { ForwardingSqlDatabase } from './forwarding_database';
 import { OpenDatabases, type OnOpen } from './open_once';
 import { SqliteError, fromWireError } from './sqlite_error';
 import type {
-  DbId,
   SqliteArgs,
   SqliteEvent,
   SqliteRequest,
@@ -98,51 +98,6 @@ export class SqliteWorkerClient {
   }
 }
 
-class WorkerSqlDatabase implements SqlDatabase {
-  constructor(
-    readonly path: string,
-    private readonly dbId: DbId,
-    private readonly client: SqliteWorkerClient,
-  ) {}
-
-  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.client.call('execute', { dbId: this.dbId, sql, args });
-  }
-
-  rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.client.call('rawQuery', { dbId: this.dbId, sql, args });
-  }
-
-  query(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.client.call('query', { dbId: this.dbId, table, where: where ?? null, whereArgs });
-  }
-
-  insertReplace(table: string, values: Record<string, SqlValue>): Promise<number> {
-    return this.client.call('insertReplace', { dbId: this.dbId, table, values });
-  }
-
-  update(
-    table: string,
-    values: Record<string, SqlValue>,
-    where: string,
-    whereArgs: SqlValue[],
-  ): Promise<number> {
-    return this.client.call('update', { dbId: this.dbId, table, values, where, whereArgs });
-  }
-
-  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
-    return this.client.call('delete', { dbId: this.dbId, table, where: where ?? null, whereArgs });
-  }
-
-  getVersion(): Promise<number> {
-    return this.client.call('getVersion', { dbId: this.dbId });
-  }
-
-  toString(): string {
-    return this.path;
-  }
-}
-
 /** The browser's SQLite: the engine runs in a dedicated worker on the OPFS pool. */
 export class BrowserSqliteEngine implements SqliteEngine {
   private client: SqliteWorkerClient | null = null;
@@ -167,7 +122,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
       async () => {
         const client = this.start();
         const { dbId } = await client.call('open', { path, version });
-        return new WorkerSqlDatabase(path, dbId, client);
+        return new ForwardingSqlDatabase(path, (name, args) => client.call(name, { ...args, dbId }));
       },
       onOpen,
     );

@@ -1,8 +1,10 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../types';
+import type { SqlDatabase, SqliteEngine } from '../types';
 import { OpenDatabases, type OnOpen } from './open_once';
 import { SqliteConnection } from './sqlite_core';
 import { asSqliteError } from './sqlite_error';
+import { ForwardingSqlDatabase, type DatabaseOperation, type OperationArgs } from './forwarding_database';
+import type { SqliteResult } from './worker_protocol';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
 
@@ -34,50 +36,30 @@ export class NodeSqliteFiles {
   }
 }
 
+type Operations = { [K in DatabaseOperation]: (args: OperationArgs<K>) => SqliteResult<K> };
+
+function operationsOf(connection: SqliteConnection): Operations {
+  return {
+    execute: ({ sql, args }) => {
+      connection.execute(sql, args);
+      return null;
+    },
+    rawQuery: ({ sql, args }) => connection.rawQuery(sql, args),
+    query: ({ table, where, whereArgs }) => connection.query(table, where ?? undefined, whereArgs),
+    insertReplace: ({ table, values }) => connection.insertReplace(table, values),
+    update: ({ table, values, where, whereArgs }) => connection.update(table, values, where, whereArgs),
+    delete: ({ table, where, whereArgs }) => connection.delete(table, where ?? undefined, whereArgs),
+    getVersion: () => connection.getVersion(),
+  };
+}
+
 // Async over a synchronous engine: each call runs when it is made, so calls keep their order
 // as in the worker, and failures arrive as rejected promises as they do from the worker.
-class NodeSqlDatabase implements SqlDatabase {
-  constructor(
-    readonly path: string,
-    private readonly connection: SqliteConnection,
-  ) {}
-
-  execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    return settle(() => this.connection.execute(sql, args));
-  }
-
-  rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return settle(() => this.connection.rawQuery(sql, args));
-  }
-
-  query(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<SqlRow[]> {
-    return settle(() => this.connection.query(table, where, whereArgs));
-  }
-
-  insertReplace(table: string, values: Record<string, SqlValue>): Promise<number> {
-    return settle(() => this.connection.insertReplace(table, values));
-  }
-
-  update(
-    table: string,
-    values: Record<string, SqlValue>,
-    where: string,
-    whereArgs: SqlValue[],
-  ): Promise<number> {
-    return settle(() => this.connection.update(table, values, where, whereArgs));
-  }
-
-  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
-    return settle(() => this.connection.delete(table, where, whereArgs));
-  }
-
-  getVersion(): Promise<number> {
-    return settle(() => this.connection.getVersion());
-  }
-
-  toString(): string {
-    return this.path;
-  }
+function nodeDatabase(path: string, connection: SqliteConnection): SqlDatabase {
+  const operations = operationsOf(connection);
+  return new ForwardingSqlDatabase(path, (name, args) =>
+    settle(() => (operations[name] as (args: OperationArgs<typeof name>) => SqliteResult<typeof name>)(args)),
+  );
 }
 
 function settle<T>(work: () => T): Promise<T> {
@@ -108,7 +90,7 @@ export class NodeSqliteEngine implements SqliteEngine {
         } catch (error) {
           throw asSqliteError(error);
         }
-        return new NodeSqlDatabase(path, connection);
+        return nodeDatabase(path, connection);
       },
       onOpen,
     );

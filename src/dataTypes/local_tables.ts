@@ -1,0 +1,40 @@
+import type { SqlDatabase } from '../platform/types';
+
+/**
+ * The local database: its file, its version and its four tables, each name beside its schema.
+ * Only these names ever reach a statement; each record reads its own table's rows.
+ */
+export const databaseFileName = 'test.db';
+export const databaseVersion = 1;
+
+export const submittedFormsTable = 'submitted_forms';
+export const sitesTable = 'sites';
+export const formsTable = 'forms';
+export const pendingSubmissionsTable = 'pending_submissions';
+
+export const createSubmittedFormsTable = `CREATE TABLE ${submittedFormsTable}(submitted_form_id TEXT UNIQUE, form_id TEXT, form_name TEXT, submitted_by TEXT, form_data TEXT, submission_time TEXT, form_type TEXT, local_data INTEGER)`;
+export const createSitesTable = `CREATE TABLE ${sitesTable}(site_id TEXT UNIQUE, site_name TEXT, address TEXT)`;
+export const createFormsTable = `CREATE TABLE ${formsTable}(form_id TEXT UNIQUE, form_name TEXT, form_type TEXT, questions TEXT, sections TEXT)`;
+export const createPendingSubmissionsTable = `CREATE TABLE ${pendingSubmissionsTable}( primary_key INTEGER PRIMARY KEY AUTOINCREMENT,submitted_form_id TEXT, form_id TEXT, form_name TEXT, submitted_by TEXT, mapped_answers TEXT, submission_time TEXT, form_type TEXT, latitude REAL, longitude REAL, images_to_upload TEXT)`;
+
+/**
+ * The statements in the order they run, each with the tag of its failure line. They carry no
+ * IF NOT EXISTS: on every run after the first all four fail, and those lines are expected.
+ */
+export const tableCreations: readonly { statement: string; failureTag: string }[] = [
+  { statement: createSubmittedFormsTable, failureTag: 'Error During Submitted Forms Table Initialisation' },
+  { statement: createSitesTable, failureTag: 'Error During Sites Table Initialisation' },
+  { statement: createFormsTable, failureTag: 'Error During Forms Table Initialisation' },
+  {
+    statement: createPendingSubmissionsTable,
+    failureTag: 'Error During Pending Submissions Table Initialisation',
+  },
+];
+
+export const databaseNotOpenText = 'The database is not open.';
+
+/** For table operations: a null handle fails the way a failed statement does. */
+export function requireDatabase(database: SqlDatabase | null): SqlDatabase {
+  if (database === null) throw new Error(databaseNotOpenText);
+  return database;
+}

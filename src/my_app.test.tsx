@@ -1,0 +1,29 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyApp, createAppRoot, type AppRoot } from './my_app';
+import { createFakePlatform } from './platform/fake_platform';
+
+let root: AppRoot | null = null;
+
+afterEach(() => {
+  root?.hub.dispose();
+  root = null;
+});
+
+describe('MyApp under StrictMode', () => {
+  it('draws with the one hub made before it: a single network subscription', async () => {
+    const platform = createFakePlatform();
+    const onChange = vi.spyOn(platform.network, 'onChange');
+    root = createAppRoot(platform, '127.0.0.1:8080');
+    const { unmount } = render(
+      <StrictMode>
+        <MyApp root={root} platform={platform} />
+      </StrictMode>,
+    );
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+});

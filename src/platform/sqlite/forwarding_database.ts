@@ -1,0 +1,60 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '../types';
+import type { SqliteArgs, SqliteRequestName, SqliteResult } from './worker_protocol';
+
+/** The calls on one open database: every request but `open`, without the handle. */
+export type DatabaseOperation = Exclude<SqliteRequestName, 'open'>;
+export type OperationArgs<K extends DatabaseOperation> = Omit<SqliteArgs<K>, 'dbId'>;
+
+/** Carries one call to the engine, wherever it runs, and gives its result. */
+export type SendOperation = <K extends DatabaseOperation>(
+  name: K,
+  args: OperationArgs<K>,
+) => Promise<SqliteResult<K>>;
+
+/**
+ * The database handle the app holds, for either engine: it only turns each method into one
+ * operation with its defaults filled in. The worker and the Node engine differ only in `send`.
+ */
+export class ForwardingSqlDatabase implements SqlDatabase {
+  constructor(
+    readonly path: string,
+    private readonly send: SendOperation,
+  ) {}
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.send('execute', { sql, args });
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.send('rawQuery', { sql, args });
+  }
+
+  query(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.send('query', { table, where: where ?? null, whereArgs });
+  }
+
+  insertReplace(table: string, values: Record<string, SqlValue>): Promise<number> {
+    return this.send('insertReplace', { table, values });
+  }
+
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<number> {
+    return this.send('update', { table, values, where, whereArgs });
+  }
+
+  delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    return this.send('delete', { table, where: where ?? null, whereArgs });
+  }
+
+  getVersion(): Promise<number> {
+    return this.send('getVersion', {});
+  }
+
+  toString(): string {
+    return this.path;
+  }
+}
