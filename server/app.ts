@@ -144,7 +144,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send(errorBody('server_error', 'The server could not complete the request'));
   });
 
-  registerHeaders(app, settings.allowedOrigins);
+  await registerHeaders(app, settings.allowedOrigins);
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   registerLoginRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
