@@ -48,7 +48,12 @@ const statusNames: Record<number, string> = {
  * Removes what an interrupted upload left: `.incoming-*` files, and stored files no row names (renamed
  * but never committed). Younger ones are spared: another process on this folder may be writing them.
  */
-export function removeUploadLeftovers(store: Store, uploadsDir: string, graceMs: number, now: number): string[] {
+export function removeUploadLeftovers(
+  store: Store,
+  uploadsDir: string,
+  graceMs: number,
+  now: number,
+): string[] {
   const named = store.storedNames();
   const removed: string[] = [];
   for (const name of readdirSync(uploadsDir)) {

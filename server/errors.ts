@@ -32,7 +32,7 @@ function nestsWithin(value: unknown, max: number): boolean {
     const [item, depth] = next;
     if (item === null || typeof item !== 'object') continue;
     if (depth > max) return false;
-    for (const member of Object.values(item as object)) pending.push([member, depth + 1]);
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
   }
   return true;
 }

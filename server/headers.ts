@@ -31,7 +31,10 @@ function cspDirectives(allowedOrigins: readonly string[]): Record<string, string
 }
 
 /** Security headers on every answer, and CORS for the allow-listed origins only. */
-export async function registerHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+export async function registerHeaders(
+  app: FastifyInstance,
+  allowedOrigins: readonly string[],
+): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(allowedOrigins) },
     xContentTypeOptions: true,
@@ -57,7 +60,8 @@ export async function registerHeaders(app: FastifyInstance, allowedOrigins: read
   const allowed = new Set(allowedOrigins);
   if (allowed.size > 0) {
     await app.register(fastifyCors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      origin: (origin, callback) =>
+        callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
       methods: ['GET', 'POST'],
       allowedHeaders,
       maxAge: 600,

@@ -147,8 +147,12 @@ export const limitDefaults = {
 function limit(env: Env, name: keyof typeof limitDefaults, { integer = false, zero = false } = {}): number {
   const raw = env[name]?.trim() || limitDefaults[name];
   const value = Number(raw);
-  const fits = Number.isFinite(value) && (zero ? value >= 0 : value > 0) && (!integer || Number.isInteger(value));
-  if (!fits) throw new Error(`${name} must be a ${zero ? 'non-negative' : 'positive'} ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  const fits =
+    Number.isFinite(value) && (zero ? value >= 0 : value > 0) && (!integer || Number.isInteger(value));
+  if (!fits)
+    throw new Error(
+      `${name} must be a ${zero ? 'non-negative' : 'positive'} ${integer ? 'integer' : 'number'}, got "${raw}"`,
+    );
   return value;
 }
 

@@ -146,7 +146,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
           if (received !== null) throw badRequest(`Send one file "${FILE_PART}" per upload`);
           received = await receive(part, tempPath, watchdog.kick);
           if (received.truncated) {
-            throw new ApiError(413, 'payload_too_large', `Files may be at most ${ctx.settings.maxUploadMb} MB`);
+            throw new ApiError(
+              413,
+              'payload_too_large',
+              `Files may be at most ${ctx.settings.maxUploadMb} MB`,
+            );
           }
         }
       } catch (error) {
