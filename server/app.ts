@@ -112,8 +112,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // The longest a request may take to arrive; uploads get this, others the shorter bound below.
     requestTimeout: limits.uploadTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.uploadTimeoutMs),
+      // Node looks for overdue requests this often (30 s by default, longer than the bounds).
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.headersTimeoutMs / 2)),
+    },
   });
-  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.uploadTimeoutMs);
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
