@@ -378,3 +378,26 @@ describe('hostile requests', () => {
     expect(response.rawPayload.equals(png)).toBe(true);
   });
 });
+
+describe('file addresses on a wildcard HOST', () => {
+  it('are paths only, whatever Host the request names', async () => {
+    const wildcard = await startTestServer({ HOST: '0.0.0.0' });
+    try {
+      const session = await signIn(wildcard.app);
+      const list = await wildcard.app.inject({ method: 'GET', url: '/submitted', headers: session.headers });
+      const [seeded] = list.json<{ submitted_form_id: string }[]>();
+      const response = await wildcard.app.inject({
+        method: 'GET',
+        url: `/answers?submitted_form_id=${seeded?.submitted_form_id ?? ''}`,
+        headers: { ...session.headers, host: 'evil.example.org' },
+      });
+      const urls = Object.values(response.json<Record<string, { attachments: { url: string }[] }>>()).flatMap(
+        (inner) => inner.attachments.map(({ url }) => url),
+      );
+      expect(urls.length).toBeGreaterThan(0);
+      for (const url of urls) expect(url).toMatch(/^\/files\/[0-9a-f-]{36}\?exp=\d+&sig=/);
+    } finally {
+      await wildcard.app.close();
+    }
+  });
+});

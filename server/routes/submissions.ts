@@ -80,9 +80,10 @@ function publicOrigin(ctx: ServerContext, app: FastifyInstance): string {
   if (ctx.settings.publicUrl !== null) return ctx.settings.publicUrl;
   const address = app.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : ctx.settings.port;
-  let host = ctx.settings.host;
-  // A wildcard address is no place to send a browser to.
-  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1';
+  const host = ctx.settings.host;
+  // A wildcard address is no place to send a browser to: the path alone resolves against the page,
+  // which the phone loaded from this server.
+  if (host === '0.0.0.0' || host === '::' || host === '') return '';
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
