@@ -385,7 +385,9 @@ describe('file addresses on a wildcard HOST', () => {
     try {
       const session = await signIn(wildcard.app);
       const list = await wildcard.app.inject({ method: 'GET', url: '/submitted', headers: session.headers });
-      const [seeded] = list.json<{ submitted_form_id: string }[]>();
+      const seeded = list
+        .json<{ submitted_form_id: string; form_id: string }[]>()
+        .find((entry) => entry.form_id === 'T-1');
       const response = await wildcard.app.inject({
         method: 'GET',
         url: `/answers?submitted_form_id=${seeded?.submitted_form_id ?? ''}`,
