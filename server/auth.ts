@@ -68,7 +68,13 @@ interface Attempts {
 }
 
 export type Admission =
-  | { admitted: true; accountDelayMs: number; addressDelayMs: number }
+  | {
+      admitted: true;
+      /** Resolves when the account's earlier attempts are done: one account's checks never overlap. */
+      turn: Promise<void>;
+      accountDelayMs: number;
+      addressDelayMs: number;
+    }
   | { admitted: false; retryAfterSeconds: number };
 
 /**
@@ -76,12 +82,14 @@ export type Admission =
  * attempts sent together see each other. The account's count sets a wait before the check that
  * every attempt on that account pays, whoever sends it; the client address's count only lengthens
  * the answer of a failed attempt, so a correct password is never held back by someone else's
- * mistakes. Attempts in flight are capped per account and per address, which also keeps a client
- * from running its waits side by side.
+ * mistakes. One account's attempts are checked one after another, so waits cannot run side by
+ * side, and attempts in flight (waiting or being checked) are capped per account and per address.
  */
 export class LoginThrottle {
   private readonly accounts = new Map<string, Attempts>();
   private readonly addresses = new Map<string, Attempts>();
+  /** Per account, the end of the last admitted attempt and its release. */
+  private readonly lanes = new Map<string, { done: Promise<void>; release: () => void }[]>();
 
   constructor(private readonly options: ThrottleOptions = defaultThrottle) {}
 
@@ -101,8 +109,15 @@ export class LoginThrottle {
       const wait = Math.max(this.delayFor(byAccount.count), this.delayFor(byAddress.count));
       return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
     }
+    const lane = this.lanes.get(account) ?? [];
+    this.lanes.set(account, lane);
+    const turn = lane.at(-1)?.done ?? Promise.resolve();
+    let release = (): void => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    lane.push({ done, release });
     const admission: Admission = {
       admitted: true,
+      turn,
       accountDelayMs: this.delayFor(byAccount.count),
       addressDelayMs: this.delayFor(byAddress.count),
     };
@@ -122,6 +137,9 @@ export class LoginThrottle {
       entry.inFlight = Math.max(0, entry.inFlight - 1);
       entry.last = now;
     }
+    const lane = this.lanes.get(account) ?? [];
+    lane.shift()?.release();
+    if (lane.length === 0) this.lanes.delete(account);
     if (succeeded) {
       byAccount.count = 0;
       // Not a reset: a client must not clear its failures on other accounts by signing in to its own.

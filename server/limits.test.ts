@@ -144,7 +144,7 @@ describe('readLimits', () => {
       uploadTimeoutMs: 600_000,
       uploadStallMs: 30_000,
       maxConnections: 256,
-      login: { maxInFlightPerAccount: 1, maxInFlightPerAddress: 4, maxDelayMs: 10_000 },
+      login: { maxInFlightPerAccount: 4, maxInFlightPerAddress: 4, maxDelayMs: 10_000 },
     });
     expect(readLimits({ UPLOAD_STALL_S: '0.25', ORPHAN_GRACE_MINUTES: '0' })).toMatchObject({
       uploadStallMs: 250,

@@ -35,20 +35,25 @@ const quick: ThrottleOptions = {
   baseDelayMs: 5,
   maxDelayMs: 40,
   windowMs: 15 * 60_000,
-  maxInFlightPerAccount: 1,
-  maxInFlightPerAddress: 4,
+  maxInFlightPerAccount: 4,
+  maxInFlightPerAddress: 8,
 };
 
 describe('sign-in throttle under parallel guesses', () => {
   it('makes 40 parallel wrong passwords take at least as long as 40 in a row, and spares another account', async () => {
     const sleeps: number[] = [];
+    let waiting = 0;
+    let mostWaiting = 0;
     server = await startTestServer(
       {},
       {
         throttle: quick,
         sleep: async (ms) => {
           sleeps.push(ms);
+          waiting += 1;
+          mostWaiting = Math.max(mostWaiting, waiting);
           await wait(ms);
+          waiting -= 1;
         },
       },
     );
@@ -80,6 +85,7 @@ describe('sign-in throttle under parallel guesses', () => {
     expect([...sleeps].sort((a, b) => a - b)).toEqual(
       [...sequentialWaits.filter((ms) => ms > 0)].sort((a, b) => a - b),
     );
+    expect(mostWaiting).toBe(1);
     expect(parallelMs).toBeGreaterThanOrEqual(sequentialTotal);
 
     sleeps.length = 0;
@@ -102,7 +108,7 @@ describe('sign-in throttle', () => {
       {},
       {
         // Every attempt waits, so they stay in flight until released.
-        throttle: { ...quick, freeAttempts: 0, maxInFlightPerAddress: 2 },
+        throttle: { ...quick, freeAttempts: 0, maxInFlightPerAccount: 1, maxInFlightPerAddress: 2 },
         sleep: () => (holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve()),
       },
     );

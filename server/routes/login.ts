@@ -44,6 +44,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
 
     let succeeded = false;
     const check = async (): Promise<UserRow> => {
+      await admission.turn;
       if (admission.accountDelayMs > 0) await ctx.sleep(admission.accountDelayMs);
       const found = login.identifier === '' ? undefined : ctx.store.userByEmail(login.identifier);
       const matches = await verifyPassword(login.password, found?.password_hash ?? (await unknownUserHash()));
