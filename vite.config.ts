@@ -31,6 +31,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // No source maps in the production build, the service worker's included.
+        sourcemap: false,
         // Shell, SQLite worker and wasm, fonts and logo: the app must open with no network.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,yaml,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -61,6 +63,6 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: false },
   server: { port: 5173 },
 });

@@ -256,7 +256,8 @@ describe('catalogue and history shapes', () => {
     expect(answers['t4']?.attachments).toHaveLength(1);
     for (const { url } of answers['t5']?.attachments ?? []) {
       expect(url).toMatch(
-        /^http:\/\/inspect\.example\.org:8080\/files\/[0-9a-f-]{36}\?exp=\d+&sig=[\w-]{43}$/,
+        // The forged Host header must not reach the address: the configured host and port make it.
+        /^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f-]{36}\?exp=\d+&sig=[\w-]{43}$/,
       );
     }
   });

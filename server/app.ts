@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './auth';
+import { LoginThrottle, type ThrottleOptions } from './auth';
 import { noAdminControls, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, errorBody } from './errors';
@@ -15,7 +15,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerSubmissionRoutes } from './routes/submissions';
 import { registerUploadRoutes } from './routes/uploads';
 import { readFormDocuments, seedDemoData, syncForms } from './seed';
-import type { ServerSettings } from './settings';
+import { readLimits, type ServerLimits, type ServerSettings } from './settings';
 import { Store } from './store';
 
 declare module 'fastify' {
@@ -29,6 +29,9 @@ export interface BuildOptions {
   /** Clock in milliseconds; tests move it to expire tokens and addresses. */
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** Time, connection and sign-in bounds; the defaults of `readLimits` when left out. */
+  limits?: ServerLimits;
+  /** Overrides `limits.login`. */
   throttle?: ThrottleOptions;
   logger?: FastifyServerOptions['logger'];
 }
@@ -41,9 +44,33 @@ const statusNames: Record<number, string> = {
   415: 'unsupported_media_type',
 };
 
+/**
+ * Removes what an interrupted upload left: `.incoming-*` files, and stored files no row names (renamed
+ * but never committed). Younger ones are spared: another process on this folder may be writing them.
+ */
+export function removeUploadLeftovers(
+  store: Store,
+  uploadsDir: string,
+  graceMs: number,
+  now: number,
+): string[] {
+  const named = store.storedNames();
+  const removed: string[] = [];
+  for (const name of readdirSync(uploadsDir)) {
+    if (named.has(name)) continue;
+    const path = join(uploadsDir, name);
+    const stats = statSync(path, { throwIfNoEntry: false });
+    if (stats === undefined || !stats.isFile() || now - stats.mtimeMs < graceMs) continue;
+    rmSync(path, { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 /** Opens (and on first use seeds) the data folder and builds the server; call listen or inject. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const limits = options.limits ?? readLimits({});
   const now = options.now ?? Date.now;
   const uploadsDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
@@ -59,6 +86,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       now: now(),
     });
     syncForms(store, forms);
+    // The wall clock, not the test clock: file times are real.
+    removeUploadLeftovers(store, uploadsDir, limits.orphanGraceMs, Date.now());
   } catch (error) {
     store.db.close();
     throw error;
@@ -66,12 +95,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const ctx: ServerContext = {
     settings,
+    limits,
     store,
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     secret: loadOrCreateSecret(settings.dataDir),
     uploadsDir,
-    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    throttle: new LoginThrottle(options.throttle ?? limits.login),
     admin: noAdminControls(),
   };
 
@@ -79,6 +109,29 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     // Answers of long forms are text bodies; files go through multipart, which has its own limit.
     bodyLimit: 5 * 1024 * 1024,
+    // The longest a request may take to arrive; uploads get this, others the shorter bound below.
+    requestTimeout: limits.uploadTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.uploadTimeoutMs),
+      // Node looks for overdue requests this often (30 s by default, longer than the bounds).
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.headersTimeoutMs / 2)),
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete || request.routeOptions.url === '/upload') {
+      done();
+      return;
+    }
+    // A body that trickles in holds a connection; cut it off once the bound has passed.
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.destroy();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
   });
   app.decorate('inspection', { ...ctx, formProblems: problems, seededNow });
   app.addHook('onClose', (_instance, done) => {
@@ -100,7 +153,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send(errorBody('server_error', 'The server could not complete the request'));
   });
 
-  registerHeaders(app, settings.allowedOrigins);
+  await registerHeaders(app, settings.allowedOrigins);
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   registerLoginRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);

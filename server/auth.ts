@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { invalidToken } from './errors';
+import { readLimits, type ServerLimits } from './settings';
 import type { Store, UserRow } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
@@ -53,58 +54,121 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export interface ThrottleOptions {
-  /** Failures allowed before any delay. */
-  freeAttempts: number;
-  baseDelayMs: number;
-  maxDelayMs: number;
-  /** A key's failures are forgotten this long after its last one. */
-  windowMs: number;
-}
+export type ThrottleOptions = ServerLimits['login'];
 
-export const defaultThrottle: ThrottleOptions = {
-  freeAttempts: 3,
-  baseDelayMs: 500,
-  maxDelayMs: 10_000,
-  windowMs: 15 * 60_000,
-};
+export const defaultThrottle: ThrottleOptions = readLimits({}).login;
 
 const MAX_TRACKED_KEYS = 10_000;
 
-/** Slows down repeated failed sign-ins: each failure past the free ones doubles the wait, up to a cap. */
+interface Attempts {
+  /** Attempts counted since the key was last forgotten, the ones still being checked included. */
+  count: number;
+  last: number;
+  inFlight: number;
+}
+
+export type Admission =
+  | {
+      admitted: true;
+      /** Resolves when the account's earlier attempts are done: one account's checks never overlap. */
+      turn: Promise<void>;
+      accountDelayMs: number;
+      addressDelayMs: number;
+    }
+  | { admitted: false; retryAfterSeconds: number };
+
+/**
+ * Sign-in throttle. Every attempt is counted when it arrives, before its password is checked, so
+ * attempts sent together see each other. The account's count sets a wait before the check that
+ * every attempt on that account pays, whoever sends it; the client address's count only lengthens
+ * the answer of a failed attempt, so a correct password is never held back by someone else's
+ * mistakes. One account's attempts are checked one after another, so waits cannot run side by
+ * side, and attempts in flight (waiting or being checked) are capped per account and per address.
+ */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; last: number }>();
+  private readonly accounts = new Map<string, Attempts>();
+  private readonly addresses = new Map<string, Attempts>();
+  /** Per account, the end of the last admitted attempt and its release. */
+  private readonly lanes = new Map<string, { done: Promise<void>; release: () => void }[]>();
 
   constructor(private readonly options: ThrottleOptions = defaultThrottle) {}
 
-  delayFor(key: string, now: number): number {
-    const entry = this.failures.get(key);
-    if (entry === undefined || now - entry.last > this.options.windowMs) return 0;
-    const over = entry.count - this.options.freeAttempts;
+  delayFor(count: number): number {
+    const over = count - this.options.freeAttempts;
     if (over < 0) return 0;
     return Math.min(this.options.baseDelayMs * 2 ** over, this.options.maxDelayMs);
   }
 
-  recordFailure(key: string, now: number): void {
-    const entry = this.failures.get(key);
-    const fresh = entry === undefined || now - entry.last > this.options.windowMs;
-    this.failures.delete(key);
-    this.failures.set(key, { count: fresh ? 1 : entry.count + 1, last: now });
-    if (this.failures.size > MAX_TRACKED_KEYS) this.forgetOld(now);
-  }
-
-  reset(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private forgetOld(now: number): void {
-    for (const [key, entry] of this.failures) {
-      if (now - entry.last > this.options.windowMs) this.failures.delete(key);
+  admit(account: string, address: string, now: number): Admission {
+    const byAccount = this.entry(this.accounts, account, now);
+    const byAddress = this.entry(this.addresses, address, now);
+    if (
+      byAccount.inFlight >= this.options.maxInFlightPerAccount ||
+      byAddress.inFlight >= this.options.maxInFlightPerAddress
+    ) {
+      const wait = Math.max(this.delayFor(byAccount.count), this.delayFor(byAddress.count));
+      return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
     }
-    // Still full: drop the least recently failed keys (the map keeps insertion order).
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_TRACKED_KEYS) break;
-      this.failures.delete(key);
+    const lane = this.lanes.get(account) ?? [];
+    this.lanes.set(account, lane);
+    const turn = lane.at(-1)?.done ?? Promise.resolve();
+    let release = (): void => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    lane.push({ done, release });
+    const admission: Admission = {
+      admitted: true,
+      turn,
+      accountDelayMs: this.delayFor(byAccount.count),
+      addressDelayMs: this.delayFor(byAddress.count),
+    };
+    for (const entry of [byAccount, byAddress]) {
+      entry.count += 1;
+      entry.inFlight += 1;
+      entry.last = now;
+    }
+    return admission;
+  }
+
+  /** Ends an admitted attempt: success forgets the account's count and takes back its own address count. */
+  finish(account: string, address: string, succeeded: boolean, now: number): void {
+    const byAccount = this.entry(this.accounts, account, now);
+    const byAddress = this.entry(this.addresses, address, now);
+    for (const entry of [byAccount, byAddress]) {
+      entry.inFlight = Math.max(0, entry.inFlight - 1);
+      entry.last = now;
+    }
+    const lane = this.lanes.get(account) ?? [];
+    lane.shift()?.release();
+    if (lane.length === 0) this.lanes.delete(account);
+    if (succeeded) {
+      byAccount.count = 0;
+      // Not a reset: a client must not clear its failures on other accounts by signing in to its own.
+      byAddress.count = Math.max(0, byAddress.count - 1);
+    }
+  }
+
+  private entry(map: Map<string, Attempts>, key: string, now: number): Attempts {
+    let entry = map.get(key);
+    if (entry === undefined) {
+      entry = { count: 0, last: now, inFlight: 0 };
+      map.set(key, entry);
+      if (map.size > MAX_TRACKED_KEYS) this.forgetOld(map, now);
+    } else if (entry.inFlight === 0 && now - entry.last > this.options.windowMs) {
+      entry.count = 0;
+    }
+    return entry;
+  }
+
+  private forgetOld(map: Map<string, Attempts>, now: number): void {
+    for (const [key, entry] of map) {
+      if (entry.inFlight === 0 && (entry.count === 0 || now - entry.last > this.options.windowMs)) {
+        map.delete(key);
+      }
+    }
+    // Still full: drop the oldest idle keys (the map keeps insertion order).
+    for (const [key, entry] of map) {
+      if (map.size <= MAX_TRACKED_KEYS) break;
+      if (entry.inFlight === 0) map.delete(key);
     }
   }
 }

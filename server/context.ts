@@ -1,5 +1,5 @@
 import type { LoginThrottle } from './auth';
-import type { ServerSettings } from './settings';
+import type { ServerLimits, ServerSettings } from './settings';
 import type { Store } from './store';
 
 /** Switches that end-to-end tests flip through /admin/faults to rehearse a bad network day. */
@@ -36,6 +36,7 @@ export const noAdminControls = (): AdminControls => ({
 /** What every route needs; made once by `buildServer`. */
 export interface ServerContext {
   settings: ServerSettings;
+  limits: ServerLimits;
   store: Store;
   now: () => number;
   sleep: (ms: number) => Promise<void>;

@@ -1,3 +1,5 @@
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from './errors';
 
@@ -5,51 +7,70 @@ const allowedHeaders = ['user-id', 'authorization', 'app-version', 'content-type
 
 /** The page's policy: own scripts plus wasm compilation for SQLite, workers from blobs, no framing. */
 export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
+  return Object.entries(cspDirectives(allowedOrigins))
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+function cspDirectives(allowedOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'worker-src': ["'self'", 'blob:'],
     // The UI toolkit injects its styles at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    ['connect-src', "'self'", ...allowedOrigins].join(' '),
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...allowedOrigins],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
 /** Security headers on every answer, and CORS for the allow-listed origins only. */
-export function registerHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const csp = contentSecurityPolicy(allowedOrigins);
+export async function registerHeaders(
+  app: FastifyInstance,
+  allowedOrigins: readonly string[],
+): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(allowedOrigins) },
+    xContentTypeOptions: true,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // The rest of the library's set is left off: cross-origin resource and opener policies would
+    // stop allow-listed pages from showing the images, and HSTS belongs to the proxy that holds TLS.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=()');
+  });
+
   const allowed = new Set(allowedOrigins);
-
+  if (allowed.size > 0) {
+    await app.register(fastifyCors, {
+      origin: (origin, callback) =>
+        callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      methods: ['GET', 'POST'],
+      allowedHeaders,
+      maxAge: 600,
+    });
+  }
+  // Preflights of other origins: the CORS plugin answered the allowed ones already.
   app.addHook('onRequest', async (request, reply) => {
-    reply
-      .header('content-security-policy', csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY')
-      .header('permissions-policy', 'camera=(self), geolocation=(self), microphone=()');
-
-    const origin = request.headers.origin;
-    const known = typeof origin === 'string' && allowed.has(origin);
-    if (allowed.size > 0) reply.header('vary', 'Origin');
-    if (known) reply.header('access-control-allow-origin', origin);
-
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      if (!known) {
-        return reply.code(403).send(errorBody('origin_not_allowed', 'This origin may not call the API'));
-      }
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', allowedHeaders.join(', '))
-        .header('access-control-max-age', '600')
-        .send();
+      return reply.code(403).send(errorBody('origin_not_allowed', 'This origin may not call the API'));
     }
     return undefined;
   });

@@ -2,12 +2,13 @@
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
 import { demoInspectors } from './seed';
-import { readSettings } from './settings';
+import { readLimits, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer({
     settings,
+    limits: readLimits(process.env),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'warn',
       // Signed file addresses are credentials of a kind; keep them out of the log.

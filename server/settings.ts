@@ -103,3 +103,76 @@ export function readSettings(env: Env = process.env): ServerSettings {
     publicUrl: publicUrl === undefined || publicUrl === '' ? null : new URL(publicUrl).origin,
   };
 }
+
+/** Bounds on time, connections and sign-in attempts; every one has a sound default. */
+export interface ServerLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request other than an upload. */
+  requestTimeoutMs: number;
+  /** Time to receive a whole upload. */
+  uploadTimeoutMs: number;
+  /** An upload that sends nothing for this long is aborted. */
+  uploadStallMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Files and `.incoming-*` leftovers younger than this are spared by the clean-up at start. */
+  orphanGraceMs: number;
+  login: {
+    freeAttempts: number;
+    baseDelayMs: number;
+    maxDelayMs: number;
+    windowMs: number;
+    maxInFlightPerAccount: number;
+    maxInFlightPerAddress: number;
+  };
+}
+
+export const limitDefaults = {
+  HEADERS_TIMEOUT_S: '10',
+  REQUEST_TIMEOUT_S: '30',
+  UPLOAD_TIMEOUT_S: '600',
+  UPLOAD_STALL_S: '30',
+  KEEP_ALIVE_TIMEOUT_S: '10',
+  MAX_CONNECTIONS: '256',
+  ORPHAN_GRACE_MINUTES: '60',
+  LOGIN_FREE_ATTEMPTS: '3',
+  LOGIN_BASE_DELAY_MS: '500',
+  LOGIN_MAX_DELAY_MS: '10000',
+  LOGIN_WINDOW_MINUTES: '15',
+  LOGIN_MAX_IN_FLIGHT_PER_ACCOUNT: '4',
+  LOGIN_MAX_IN_FLIGHT_PER_ADDRESS: '4',
+} as const;
+
+function limit(env: Env, name: keyof typeof limitDefaults, { integer = false, zero = false } = {}): number {
+  const raw = env[name]?.trim() || limitDefaults[name];
+  const value = Number(raw);
+  const fits =
+    Number.isFinite(value) && (zero ? value >= 0 : value > 0) && (!integer || Number.isInteger(value));
+  if (!fits)
+    throw new Error(
+      `${name} must be a ${zero ? 'non-negative' : 'positive'} ${integer ? 'integer' : 'number'}, got "${raw}"`,
+    );
+  return value;
+}
+
+export function readLimits(env: Env = process.env): ServerLimits {
+  const seconds = (name: keyof typeof limitDefaults): number => Math.round(limit(env, name) * 1000);
+  return {
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_S'),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_S'),
+    uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_S'),
+    uploadStallMs: seconds('UPLOAD_STALL_S'),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_S'),
+    maxConnections: limit(env, 'MAX_CONNECTIONS', { integer: true }),
+    orphanGraceMs: Math.round(limit(env, 'ORPHAN_GRACE_MINUTES', { zero: true }) * 60_000),
+    login: {
+      freeAttempts: limit(env, 'LOGIN_FREE_ATTEMPTS', { integer: true, zero: true }),
+      baseDelayMs: limit(env, 'LOGIN_BASE_DELAY_MS', { zero: true }),
+      maxDelayMs: limit(env, 'LOGIN_MAX_DELAY_MS', { zero: true }),
+      windowMs: Math.round(limit(env, 'LOGIN_WINDOW_MINUTES') * 60_000),
+      maxInFlightPerAccount: limit(env, 'LOGIN_MAX_IN_FLIGHT_PER_ACCOUNT', { integer: true }),
+      maxInFlightPerAddress: limit(env, 'LOGIN_MAX_IN_FLIGHT_PER_ADDRESS', { integer: true }),
+    },
+  };
+}

@@ -247,6 +247,12 @@ export class Store {
       .get(uploadId);
   }
 
+  /** File names in the uploads folder that a row names. */
+  storedNames(): Set<string> {
+    const rows = this.db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[];
+    return new Set(rows.map((row) => row.stored_name));
+  }
+
   /** An upload of the same bytes for the same submission, question, defect and signature. */
   sameUpload(row: {
     submitted_form_id: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
-import { readSettings, repoRoot } from './settings';
+import { readLimits, readSettings, repoRoot } from './settings';
 
 export const testFormsDir = join(repoRoot, 'server', 'test_fixtures', 'forms');
 export const demoEmail = 'inspector@example.com';
@@ -46,6 +46,7 @@ export async function startTestServer(
   });
   const app = await buildServer({
     settings,
+    limits: readLimits(env),
     now: () => clock.now,
     sleep: (ms) => {
       sleeps.push(ms);

@@ -37,6 +37,8 @@ export async function registerClient(app: FastifyInstance, staticDir: string): P
       cacheControl: false,
       setHeaders: cacheControl(staticDir),
       index: ['index.html'],
+      // A stale or hand-copied build may still hold source maps; they are not for the public.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
     });
   }
 

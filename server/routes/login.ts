@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, unknownUserHash, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
+import type { UserRow } from '../store';
 import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
 
 const optionalText = (value: unknown): value is string | null | undefined =>
@@ -32,20 +33,36 @@ function readLogin(body: unknown): {
 }
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/users/login', async (request) => {
+  app.post('/users/login', async (request, reply) => {
     const login = readLogin(request.body);
-    const addressKey = `address:${login.identifier.toLowerCase()}`;
-    const keys = [addressKey, `ip:${request.ip}`];
-    const delay = Math.max(...keys.map((key) => ctx.throttle.delayFor(key, ctx.now())));
-    if (delay > 0) await ctx.sleep(delay);
-
-    const user = login.identifier === '' ? undefined : ctx.store.userByEmail(login.identifier);
-    const matches = await verifyPassword(login.password, user?.password_hash ?? (await unknownUserHash()));
-    if (user === undefined || !matches) {
-      for (const key of keys) ctx.throttle.recordFailure(key, ctx.now());
-      throw new ApiError(400, 'invalid_credentials', 'The e-mail address or the password is not correct');
+    const accountKey = login.identifier.toLowerCase();
+    const admission = ctx.throttle.admit(accountKey, request.ip, ctx.now());
+    if (!admission.admitted) {
+      reply.header('retry-after', String(admission.retryAfterSeconds));
+      throw new ApiError(429, 'too_many_attempts', 'Too many sign-in attempts at once; try again shortly');
     }
-    ctx.throttle.reset(addressKey);
+
+    let succeeded = false;
+    const check = async (): Promise<UserRow> => {
+      await admission.turn;
+      if (admission.accountDelayMs > 0) await ctx.sleep(admission.accountDelayMs);
+      const found = login.identifier === '' ? undefined : ctx.store.userByEmail(login.identifier);
+      const matches = await verifyPassword(login.password, found?.password_hash ?? (await unknownUserHash()));
+      if (found === undefined || !matches) {
+        // The address's failures lengthen only failed answers, and the slot stays taken meanwhile.
+        const extra = admission.addressDelayMs - admission.accountDelayMs;
+        if (extra > 0) await ctx.sleep(extra);
+        throw new ApiError(400, 'invalid_credentials', 'The e-mail address or the password is not correct');
+      }
+      succeeded = true;
+      return found;
+    };
+    let user: UserRow;
+    try {
+      user = await check();
+    } finally {
+      ctx.throttle.finish(accountKey, request.ip, succeeded, ctx.now());
+    }
 
     const now = ctx.now();
     const expiresAt = now + ctx.settings.tokenTtlHours * 3_600_000;

@@ -72,10 +72,19 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Origin of the image addresses: the configured public URL, else the host the client reached. */
-function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
+/**
+ * Origin of the image addresses: the configured public URL, else the address the server listens on.
+ * Never the request's Host header, which the client chooses and which lands in stored answers.
+ */
+function publicOrigin(ctx: ServerContext, app: FastifyInstance): string {
   if (ctx.settings.publicUrl !== null) return ctx.settings.publicUrl;
-  return /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? `${request.protocol}://${request.host}` : '';
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : ctx.settings.port;
+  const host = ctx.settings.host;
+  // A wildcard address is no place to send a browser to: the path alone resolves against the page,
+  // which the phone loaded from this server.
+  if (host === '0.0.0.0' || host === '::' || host === '') return '';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -97,7 +106,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     if (typeof id !== 'string' || id === '') throw badRequest('submitted_form_id is required');
     const submission = ctx.store.submissionOfUser(inspector.user_id, id);
     if (submission === undefined) throw new ApiError(404, 'not_found', 'No submitted form has this id');
-    const origin = publicOrigin(ctx, request);
+    const origin = publicOrigin(ctx, app);
     const expiresAt = expiryFor(ctx.now(), ctx.settings.fileUrlTtlHours);
     return answersDocument(
       submission.answers,

@@ -52,8 +52,32 @@ interface Received {
   truncated: boolean;
 }
 
-/** Streams one file part to a temporary file, hashing it on the way. */
-async function receive(part: MultipartFile, tempPath: string): Promise<Received> {
+/** Aborts the request when `kick` has not been called for `ms`: a transfer that stalls. */
+function stallWatchdog(request: FastifyRequest, ms: number): { kick: () => void; stop: () => void } {
+  let timer: NodeJS.Timeout | undefined;
+  const kick = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      request.log.warn('upload stalled; aborting it');
+      request.raw.destroy(new ApiError(408, 'upload_stalled', 'The upload stopped sending'));
+    }, ms);
+    timer.unref();
+  };
+  return { kick, stop: () => clearTimeout(timer) };
+}
+
+/** fsync of a folder, so a rename in it survives a power loss. */
+async function syncFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Streams one file part to a temporary file, hashing it on the way; the file is on disk when it returns. */
+async function receive(part: MultipartFile, tempPath: string, kick: () => void): Promise<Received> {
   const hash = createHash('sha256');
   const headChunks: Buffer[] = [];
   let headLength = 0;
@@ -65,10 +89,13 @@ async function receive(part: MultipartFile, tempPath: string): Promise<Received>
         headChunks.push(chunk.subarray(0, SNIFF_LENGTH - headLength));
         headLength += Math.min(chunk.length, SNIFF_LENGTH - headLength);
       }
+      kick();
       hash.update(chunk);
       size += chunk.length;
       await handle.write(chunk);
     }
+    // The answer lets the client delete its copy, so the bytes must be durable before it.
+    await handle.sync();
   } finally {
     await handle.close();
   }
@@ -104,17 +131,36 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
 
     let received: Received | null = null;
     const tempPath = join(ctx.uploadsDir, `.incoming-${randomUUID()}`);
+    const watchdog = stallWatchdog(request, ctx.limits.uploadStallMs);
     try {
+      watchdog.kick();
       // The plugin is registered with throwFileSizeLimit off: a long file ends `truncated` instead.
-      const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } });
-      for await (const part of parts) {
-        if (part.type !== 'file' || part.fieldname !== FILE_PART) {
-          throw badRequest(`The only part allowed is the file "${FILE_PART}"`);
+      // Two files are let through the parser so the second one is refused here as a bad request.
+      const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10, parts: 11 } });
+      try {
+        for await (const part of parts) {
+          watchdog.kick();
+          if (part.type !== 'file' || part.fieldname !== FILE_PART) {
+            throw badRequest(`The only part allowed is the file "${FILE_PART}"`);
+          }
+          if (received !== null) throw badRequest(`Send one file "${FILE_PART}" per upload`);
+          received = await receive(part, tempPath, watchdog.kick);
+          if (received.truncated) {
+            throw new ApiError(
+              413,
+              'payload_too_large',
+              `Files may be at most ${ctx.settings.maxUploadMb} MB`,
+            );
+          }
         }
-        received = await receive(part, tempPath);
-        if (received.truncated) {
-          throw new ApiError(413, 'payload_too_large', `Files may be at most ${ctx.settings.maxUploadMb} MB`);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+          throw badRequest(`Send one file "${FILE_PART}" per upload and nothing else`);
         }
+        throw error;
+      } finally {
+        watchdog.stop();
       }
       if (received === null) throw badRequest(`The file part "${FILE_PART}" is missing`);
       const type = detectFileType(received.head);
@@ -129,6 +175,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       const storedName = `${uploadId}.${type.extension}`;
       const storedPath = join(ctx.uploadsDir, storedName);
       await rename(tempPath, storedPath);
+      await syncFolder(ctx.uploadsDir);
       const row = {
         upload_id: uploadId,
         submitted_form_id: query.submittedFormId,
