@@ -8,8 +8,8 @@ import type { PageContext } from '../../platform/page_stack/page_context';
 import { addComplexQuestion } from './add_complex_question';
 import { booleanQuestion } from './boolean_question';
 import { date } from './date';
-import { localIsoText } from './date_texts';
-import { gatedQuestionTypes } from './dependency_rule';
+import { localIsoText } from '../../dataTypes/date_texts';
+import { gatedQuestionTypes } from '../../dataTypes/dependency_rule';
 import { dependentQuestion } from './dependent_question';
 import { imageUploadSelector } from './image_upload_selector';
 import { integerInput } from './integer_input';
@@ -41,7 +41,7 @@ const complex: ViewBuilder = (index, record, page) =>
 
 /** The sign question's "Date" entry is the moment its row was last drawn. */
 function stampSignDate(record: JsonQuestionData): void {
-  record.additionalData['Date'] = localIsoText(new Date());
+  record.writeEntry('Date', localIsoText(new Date()));
 }
 
 const rowKinds: Record<QuestionType, RowKind> = {

@@ -10,7 +10,7 @@ import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 const entryHeight = 80;
 
@@ -49,7 +49,7 @@ function storeEntries(
   names.forEach((name, position) => {
     replaced[name] = values[position] ?? '';
   });
-  record.additionalData = replaced;
+  record.replaceEntries(replaced);
   writeBack(formsBloc, index, record);
 }
 

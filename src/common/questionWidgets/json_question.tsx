@@ -21,12 +21,12 @@ import {
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SignaturePage } from '../../pages/signature_page';
 import { chooseBreach } from './breach_sheet';
-import { displayText, localIsoText, readLocalIso } from './date_texts';
-import { collectEntry, entryList, isMissingValue } from './entry_collect';
+import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
+import { collectEntry, entryList, isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
 import { pickDate } from './picker_dialogs';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 interface EntryViewProps {
   index: number;
@@ -41,13 +41,13 @@ export function jsonQuestion(index: number, record: JsonQuestionData, page: Page
 
 /** Sets one entry through a new map in the same order, and puts the record back in the form. */
 function setEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string, value: unknown): void {
-  record.additionalData = { ...record.additionalData, [name]: value };
+  record.setEntry(name, value);
   writeBack(hub.formsBloc, index, record);
 }
 
 /** A tick flips the entry between true and anything else. */
 function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string): void {
-  record.additionalData[name] = record.additionalData[name] !== true;
+  record.toggleEntry(name);
   writeBack(hub.formsBloc, index, record);
   // Printed whichever way the tick went: log filters look for this line.
   consoleLine('set as true');
@@ -55,7 +55,7 @@ function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name
 }
 
 function setBreach(hub: AppBloc, index: number, record: JsonQuestionData, text: string): void {
-  record.additionalData['Breach'] = text;
+  record.writeEntry('Breach', text);
   writeBack(hub.formsBloc, index, record);
   hub.formsBloc.updateStream();
 }

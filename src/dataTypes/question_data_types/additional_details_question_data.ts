@@ -49,6 +49,11 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     return new AdditionalDetailsQuestionData(QuestionData.fromJson(question), additionalData);
   }
 
+  /** A new map: from here on it no longer shares the document's `data_type` object. */
+  replaceEntries(entries: JsonMap): void {
+    this.additionalData = entries;
+  }
+
   /** Only "" counts against it; null, 0 and false do not. */
   hasBeenAnswered(): boolean {
     return !Object.values(this.additionalData).some((value) => value === '');

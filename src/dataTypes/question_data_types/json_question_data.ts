@@ -62,6 +62,29 @@ export class JsonQuestionData extends QuestionData {
     return entries;
   }
 
+  /**
+   * Sets one entry through a new map in the same order, so the form row sees a change and is
+   * drawn again (the row's redraw key holds the map itself).
+   */
+  setEntry(name: string, value: unknown): void {
+    this.additionalData = { ...this.additionalData, [name]: value };
+  }
+
+  /** Sets one entry in place: the row's redraw key stays as it is. */
+  writeEntry(name: string, value: unknown): void {
+    this.additionalData[name] = value;
+  }
+
+  /** A tick flips the entry between true and anything else; in place. */
+  toggleEntry(name: string): void {
+    this.additionalData[name] = this.additionalData[name] !== true;
+  }
+
+  /** A copy with `entries` over its own, for an answer that must not change the record. */
+  withEntries(entries: JsonMap): JsonQuestionData {
+    return new JsonQuestionData(this, { ...this.additionalData, ...entries });
+  }
+
   /** Walks the entries in order; an empty "Other" text entry turns the result back to true. */
   hasBeenAnswered(): boolean {
     let answered = true;
