@@ -8,16 +8,15 @@ import { AnalyticsService } from '../BLoCs/analytics_service';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import { locator } from '../BLoCs/locator';
 import { Pages, Status } from '../BLoCs/pages';
+import { queueSignedForm } from '../BLoCs/signed_form_queue';
 import { UploadObject } from '../BLoCs/uploads_bloc';
-import { localIsoText } from '../dataTypes/date_texts';
+import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
 import { collectEntry, entryList } from '../dataTypes/entry_collect';
 import { SignaturePadContext, type SignaturePadHandle } from '../common/signature_pad';
-import { userParameters } from '../common/user_parameters';
+import { userParameters } from '../dataTypes/user_parameters';
 import { WatermarkPaint } from '../common/watermark_paint';
 import type { FormData } from '../dataTypes/form_data';
 import type { JsonMap } from '../dataTypes/json_read';
-import { buildImagesToUpload, PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { QuestionData } from '../dataTypes/question_data';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../dataTypes/text_form';
 import {
@@ -27,15 +26,13 @@ import {
   trace,
 } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
-import type { Position } from '../platform/types';
 
 export const signatureNotificationText = 'Report Requires Signature \n In Order To Submit';
 export const locationNeededText =
   'Location is needed to submit.\nAllow location for this app in the browser or device settings, then tap Done again.';
 export const notStoredText = 'The form could not be saved on this device.\nPlease tap Done again.';
 
-/** A fresh fix when one comes within 15 s; a fix up to 10 minutes old is good enough for a site visit. */
-export const positionOptions = { timeoutMs: 15_000, maximumAgeMs: 600_000 } as const;
+export { positionOptions } from '../BLoCs/signed_form_queue';
 
 const padBoxHeight = 200;
 const padInset = 8;
@@ -47,32 +44,16 @@ export function submissionNotificationText(formName: string | null): string {
 
 /** The id of the form's last "sign" question, or "". */
 export function findSignQuestionId(hub: AppBloc): string {
-  let found = '';
-  for (const question of hub.formsBloc.selectedForm?.questions ?? []) {
-    if (question.questionType === 'sign') found = textForm(question.questionId);
-  }
-  return found;
+  return signQuestionIdOf(hub.formsBloc.selectedForm?.questions ?? []);
 }
 
 /** Question id to inner answer object, one member per question with something to send, in order. */
 export function compileAnswers(hub: AppBloc, page: PageContext): JsonMap {
   hub.dialogBloc.setContext(page);
-  const answers: JsonMap = {};
-  (hub.formsBloc.selectedForm?.questions ?? []).forEach((question, index) => {
-    simpleConsoleDebugging('Answer Compiler Question', trace(), String(index));
-    try {
-      if (question.questionType === 'sign' && question.recordType === 'JsonQuestionData') {
-        question.additionalData['Date'] = localIsoText(new Date());
-      }
-      const map = QuestionData.returnAnswerMap(question);
-      const inner = map === null ? undefined : Object.values(map)[0];
-      if (inner !== undefined) answers[textForm(question.questionId)] = inner;
-    } catch (error) {
-      consoleLine('ERROR');
-      throw error;
-    }
-  });
-  return answers;
+  const questions = hub.formsBloc.selectedForm?.questions ?? [];
+  const now = new Date();
+  stampSignDate(questions, now);
+  return answersOf(questions, now);
 }
 
 export interface SignaturePageProps {
@@ -114,16 +95,6 @@ async function takeSignature({
   return { bytes, path };
 }
 
-async function takePosition(hub: AppBloc, page: PageContext): Promise<Position | null> {
-  try {
-    return await hub.platform.location.getPosition(positionOptions);
-  } catch (error) {
-    simpleConsoleDebugging('Position Fix', trace(), textForm(error));
-    notify(hub, page, locationNeededText);
-    return null;
-  }
-}
-
 /** Refreshes the network flags; a failing check only means the hub sends it later. */
 async function networkIsUp(hub: AppBloc): Promise<boolean> {
   const connectivity = hub.connectivityBloc;
@@ -156,42 +127,11 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
   const { hub, page, pad } = confirmation;
   const form = hub.formsBloc.selectedForm;
   if (!form) throw new Error('No form is being filled in');
-  const signQuestionId = findSignQuestionId(hub);
   const signature = await takeSignature(confirmation);
-  const mappedAnswers = compileAnswers(hub, page);
-  const submissionTime = localIsoText(new Date());
-  const position = await takePosition(hub, page);
-  if (!position) return;
-  const imagesToUpload = buildImagesToUpload(
-    signQuestionId,
-    signature.path,
-    hub.uploadsBloc.files.map((file) => ({
-      path: file.image.path,
-      questionId: file.questionId,
-      defectId: file.defectId ?? null,
-      signatureId: file.signatureId ?? null,
-    })),
-  );
-  const record = new PendingSubmissionData({
-    submittedFormId: null,
-    primaryKey: null,
-    formId: form.formId ?? '',
-    formName: form.formName ?? '',
-    formType: form.formType ?? '',
-    submittedBy: userParameters(hub.loginBloc.session).userName,
-    mappedAnswers,
-    submissionTime,
-    latitude: position.latitude,
-    longitude: position.longitude,
-    imagesToUpload,
-  });
-  const rowText = textForm(record.toMap());
-  simpleConsoleDebugging('Pending Submission', trace(), rowText);
-  // Waited for: this row is the only copy of the signed inspection.
-  const stored = await PendingSubmissionData.insertPendingSubmission(record, hub.databaseBloc.getDatabase());
-  simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
-  if (!stored) {
-    notify(hub, page, notStoredText);
+  hub.dialogBloc.setContext(page);
+  const outcome = await queueSignedForm(hub, { form, signaturePath: signature.path, now: new Date() });
+  if (outcome.failure !== null) {
+    notify(hub, page, outcome.failure === 'no position' ? locationNeededText : notStoredText);
     return;
   }
   hub.submissionBloc.queued();
