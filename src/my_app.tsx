@@ -8,7 +8,9 @@ import { BlocProvider } from './BLoCs/bloc_provider';
 import { Environment } from './BLoCs/environment';
 import { AnalyticsService } from './BLoCs/analytics_service';
 import { locator } from './BLoCs/locator';
+import { FormSigningContext } from './common/signature_sheet';
 import { Navigation } from './pages/navigation';
+import { SignaturePage } from './pages/signature_page';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
@@ -16,6 +18,9 @@ import { runInBackground } from './developerTools/developer_bloc';
 import type { AppUpdates } from './platform/app_update';
 
 export const appTitle = 'Plume Keel';
+
+/** The form's signing sheet: a page's view, handed down to the question view that opens it. */
+const signingPage = () => <SignaturePage />;
 
 export interface MyAppProps {
   platform: Platform;
@@ -92,9 +97,11 @@ export function MyApp({ platform, apiHost, history = null, updates = null }: MyA
     <BlocProvider bloc={hub}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PageStackHost stack={stack}>
-          <Navigation />
-        </PageStackHost>
+        <FormSigningContext.Provider value={signingPage}>
+          <PageStackHost stack={stack}>
+            <Navigation />
+          </PageStackHost>
+        </FormSigningContext.Provider>
       </ThemeProvider>
     </BlocProvider>
   );

@@ -19,7 +19,7 @@ import {
   trace,
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { SignaturePage } from '../../pages/signature_page';
+import { MultiSignatureSheet } from '../signature_sheet';
 import { chooseBreach } from './breach_sheet';
 import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
 import { collectEntry, entryList, isMissingValue } from '../../dataTypes/entry_collect';
@@ -146,8 +146,7 @@ function EntryItem({
     case 'sign':
       body = (
         <Box sx={{ height: 400 }}>
-          <SignaturePage
-            mode="multi_sign"
+          <MultiSignatureSheet
             questionId={record.questionId}
             signatureId={textForm(record.additionalData['signature_id'] ?? null)}
             hostRecord={record}
