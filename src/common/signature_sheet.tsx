@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import { UploadObject } from '../BLoCs/uploads_bloc';
-import { collectEntry, entryList } from '../dataTypes/entry_collect';
 import type { JsonMap } from '../dataTypes/json_read';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../dataTypes/text_form';
@@ -61,8 +60,8 @@ async function addSignature(confirmation: Confirmation, props: MultiSignaturePro
   const { hub, page, pad } = confirmation;
   const host = props.hostRecord;
   let signatureEntry: JsonMap | null = null;
-  if (host.questionType === 'multi_sig') {
-    const collected = collectEntry(host.additionalData, 'signature_id');
+  if (host?.questionType === 'multi_sig') {
+    const collected = host.collectEntry('signature_id');
     if (collected.entry === null) {
       notify(hub, page, `${collected.missing} is missing`);
       return;
@@ -74,11 +73,11 @@ async function addSignature(confirmation: Confirmation, props: MultiSignaturePro
   pad.clear();
   const path = await writeSignatureFile(hub, signatureId, bytes);
   hub.uploadsBloc.files.push(new UploadObject({ path }, textForm(props.questionId), '', signatureId));
-  if (signatureEntry) {
-    entryList(host.additionalData, 'signatures').push(signatureEntry);
+  if (host && signatureEntry) {
+    host.appendEntry('signatures', signatureEntry);
     hub.formsBloc.updateStream();
   }
-  host.resetAdditionalData();
+  host?.resetAdditionalData();
   page.pop();
 }
 
@@ -189,7 +188,8 @@ export function SignatureSheet({ multiSign, onConfirm }: SignatureSheetProps): R
 export interface MultiSignatureProps {
   questionId: string | null;
   signatureId: string | null;
-  hostRecord: JsonQuestionData;
+  /** The multi-signature question whose entries the signature joins. */
+  hostRecord?: JsonQuestionData;
 }
 
 /** The pad of the "sign" entry of a multi-signature question. */

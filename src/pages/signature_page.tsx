@@ -5,10 +5,17 @@ import { locator } from '../BLoCs/locator';
 import { Pages, Status } from '../BLoCs/pages';
 import { queueSignedForm } from '../BLoCs/signed_form_queue';
 import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
-import { notify, SignatureSheet, takeSignature, type Confirmation } from '../common/signature_sheet';
+import {
+  MultiSignatureSheet,
+  notify,
+  SignatureSheet,
+  takeSignature,
+  type Confirmation,
+} from '../common/signature_sheet';
 import { userParameters } from '../dataTypes/user_parameters';
 import type { FormData } from '../dataTypes/form_data';
 import type { JsonMap } from '../dataTypes/json_read';
+import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../dataTypes/text_form';
 import {
   consoleLine,
@@ -94,7 +101,27 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
   hub.navBloc.setPage(hub.loginBloc.status === Status.LoggedOut ? Pages.Login : Pages.Forms);
 }
 
-/** The signature pad as the last step of a form: "Done" queues the signed form. */
-export function SignaturePage(): ReactNode {
+export interface SignaturePageProps {
+  /** "multi_sign" inside a multi-signature question; absent for the form's own signature. */
+  mode?: string;
+  questionId?: string | null;
+  signatureId?: string | null;
+  hostRecord?: JsonQuestionData;
+}
+
+/**
+ * The signature pad with its two buttons: the last step of a form, where "Done" queues it, or one
+ * signature of a multi-signature question ("multi_sign", the pad its entry sheet draws).
+ */
+export function SignaturePage(props: SignaturePageProps = {}): ReactNode {
+  if (props.mode === 'multi_sign') {
+    return (
+      <MultiSignatureSheet
+        questionId={props.questionId ?? null}
+        signatureId={props.signatureId ?? null}
+        hostRecord={props.hostRecord}
+      />
+    );
+  }
   return <SignatureSheet multiSign={false} onConfirm={submitForm} />;
 }

@@ -22,7 +22,7 @@ import type { PageContext } from '../../platform/page_stack/page_context';
 import { MultiSignatureSheet } from '../signature_sheet';
 import { chooseBreach } from './breach_sheet';
 import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
-import { collectEntry, entryList, isMissingValue } from '../../dataTypes/entry_collect';
+import { isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
 import { pickDate } from './picker_dialogs';
@@ -261,17 +261,15 @@ function EntryItem({
 
 /** "Add Defect" in the entry sheet: the filled-in entries become one more defect. */
 function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): void {
-  const data = record.additionalData;
-  entryList(data, 'defects');
-  entryList(data, 'signatures');
-  const collected = collectEntry(data, 'defect_id');
+  record.startEntryLists();
+  const collected = record.collectEntry('defect_id');
   if (collected.entry === null) {
     hub.dialogBloc.setContext(here);
     runInBackground(hub.dialogBloc.textNotification(`${collected.missing} is missing`), 'textNotification');
     return;
   }
-  entryList(data, 'defects').push(collected.entry);
-  const text = textForm(data);
+  record.appendEntry('defects', collected.entry);
+  const text = textForm(record.additionalData);
   simpleConsoleDebugging('Defects Question', trace(), text);
   consoleLine(text);
   hub.formsBloc.updateStream();
