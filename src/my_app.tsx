@@ -8,7 +8,9 @@ import { BlocProvider } from './BLoCs/bloc_provider';
 import { Environment } from './BLoCs/environment';
 import { AnalyticsService } from './BLoCs/analytics_service';
 import { locator } from './BLoCs/locator';
+import { FormSigningContext } from './common/signature_sheet';
 import { Navigation } from './pages/navigation';
+import { SignaturePage } from './pages/signature_page';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
@@ -40,6 +42,9 @@ export function createAppRoot(
   stack.addObserver(locator.get(AnalyticsService).getAnalyticsObserver());
   return { hub, stack };
 }
+
+/** The form's signing sheet: a page's view, handed down to the question view that opens it. */
+const signingPage = () => <SignaturePage />;
 
 export interface MyAppProps {
   root: AppRoot;
@@ -107,9 +112,11 @@ export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode
     <BlocProvider bloc={hub}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PageStackHost stack={stack}>
-          <Navigation />
-        </PageStackHost>
+        <FormSigningContext.Provider value={signingPage}>
+          <PageStackHost stack={stack}>
+            <Navigation />
+          </PageStackHost>
+        </FormSigningContext.Provider>
       </ThemeProvider>
     </BlocProvider>
   );

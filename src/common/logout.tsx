@@ -11,7 +11,7 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { PageContext } from '../platform/page_stack/page_context';
-import { userParameters } from './user_parameters';
+import { userParameters } from '../dataTypes/user_parameters';
 
 const logOutAnyway = 'logout';
 

@@ -10,10 +10,10 @@ import {
   readString,
   type JsonMap,
 } from './json_read';
-import { isQuestionType, type QuestionType } from './question_types';
+import { dispatch, type ByKeyword } from './question_types';
 import { textForm } from './text_form';
 // Type-only: the typed records extend QuestionData, so a value import here would be a load cycle.
-import type { QuestionRecordType, TypedQuestionData } from './typed_question_data';
+import type { TypedQuestionData } from './typed_question_data';
 
 /** The inner answer object; the server expects "attachments" even though the client never fills it. */
 export interface InnerAnswer {
@@ -141,14 +141,12 @@ export class QuestionData {
 
   /** Whether the question lets the form be signed. */
   static checkHasBeenAnswered(question: TypedQuestionData): boolean {
-    const keyword = question.questionType;
-    return isQuestionType(keyword) ? answeredRules[keyword](question) : false;
+    return dispatch(answeredRules, question) ?? false;
   }
 
   /** The answer map to submit; null for a keyword the client does not know. */
   static returnAnswerMap(question: TypedQuestionData): AnswerMap | null {
-    const keyword = question.questionType;
-    return isQuestionType(keyword) ? answerMaps[keyword](question) : null;
+    return dispatch(answerMaps, question) ?? null;
   }
 }
 
@@ -167,84 +165,60 @@ export function copiedFields(questionData: QuestionData, dataType: JsonMap | nul
   };
 }
 
-type RecordOf<K extends QuestionRecordType> = Extract<TypedQuestionData, { recordType: K }>;
-
-function isRecord<K extends QuestionRecordType>(
-  question: TypedQuestionData,
-  kind: K,
-): question is RecordOf<K> {
-  return question.recordType === kind;
-}
-
-function asRecord<K extends QuestionRecordType>(question: TypedQuestionData, kind: K): RecordOf<K> {
-  if (isRecord(question, kind)) return question;
-  throw new TypeError(
-    `Question ${textForm(question.questionId)} of type ${textForm(question.questionType)} is a ${question.recordType}, not a ${kind}`,
-  );
-}
-
-type AnsweredRule = (question: TypedQuestionData) => boolean;
+type Answerable = TypedQuestionData & { hasBeenAnswered(): boolean };
 
 /** A question that is not required counts as answered; only the boolean true makes it required. */
-function whenRequired(rule: AnsweredRule): AnsweredRule {
-  return (question) => question.questionData.requiredQuestion !== true || rule(question);
+function whenRequired(question: Answerable): boolean {
+  return question.questionData.requiredQuestion !== true || question.hasBeenAnswered();
 }
 
-const textAnswered = whenRequired((q) => asRecord(q, 'TextInputQuestionData').hasBeenAnswered());
-const detailsAnswered = whenRequired((q) => asRecord(q, 'AdditionalDetailsQuestionData').hasBeenAnswered());
-const always: AnsweredRule = () => true;
+const always = (): boolean => true;
 
-const answeredRules: Record<QuestionType, AnsweredRule> = {
-  site: textAnswered,
-  text: textAnswered,
-  date: textAnswered,
-  time: textAnswered,
-  datetime: textAnswered,
-  owner_details: detailsAnswered,
-  owner_address: whenRequired((q) => asRecord(q, 'AddressQuestionData').hasBeenAnswered()),
+const answeredRules: ByKeyword<boolean> = {
+  site: whenRequired,
+  text: whenRequired,
+  date: whenRequired,
+  time: whenRequired,
+  datetime: whenRequired,
+  owner_details: whenRequired,
+  owner_address: whenRequired,
   boolean: always,
-  int: whenRequired((q) => asRecord(q, 'IntegerInputQuestionData').hasBeenAnswered()),
-  additional_details: detailsAnswered,
-  json: whenRequired((q) => asRecord(q, 'JsonQuestionData').hasBeenAnswered()),
+  int: whenRequired,
+  additional_details: whenRequired,
+  json: whenRequired,
   multiple_answer: always,
   defects: always,
   multi_sig: always,
-  multiple_choice: whenRequired((q) => asRecord(q, 'MultipleChoiceQuestionData').hasBeenAnswered()),
+  multiple_choice: whenRequired,
   sign: always,
   image_upload: always,
 };
 
-type AnswerMapRule = (question: TypedQuestionData) => AnswerMap;
+const ownMap = (question: TypedQuestionData): AnswerMap => question.toAnswerMap();
 
-const textMap: AnswerMapRule = (q) => asRecord(q, 'TextInputQuestionData').toAnswerMap();
-const detailsMap: AnswerMapRule = (q) => asRecord(q, 'AdditionalDetailsQuestionData').toAnswerMap();
-const jsonMap: AnswerMapRule = (q) => asRecord(q, 'JsonQuestionData').toAnswerMap();
-
-function logged(rule: AnswerMapRule): AnswerMapRule {
-  return (question) => {
-    const map = rule(question);
-    simpleConsoleDebugging('multiple answers', trace(), textForm(map));
-    return map;
-  };
+function logged(question: TypedQuestionData): AnswerMap {
+  const map = question.toAnswerMap();
+  simpleConsoleDebugging('multiple answers', trace(), textForm(map));
+  return map;
 }
 
-const answerMaps: Record<QuestionType, AnswerMapRule> = {
-  site: textMap,
-  text: textMap,
-  date: textMap,
-  time: textMap,
-  datetime: textMap,
-  owner_details: detailsMap,
-  owner_address: (q) => asRecord(q, 'AddressQuestionData').toAnswerMap(),
-  boolean: (q) => asRecord(q, 'BooleanInputQuestionData').toAnswerMap(),
-  int: (q) => asRecord(q, 'IntegerInputQuestionData').toAnswerMap(),
-  additional_details: detailsMap,
-  json: jsonMap,
-  multiple_answer: logged(jsonMap),
-  defects: logged(jsonMap),
-  multi_sig: logged(jsonMap),
-  multiple_choice: (q) => asRecord(q, 'MultipleChoiceQuestionData').toAnswerMap(),
-  sign: jsonMap,
+const answerMaps: ByKeyword<AnswerMap> = {
+  site: ownMap,
+  text: ownMap,
+  date: ownMap,
+  time: ownMap,
+  datetime: ownMap,
+  owner_details: ownMap,
+  owner_address: ownMap,
+  boolean: ownMap,
+  int: ownMap,
+  additional_details: ownMap,
+  json: ownMap,
+  multiple_answer: logged,
+  defects: logged,
+  multi_sig: logged,
+  multiple_choice: ownMap,
+  sign: ownMap,
   // Photos travel separately under the submission's image entries; the answer only says "there are photos".
   image_upload: (q) => answerMapOf(q.questionId, 'true'),
 };

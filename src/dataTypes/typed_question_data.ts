@@ -6,7 +6,7 @@ import { JsonQuestionData } from './question_data_types/json_question_data';
 import { MultipleChoiceQuestionData } from './question_data_types/multiple_choice_question_data';
 import { TextInputQuestionData } from './question_data_types/text_input_question_data';
 import { expectObject, readString } from './json_read';
-import { isQuestionType, type QuestionType } from './question_types';
+import { isQuestionType, type QuestionType, type RecordFor } from './question_types';
 
 /** Every element of `FormData.questions` is one of these. */
 export type TypedQuestionData =
@@ -20,10 +20,8 @@ export type TypedQuestionData =
 
 export type QuestionRecordType = TypedQuestionData['recordType'];
 
-type RecordBuilder = (question: unknown) => TypedQuestionData;
-
-/** Which typed record each keyword makes. */
-export const questionRecordBuilders: Record<QuestionType, RecordBuilder> = {
+/** Which typed record each keyword makes; typed by `RecordFor`, so the two cannot disagree. */
+export const questionRecordBuilders: { readonly [K in QuestionType]: (question: unknown) => RecordFor[K] } = {
   site: (q) => TextInputQuestionData.fromJson(q),
   text: (q) => TextInputQuestionData.fromJson(q),
   date: (q) => TextInputQuestionData.fromJson(q),

@@ -5,7 +5,7 @@ import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { PageScaffold } from '../common/page_scaffold';
-import { isGatedType } from '../common/questionWidgets/dependency_rule';
+import { isGatedType } from '../dataTypes/dependency_rule';
 import { displayQuestion } from '../common/questionWidgets/display_question';
 import { FormDraw, FormDrawContext, useRedrawCount } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';

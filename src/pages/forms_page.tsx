@@ -12,7 +12,7 @@ import type { PageContext } from '../platform/page_stack/page_context';
 import { ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
-import { userParameters } from '../common/user_parameters';
+import { userParameters } from '../dataTypes/user_parameters';
 import { LazyFormPage } from './lazy_form_page';
 
 export function formTypeLabel(formType: string | null): string {

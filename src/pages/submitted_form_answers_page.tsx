@@ -5,18 +5,11 @@ import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
-import type { QuestionType } from '../dataTypes/question_types';
-import { isQuestionType } from '../dataTypes/question_types';
+import { dispatch, type ByKeyword } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import {
-  AnswerImage,
-  AnswerText,
-  DefectsList,
-  DetailsList,
-  SignaturesList,
-} from '../common/answer_views';
+import { AnswerImage, AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
 import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from '../common/date_display';
 import { PageScaffold } from '../common/page_scaffold';
 
@@ -42,9 +35,9 @@ function storedAnswerOf(entry: SubmittedFormData, record: TypedQuestionData): St
   return { value: inner['value'] ?? null, urls };
 }
 
+/** What every answer view is given beside the record. */
 interface AnswerContext {
   answer: StoredAnswer;
-  record: TypedQuestionData;
   hub: AppBloc;
   description: string;
 }
@@ -53,15 +46,15 @@ const text = (value: string | null): ReactNode => (value === null ? null : <Answ
 
 const valueText = (value: unknown): ReactNode => (value === null ? null : text(textForm(value)));
 
-const textOrNothing = ({ answer }: AnswerContext): ReactNode => valueText(answer.value);
+const textOrNothing = (_record: unknown, { answer }: AnswerContext): ReactNode => valueText(answer.value);
 
-const lines = ({ answer }: AnswerContext): ReactNode =>
+const lines = (_record: unknown, { answer }: AnswerContext): ReactNode =>
   isJsonObject(answer.value) ? text(memberLines(answer.value)) : valueText(answer.value);
 
 /** A stored date that cannot be read is shown as it was stored rather than hidden. */
 const moment =
   (pattern: string) =>
-  ({ answer }: AnswerContext): ReactNode =>
+  (_record: unknown, { answer }: AnswerContext): ReactNode =>
     answer.value === null ? null : text(formatStoredMoment(answer.value, pattern) ?? textForm(answer.value));
 
 function capitalised(value: string): string {
@@ -75,32 +68,32 @@ function memberLines(map: JsonMap): string {
     .join('');
 }
 
-function entryCountOf(record: TypedQuestionData): number {
-  return 'additionalData' in record ? Object.keys(record.additionalData).length : 0;
-}
-
-const answerViews: Record<QuestionType, (context: AnswerContext) => ReactNode> = {
-  boolean: ({ answer }) =>
+const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
+  boolean: (_record, { answer }) =>
     answer.value === null || answer.value === '' ? null : text(capitalised(textForm(answer.value))),
   text: textOrNothing,
   date: moment(datePattern),
   datetime: moment(dateTimePattern),
   time: moment(timePattern),
-  site: ({ answer, hub }) =>
+  site: (_record, { answer, hub }) =>
     text(hub.sitesBloc.getSiteName(typeof answer.value === 'string' ? answer.value : textForm(answer.value))),
-  int: ({ answer }) => text(textForm(answer.value)),
-  multiple_choice: ({ answer }) => text(textForm(answer.value)),
+  int: (_record, { answer }) => text(textForm(answer.value)),
+  multiple_choice: (_record, { answer }) => text(textForm(answer.value)),
   multiple_answer: lines,
   json: lines,
-  owner_details: ({ record }) =>
-    record.recordType === 'AdditionalDetailsQuestionData' ? <DetailsList details={record.additionalData} /> : null,
-  additional_details: ({ record }) =>
-    record.recordType === 'AdditionalDetailsQuestionData' ? <DetailsList details={record.additionalData} /> : null,
-  defects: ({ answer, record, description }) => (
-    <DefectsList defects={answer.value} entryCount={entryCountOf(record)} description={description} />
+  owner_details: (record) => <DetailsList details={record.additionalData} />,
+  additional_details: (record) => <DetailsList details={record.additionalData} />,
+  defects: (record, { answer, description }) => (
+    <DefectsList
+      defects={answer.value}
+      entryCount={Object.keys(record.additionalData).length}
+      description={description}
+    />
   ),
-  multi_sig: ({ answer, description }) => <SignaturesList signatures={answer.value} description={description} />,
-  image_upload: ({ answer, description }) =>
+  multi_sig: (_record, { answer, description }) => (
+    <SignaturesList signatures={answer.value} description={description} />
+  ),
+  image_upload: (_record, { answer, description }) =>
     answer.urls.length === 0 ? null : (
       <Box>
         {answer.urls.map((url, index) => (
@@ -108,7 +101,7 @@ const answerViews: Record<QuestionType, (context: AnswerContext) => ReactNode> =
         ))}
       </Box>
     ),
-  sign: ({ answer, description }) => {
+  sign: (_record, { answer, description }) => {
     const url = answer.urls[0];
     return url === undefined ? null : <AnswerImage url={url} alt={`${description} signature`} />;
   },
@@ -118,13 +111,10 @@ const answerViews: Record<QuestionType, (context: AnswerContext) => ReactNode> =
 /** The view of the stored answer of `record` in `entry`, by the question's type; null for nothing. */
 export function displayAnswer(entry: SubmittedFormData, record: TypedQuestionData, hub: AppBloc): ReactNode {
   const answer = storedAnswerOf(entry, record);
-  if (answer === null || !isQuestionType(record.questionType)) return null;
-  return answerViews[record.questionType]({
-    answer,
-    record,
-    hub,
-    description: record.questionDescription ?? '',
-  });
+  if (answer === null) return null;
+  return (
+    dispatch(answerViews, record, { answer, hub, description: record.questionDescription ?? '' }) ?? null
+  );
 }
 
 /** The question at `index` of the entry's form; with several forms of that id the last one decides. */
@@ -153,7 +143,8 @@ function AnswerRow({
   const fonts = hub.themeBloc.getFonts;
   const record = questionAt(hub.formsBloc.forms ?? [], entry.formId, index);
   // Rows go by position in the form: an unanswered question leaves its row empty.
-  if (record === null || storedAnswerOf(entry, record) === null) return <li data-testid={`answer_row_${index}`} />;
+  if (record === null || storedAnswerOf(entry, record) === null)
+    return <li data-testid={`answer_row_${index}`} />;
   return (
     <li data-testid={`answer_row_${index}`}>
       {index === 0 ? (

@@ -13,7 +13,7 @@ import { dateTimePattern, formatStoredMoment } from '../common/date_display';
 import { ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
-import { userParameters } from '../common/user_parameters';
+import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
 
 /** Opens the answers of one entry on a page above the list. */

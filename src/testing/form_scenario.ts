@@ -1,6 +1,6 @@
 /**
- * Test helper: load a form fixture, answer questions by id, compile the answers the way the
- * signature page does. Not used by the app itself.
+ * Test helper: load a form fixture, answer questions by id, compile the answers with the app's
+ * own `answersOf`. Not used by the app itself.
  */
 import allTypes from '../../fixtures/forms/all_types.json';
 import brokenJsonDataTypeString from '../../fixtures/forms/broken_json_data_type_string.json';
@@ -9,6 +9,7 @@ import brokenPositionFraction from '../../fixtures/forms/broken_position_fractio
 import brokenSixthKey from '../../fixtures/forms/broken_sixth_key.json';
 import secondForm from '../../fixtures/forms/second_form.json';
 import type { AddressData } from '../dataTypes/address_data';
+import { answersOf } from '../dataTypes/answer_compile';
 import { FormData } from '../dataTypes/form_data';
 import { expectObject, type JsonMap } from '../dataTypes/json_read';
 import { QuestionData } from '../dataTypes/question_data';
@@ -100,11 +101,8 @@ export class FormScenario {
     return QuestionData.checkHasBeenAnswered(this.question(questionId));
   }
 
-  /** One member per question with something to send, in question order. */
-  compileAnswers(): JsonMap {
-    const answers: JsonMap = {};
-    for (const question of this.form.questions)
-      Object.assign(answers, QuestionData.returnAnswerMap(question) ?? {});
-    return answers;
+  /** What the app would send at `now`: one member per question with something to send, in question order. */
+  compileAnswers(now: Date = new Date()): JsonMap {
+    return answersOf(this.form.questions, now);
   }
 }

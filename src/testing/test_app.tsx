@@ -4,9 +4,13 @@ import { blue } from '@mui/material/colors';
 import { AppBloc } from '../BLoCs/app_bloc';
 import { BlocProvider } from '../BLoCs/bloc_provider';
 import { Environment } from '../BLoCs/environment';
+import { FormSigningContext } from '../common/signature_sheet';
+import { SignaturePage } from '../pages/signature_page';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { PageStackHost } from '../platform/page_stack/page_stack_host';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+
+const signingPage = () => <SignaturePage />;
 
 const theme = createTheme({ palette: { primary: { main: blue[500] } } });
 
@@ -34,7 +38,9 @@ export function TestApp({
   return (
     <BlocProvider bloc={hub}>
       <ThemeProvider theme={theme}>
-        <PageStackHost stack={stack}>{children}</PageStackHost>
+        <FormSigningContext.Provider value={signingPage}>
+          <PageStackHost stack={stack}>{children}</PageStackHost>
+        </FormSigningContext.Provider>
       </ThemeProvider>
     </BlocProvider>
   );

@@ -45,9 +45,8 @@ function settingModalBottomSheetSorting(page: PageContext, index: number, record
 
 /** A fresh id for the entry about to be made, then the entry sheet. */
 function startEntry(hub: AppBloc, page: PageContext, index: number, record: JsonQuestionData): void {
-  if (record.questionType === 'defects') record.additionalData['defect_id'] = hub.platform.randomUUID();
-  else if (record.questionType === 'multi_sig')
-    record.additionalData['signature_id'] = hub.platform.randomUUID();
+  if (record.questionType === 'defects') record.writeEntry('defect_id', hub.platform.randomUUID());
+  else if (record.questionType === 'multi_sig') record.writeEntry('signature_id', hub.platform.randomUUID());
   settingModalBottomSheetSorting(page, index, record);
 }
 

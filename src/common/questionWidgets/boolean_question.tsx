@@ -7,7 +7,7 @@ import { consoleLine } from '../../developerTools/developer_bloc';
 import type { BooleanInputQuestionData } from '../../dataTypes/question_data_types/boolean_input_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 /** A tap writes the record even when the box was already selected, and redraws the form. */
 function storeAnswer(
@@ -16,7 +16,7 @@ function storeAnswer(
   record: BooleanInputQuestionData,
   value: boolean,
 ): void {
-  record.answer = value;
+  record.setAnswer(value);
   writeBack(formsBloc, index, record);
   consoleLine(value ? 'set as true' : 'set as false');
   formsBloc.updateStream();

@@ -5,7 +5,7 @@ import { set, startOfDay } from 'date-fns';
 import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { displayText, localIsoText, momentTextForm, readLocalIso } from './date_texts';
+import { displayText, localIsoText, momentTextForm, readLocalIso } from '../../dataTypes/date_texts';
 import { pickDate, pickTime } from './picker_dialogs';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
@@ -60,7 +60,7 @@ export async function runDateFlow(record: TextInputQuestionData, page: PageConte
     chosen = day === null || time === null ? null : atTime(day, time);
   }
   if (chosen === null) return false;
-  record.answer = localIsoText(chosen);
+  record.setAnswer(localIsoText(chosen));
   return true;
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 import { FormScenarioView } from '../../testing/form_scenario_view';
-import { buildQuestionLookup, jsonEquals } from './dependency_rule';
+import { buildQuestionLookup, jsonEquals } from '../../dataTypes/dependency_rule';
 import { FormScenario } from '../../testing/form_scenario';
 
 // all_types: q7 (int) needs q6 = true; q8 (text) needs q7 = 0; q10 (text) needs q9 = "Poor";

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { BlocProvider } from '../../BLoCs/bloc_provider';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
-import { buildQuestionLookup, dependencyMet } from './dependency_rule';
+import { buildQuestionLookup, dependencyMet } from '../../dataTypes/dependency_rule';
 import { useFormDraw } from './form_draw_context';
 
 function DependencyGate({ record, view }: { record: TypedQuestionData; view: ReactNode }): ReactNode {

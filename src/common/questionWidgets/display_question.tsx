@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider } from '../../BLoCs/bloc_provider';
-import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
-import { isQuestionType, type QuestionType } from '../../dataTypes/question_types';
+import { dispatch, isQuestionType, type ByKeyword, type QuestionType } from '../../dataTypes/question_types';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { addComplexQuestion } from './add_complex_question';
 import { booleanQuestion } from './boolean_question';
 import { date } from './date';
-import { localIsoText } from './date_texts';
-import { gatedQuestionTypes } from './dependency_rule';
+import { localIsoText } from '../../dataTypes/date_texts';
+import { gatedQuestionTypes } from '../../dataTypes/dependency_rule';
 import { dependentQuestion } from './dependent_question';
 import { imageUploadSelector } from './image_upload_selector';
 import { integerInput } from './integer_input';
@@ -22,85 +21,50 @@ import { signaturePopUpQuestion } from './signature_pop_up_question';
 import { siteChoice } from './site_choice';
 import { textQuestion } from './text_question';
 
-type ViewBuilder = (index: number, record: TypedQuestionData, page: PageContext) => ReactNode;
+/** The view of each keyword, given its record, its question index and the page it is drawn on. */
+const rowViews: ByKeyword<ReactNode, [number, PageContext]> = {
+  defects: (record, index, page) => addComplexQuestion(index, record, page),
+  multi_sig: (record, index, page) => addComplexQuestion(index, record, page),
+  image_upload: (record, _index, page) => imageUploadSelector(record, page),
+  site: (record, index, page) => siteChoice(index, record, page),
+  owner_details: (record, index, page) => jsonParser(index, record, page),
+  owner_address: (record, index, page) => ownerAddress(index, record, page),
+  boolean: (record, index, page) => booleanQuestion(index, record, page),
+  text: (record, index, page) => textQuestion(index, record, page),
+  date: (record, index, page) => date(index, record, page),
+  time: (record, index, page) => date(index, record, page),
+  datetime: (record, index, page) => date(index, record, page),
+  int: (record, _index, page) => integerInput(record, page),
+  additional_details: (record, index, page) => jsonParser(index, record, page),
+  json: (record, index, page) => jsonQuestion(index, record, page),
+  multiple_answer: (record, index, page) => multipleAnswerPopUpQuestion(index, record, page),
+  multiple_choice: (record, index, page) => multipleChoice(index, record, page),
+  sign: (record, index, page) => {
+    // The sign question's "Date" entry is the moment its row was last drawn.
+    record.writeEntry('Date', localIsoText(new Date()));
+    return signaturePopUpQuestion(index, page);
+  },
+};
 
-interface RowKind {
-  build: ViewBuilder;
-  /** Surrounded by the theme's `questionPadding`. */
-  padded: boolean;
-}
-
-const text: ViewBuilder = (index, record, page) =>
-  record.recordType === 'TextInputQuestionData' ? textQuestion(index, record, page) : null;
-const dateView: ViewBuilder = (index, record, page) =>
-  record.recordType === 'TextInputQuestionData' ? date(index, record, page) : null;
-const details: ViewBuilder = (index, record, page) =>
-  record.recordType === 'AdditionalDetailsQuestionData' ? jsonParser(index, record, page) : null;
-const complex: ViewBuilder = (index, record, page) =>
-  record.recordType === 'JsonQuestionData' ? addComplexQuestion(index, record, page) : null;
-
-/** The sign question's "Date" entry is the moment its row was last drawn. */
-function stampSignDate(record: JsonQuestionData): void {
-  record.additionalData['Date'] = localIsoText(new Date());
-}
-
-const rowKinds: Record<QuestionType, RowKind> = {
-  defects: { build: complex, padded: false },
-  multi_sig: { build: complex, padded: false },
-  image_upload: {
-    build: (_index, record, page) =>
-      record.recordType === 'TextInputQuestionData' ? imageUploadSelector(record, page) : null,
-    padded: false,
-  },
-  site: {
-    build: (index, record, page) =>
-      record.recordType === 'TextInputQuestionData' ? siteChoice(index, record, page) : null,
-    padded: true,
-  },
-  owner_details: { build: details, padded: true },
-  owner_address: {
-    build: (index, record, page) =>
-      record.recordType === 'AddressQuestionData' ? ownerAddress(index, record, page) : null,
-    padded: true,
-  },
-  boolean: {
-    build: (index, record, page) =>
-      record.recordType === 'BooleanInputQuestionData' ? booleanQuestion(index, record, page) : null,
-    padded: true,
-  },
-  text: { build: text, padded: true },
-  date: { build: dateView, padded: true },
-  time: { build: dateView, padded: true },
-  datetime: { build: dateView, padded: true },
-  int: {
-    build: (_index, record, page) =>
-      record.recordType === 'IntegerInputQuestionData' ? integerInput(record, page) : null,
-    padded: true,
-  },
-  additional_details: { build: details, padded: true },
-  json: {
-    build: (index, record, page) =>
-      record.recordType === 'JsonQuestionData' ? jsonQuestion(index, record, page) : null,
-    padded: true,
-  },
-  multiple_answer: {
-    build: (index, record, page) =>
-      record.recordType === 'JsonQuestionData' ? multipleAnswerPopUpQuestion(index, record, page) : null,
-    padded: true,
-  },
-  multiple_choice: {
-    build: (index, record, page) =>
-      record.recordType === 'MultipleChoiceQuestionData' ? multipleChoice(index, record, page) : null,
-    padded: true,
-  },
-  sign: {
-    build: (index, record, page) => {
-      if (record.recordType !== 'JsonQuestionData') return null;
-      stampSignDate(record);
-      return signaturePopUpQuestion(index, page);
-    },
-    padded: false,
-  },
+/** Rows surrounded by the theme's `questionPadding`. */
+const paddedRows: Record<QuestionType, boolean> = {
+  defects: false,
+  multi_sig: false,
+  image_upload: false,
+  site: true,
+  owner_details: true,
+  owner_address: true,
+  boolean: true,
+  text: true,
+  date: true,
+  time: true,
+  datetime: true,
+  int: true,
+  additional_details: true,
+  json: true,
+  multiple_answer: true,
+  multiple_choice: true,
+  sign: false,
 };
 
 function QuestionRow({
@@ -117,9 +81,12 @@ function QuestionRow({
   // Keywords match exactly, letter case included; an unknown one shows nothing.
   const keyword = current.questionType;
   if (!isQuestionType(keyword)) return null;
-  const kind = rowKinds[keyword];
-  const view = kind.build(index, current, page);
-  const placed = kind.padded ? <Box style={hub.themeBloc.getDecorations.questionPadding}>{view}</Box> : view;
+  const view = dispatch(rowViews, current, index, page);
+  const placed = paddedRows[keyword] ? (
+    <Box style={hub.themeBloc.getDecorations.questionPadding}>{view}</Box>
+  ) : (
+    view
+  );
   return gatedQuestionTypes[keyword] ? dependentQuestion(current, page, placed) : placed;
 }
 

@@ -1,7 +1,7 @@
 import type { FormData } from '../../dataTypes/form_data';
 import { QuestionData } from '../../dataTypes/question_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
-import { buildQuestionLookup, dependencyMet, isGatedType } from './dependency_rule';
+import { buildQuestionLookup, dependencyMet, isGatedType } from '../../dataTypes/dependency_rule';
 
 /**
  * The questions the "DONE" check must look at, in form order: every question the form page

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { Feed } from '../../BLoCs/feed';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
-import { buildQuestionLookup, dependencyMet, type QuestionLookup } from './dependency_rule';
+import { buildQuestionLookup, dependencyMet, type QuestionLookup } from '../../dataTypes/dependency_rule';
 
 /**
  * What one redraw of the form page shares with its question views. One object for the page's

@@ -24,8 +24,7 @@ export function integerOf(digits: string): number | null {
 function storeDigits(record: IntegerInputQuestionData, digits: string): void {
   const value = integerOf(digits);
   if (value === null) return;
-  record.answer = value;
-  record.integerInput = value;
+  record.setNumber(value);
 }
 
 function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNode {

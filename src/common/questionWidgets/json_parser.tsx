@@ -10,32 +10,9 @@ import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 const entryHeight = 80;
-
-/**
- * Gives every empty (null) entry its starting value: "Full Name" and "Trading Name" from the
- * login profile, anything else "". Without a profile they start as "" for the inspector to fill.
- * Returns whether a profile entry was filled in, which the form must redraw for.
- */
-export function fillInEntries(additionalData: JsonMap, profile: UserData | null): boolean {
-  let filledProfileEntry = false;
-  for (const [name, value] of Object.entries(additionalData)) {
-    if (value !== null) continue;
-    if (name === 'Full Name') {
-      additionalData[name] =
-        profile === null ? '' : [profile.firstName, profile.lastName].filter((part) => part !== '').join(' ');
-      filledProfileEntry = true;
-    } else if (name === 'Trading Name') {
-      additionalData[name] = profile?.accountName ?? '';
-      filledProfileEntry = true;
-    } else {
-      additionalData[name] = '';
-    }
-  }
-  return filledProfileEntry;
-}
 
 /** Every value becomes text once any field is edited. No redraw: the field shows what was typed. */
 function storeEntries(
@@ -49,7 +26,7 @@ function storeEntries(
   names.forEach((name, position) => {
     replaced[name] = values[position] ?? '';
   });
-  record.additionalData = replaced;
+  record.replaceEntries(replaced);
   writeBack(formsBloc, index, record);
 }
 
@@ -58,7 +35,7 @@ function prepare(
   record: AdditionalDetailsQuestionData,
   profile: UserData | null,
 ): void {
-  if (fillInEntries(record.additionalData, profile)) formsBloc.updateStream();
+  if (record.fillInEntries(profile)) formsBloc.updateStream();
 }
 
 function JsonParser({ index, record }: { index: number; record: AdditionalDetailsQuestionData }): ReactNode {

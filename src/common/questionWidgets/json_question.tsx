@@ -19,15 +19,14 @@ import {
   trace,
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the sign flow still opens the page from here until it moves out of pages/
-import { SignaturePage } from '../../pages/signature_page';
+import { MultiSignatureSheet } from '../signature_sheet';
 import { chooseBreach } from './breach_sheet';
-import { displayText, localIsoText, readLocalIso } from './date_texts';
-import { collectEntry, entryList, isMissingValue } from './entry_collect';
+import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
+import { isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
 import { pickDate } from './picker_dialogs';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 interface EntryViewProps {
   index: number;
@@ -42,13 +41,13 @@ export function jsonQuestion(index: number, record: JsonQuestionData, page: Page
 
 /** Sets one entry through a new map in the same order, and puts the record back in the form. */
 function setEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string, value: unknown): void {
-  record.additionalData = { ...record.additionalData, [name]: value };
+  record.setEntry(name, value);
   writeBack(hub.formsBloc, index, record);
 }
 
 /** A tick flips the entry between true and anything else. */
 function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name: string): void {
-  record.additionalData[name] = record.additionalData[name] !== true;
+  record.toggleEntry(name);
   writeBack(hub.formsBloc, index, record);
   // Printed whichever way the tick went: log filters look for this line.
   consoleLine('set as true');
@@ -56,7 +55,7 @@ function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name
 }
 
 function setBreach(hub: AppBloc, index: number, record: JsonQuestionData, text: string): void {
-  record.additionalData['Breach'] = text;
+  record.writeEntry('Breach', text);
   writeBack(hub.formsBloc, index, record);
   hub.formsBloc.updateStream();
 }
@@ -147,8 +146,7 @@ function EntryItem({
     case 'sign':
       body = (
         <Box sx={{ height: 400 }}>
-          <SignaturePage
-            mode="multi_sign"
+          <MultiSignatureSheet
             questionId={record.questionId}
             signatureId={textForm(record.additionalData['signature_id'] ?? null)}
             hostRecord={record}
@@ -263,17 +261,15 @@ function EntryItem({
 
 /** "Add Defect" in the entry sheet: the filled-in entries become one more defect. */
 function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): void {
-  const data = record.additionalData;
-  entryList(data, 'defects');
-  entryList(data, 'signatures');
-  const collected = collectEntry(data, 'defect_id');
+  record.startEntryLists();
+  const collected = record.collectEntry('defect_id');
   if (collected.entry === null) {
     hub.dialogBloc.setContext(here);
     runInBackground(hub.dialogBloc.textNotification(`${collected.missing} is missing`), 'textNotification');
     return;
   }
-  entryList(data, 'defects').push(collected.entry);
-  const text = textForm(data);
+  record.appendEntry('defects', collected.entry);
+  const text = textForm(record.additionalData);
   simpleConsoleDebugging('Defects Question', trace(), text);
   consoleLine(text);
   hub.formsBloc.updateStream();

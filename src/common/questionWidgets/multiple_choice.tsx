@@ -7,7 +7,7 @@ import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SelectBox, openChoiceSheet } from './choice_sheet';
 import { QuestionDescription } from './question_header';
-import { chooseFromSheet } from './write_back';
+import { chooseFromSheet } from '../../dataTypes/write_back';
 
 const rowHeight = 50;
 

@@ -5,15 +5,16 @@ import Typography from '@mui/material/Typography';
 import { BlocProvider } from '../../BLoCs/bloc_provider';
 import type { FormsBloc } from '../../BLoCs/forms_bloc';
 import type { AddressData } from '../../dataTypes/address_data';
-import type { AddressQuestionData } from '../../dataTypes/question_data_types/address_question_data';
+import type {
+  AddressField,
+  AddressQuestionData,
+} from '../../dataTypes/question_data_types/address_question_data';
 import type { SiteData } from '../../dataTypes/site_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { openChoiceSheet } from './choice_sheet';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
-import { writeBack } from './write_back';
-
-type AddressField = 'addressOne' | 'addressTwo' | 'suburb' | 'state' | 'postcode' | 'country';
+import { writeBack } from '../../dataTypes/write_back';
 
 const addressFields: readonly { label: string; field: AddressField }[] = [
   { label: 'Address Line One', field: 'addressOne' },
@@ -32,7 +33,7 @@ function storeField(
   field: AddressField,
   text: string,
 ): void {
-  record.address[field] = text;
+  record.setField(field, text);
   writeBack(formsBloc, index, record);
 }
 
@@ -43,7 +44,7 @@ function takeSiteAddress(
   record: AddressQuestionData,
   address: AddressData,
 ): void {
-  for (const { field } of addressFields) record.address[field] = address[field] ?? '';
+  record.takeAddress(address);
   writeBack(formsBloc, index, record);
   formsBloc.updateStream();
 }

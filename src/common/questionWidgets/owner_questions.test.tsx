@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react';
 import { questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import { logSink } from '../../developerTools/developer_bloc';
-import { fillInEntries } from './json_parser';
+import { fillInEntries } from '../../dataTypes/question_data_types/additional_details_question_data';
 import { FormScenarioView, settle, testProfile, testSite } from '../../testing/form_scenario_view';
 
 // q11 owner address, q12 owner details, q13 additional details

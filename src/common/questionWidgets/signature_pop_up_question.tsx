@@ -6,8 +6,7 @@ import { BlocProvider } from '../../BLoCs/bloc_provider';
 import { QuestionData } from '../../dataTypes/question_data';
 import { consoleLine, runInBackground } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the sign flow still opens the page from here until it moves out of pages/
-import { SignaturePage } from '../../pages/signature_page';
+import { FormSigning } from '../signature_sheet';
 import { firstUnansweredQuestion } from './finishing_check';
 import { useKeyboardHeight } from './keyboard_height';
 
@@ -18,7 +17,7 @@ function settingModalBottomSheetSorting(page: PageContext): void {
     'SignaturePage',
     () => (
       <Box sx={{ p: '16px' }}>
-        <SignaturePage />
+        <FormSigning />
       </Box>
     ),
     { heightFraction: 2 / 3 },

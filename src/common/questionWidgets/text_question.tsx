@@ -6,11 +6,11 @@ import type { TextInputQuestionData } from '../../dataTypes/question_data_types/
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
-import { writeBack } from './write_back';
+import { writeBack } from '../../dataTypes/write_back';
 
 /** No redraw: the field already shows what was typed. */
 function storeText(formsBloc: FormsBloc, index: number, record: TextInputQuestionData, text: string): void {
-  record.answer = text;
+  record.setAnswer(text);
   writeBack(formsBloc, index, record);
 }
 

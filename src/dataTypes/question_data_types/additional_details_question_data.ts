@@ -1,4 +1,5 @@
 import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import type { UserData } from '../session_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 
 /** Starting values that replace the kind words of a details map. */
@@ -27,6 +28,29 @@ export function prepareAdditionalData(question: JsonMap): JsonMap {
   return details;
 }
 
+/**
+ * Gives every empty (null) entry its starting value: "Full Name" and "Trading Name" from the
+ * login profile, anything else "". Without a profile they start as "" for the inspector to fill.
+ * Returns whether a profile entry was filled in, which the form must redraw for.
+ */
+export function fillInEntries(additionalData: JsonMap, profile: UserData | null): boolean {
+  let filledProfileEntry = false;
+  for (const [name, value] of Object.entries(additionalData)) {
+    if (value !== null) continue;
+    if (name === 'Full Name') {
+      additionalData[name] =
+        profile === null ? '' : [profile.firstName, profile.lastName].filter((part) => part !== '').join(' ');
+      filledProfileEntry = true;
+    } else if (name === 'Trading Name') {
+      additionalData[name] = profile?.accountName ?? '';
+      filledProfileEntry = true;
+    } else {
+      additionalData[name] = '';
+    }
+  }
+  return filledProfileEntry;
+}
+
 /** "owner_details" and "additional_details" questions. */
 export class AdditionalDetailsQuestionData extends QuestionData {
   questionData: QuestionData;
@@ -47,6 +71,16 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     const question = expectObject(json, 'question');
     const additionalData = prepareAdditionalData(question);
     return new AdditionalDetailsQuestionData(QuestionData.fromJson(question), additionalData);
+  }
+
+  /** A new map: from here on it no longer shares the document's `data_type` object. */
+  replaceEntries(entries: JsonMap): void {
+    this.additionalData = entries;
+  }
+
+  /** Starting values for the empty entries; whether a profile entry was filled in. */
+  fillInEntries(profile: UserData | null): boolean {
+    return fillInEntries(this.additionalData, profile);
   }
 
   /** Only "" counts against it; null, 0 and false do not. */

@@ -2,6 +2,17 @@ import { AddressData } from '../address_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
 
+export type AddressField = 'addressOne' | 'addressTwo' | 'suburb' | 'state' | 'postcode' | 'country';
+
+const addressFieldNames: readonly AddressField[] = [
+  'addressOne',
+  'addressTwo',
+  'suburb',
+  'state',
+  'postcode',
+  'country',
+];
+
 /** "owner_address" questions. */
 export class AddressQuestionData extends QuestionData {
   questionData: QuestionData;
@@ -22,6 +33,15 @@ export class AddressQuestionData extends QuestionData {
   /** The address members sit on the question object itself, not in a nested object. */
   static override fromJson(json: unknown): AddressQuestionData {
     return new AddressQuestionData(QuestionData.fromJson(json), AddressData.fromJson(json));
+  }
+
+  setField(field: AddressField, text: string): void {
+    this.address[field] = text;
+  }
+
+  /** All six fields from another address; a field it lacks becomes "". */
+  takeAddress(address: Pick<AddressData, AddressField>): void {
+    for (const field of addressFieldNames) this.address[field] = address[field] ?? '';
   }
 
   private fields(): (string | null)[] {

@@ -25,6 +25,10 @@ export class BooleanInputQuestionData extends QuestionData {
     );
   }
 
+  setAnswer(value: boolean): void {
+    this.answer = value;
+  }
+
   /** Always sent, a null answer included. */
   toAnswerMap(): AnswerMap {
     return answerMapOf(this.questionId, this.answer);

@@ -20,6 +20,12 @@ export class IntegerInputQuestionData extends QuestionData {
     return new IntegerInputQuestionData(QuestionData.fromJson(json));
   }
 
+  /** The number typed: both the answer sent and the field's own value. */
+  setNumber(value: number): void {
+    this.answer = value;
+    this.integerInput = value;
+  }
+
   /** 0 is an answer; the text "None" is not. */
   hasBeenAnswered(): boolean {
     return this.answer !== null && this.answer !== undefined && this.answer !== 'None';

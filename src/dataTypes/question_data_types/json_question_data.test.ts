@@ -146,3 +146,40 @@ describe('JsonQuestionData', () => {
     expect(question.toJson()).toEqual(question.questionData.toMap());
   });
 });
+
+describe('JsonQuestionData entry edits', () => {
+  const kinds = { Location: 'text', Zones: 'int', Faulty: 'boolean' };
+
+  // The form row redraws when its entries map is a new object, and only then.
+  it.each<[string, (q: JsonQuestionData) => void, boolean, JsonMap]>([
+    ['setEntry', (q) => q.setEntry('Zones', 4), true, { Location: '', Zones: 4, Faulty: false }],
+    ['writeEntry', (q) => q.writeEntry('Zones', 4), false, { Location: '', Zones: 4, Faulty: false }],
+    ['toggleEntry', (q) => q.toggleEntry('Faulty'), false, { Location: '', Zones: 0, Faulty: true }],
+  ])('%s keeps the entry order; a new map: %s', (_name, edit, newMap, expected) => {
+    const question = jsonQuestion(kinds);
+    const before = question.additionalData;
+    edit(question);
+    expect(question.additionalData !== before).toBe(newMap);
+    expect(Object.entries(question.additionalData)).toEqual(Object.entries(expected));
+  });
+
+  it('answers from a copy with other entries, the record left as it was', () => {
+    const question = jsonQuestion(kinds);
+    const copy = question.withEntries({ Location: 'Foyer', Date: 'now' });
+    expect(copy.toAnswerMap()).toEqual({
+      q14: { value: { Location: 'Foyer', Zones: 0, Faulty: false, Date: 'now' }, attachments: [] },
+    });
+    expect(question.additionalData).toEqual({ Location: '', Zones: 0, Faulty: false });
+  });
+
+  it('collects an entry and appends it to a list it starts', () => {
+    const question = jsonQuestion({ Name: 'text' }, 'multi_sig');
+    question.writeEntry('signature_id', 's-1');
+    expect(question.collectEntry('signature_id')).toEqual({ entry: null, missing: 'Name' });
+    question.writeEntry('Name', 'Dana');
+    const collected = question.collectEntry('signature_id');
+    if (collected.entry === null) throw new Error(`${collected.missing} is missing`);
+    question.appendEntry('signatures', collected.entry);
+    expect(question.additionalData['signatures']).toEqual([{ signature_id: 's-1', Name: 'Dana' }]);
+  });
+});

@@ -1,4 +1,5 @@
 import { consoleLine } from '../../developerTools/developer_bloc';
+import { collectEntry, entryList, type CollectedEntry } from '../entry_collect';
 import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from '../json_read';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { isJsonQuestionType, type JsonQuestionType } from '../question_types';
@@ -60,6 +61,45 @@ export class JsonQuestionData extends QuestionData {
       }
     }
     return entries;
+  }
+
+  /**
+   * Sets one entry through a new map in the same order, so the form row sees a change and is
+   * drawn again (the row's redraw key holds the map itself).
+   */
+  setEntry(name: string, value: unknown): void {
+    this.additionalData = { ...this.additionalData, [name]: value };
+  }
+
+  /** Sets one entry in place: the row's redraw key stays as it is. */
+  writeEntry(name: string, value: unknown): void {
+    this.additionalData[name] = value;
+  }
+
+  /** A tick flips the entry between true and anything else; in place. */
+  toggleEntry(name: string): void {
+    this.additionalData[name] = this.additionalData[name] !== true;
+  }
+
+  /** Starts the defects and signatures lists where they are absent or null. */
+  startEntryLists(): void {
+    entryList(this.additionalData, 'defects');
+    entryList(this.additionalData, 'signatures');
+  }
+
+  /** The defect or signature entry the inputs make now, or the name of the first one missing. */
+  collectEntry(idName: 'defect_id' | 'signature_id'): CollectedEntry {
+    return collectEntry(this.additionalData, idName);
+  }
+
+  /** Appends a collected entry to its list, starting the list where there is none. */
+  appendEntry(listName: 'defects' | 'signatures', entry: JsonMap): void {
+    entryList(this.additionalData, listName).push(entry);
+  }
+
+  /** A copy with `entries` over its own, for an answer that must not change the record. */
+  withEntries(entries: JsonMap): JsonQuestionData {
+    return new JsonQuestionData(this, { ...this.additionalData, ...entries });
   }
 
   /** Walks the entries in order; an empty "Other" text entry turns the result back to true. */

@@ -31,6 +31,12 @@ export class MultipleChoiceQuestionData extends QuestionData {
     return list.filter((item): item is string => typeof item === 'string');
   }
 
+  /** The option taken from the sheet, kept on the parsed question too. */
+  choose(value: string): void {
+    this.questionData.answer = value;
+    this.answer = value;
+  }
+
   hasBeenAnswered(): boolean {
     return this.answer !== null && this.answer !== undefined && this.answer !== '';
   }

@@ -23,6 +23,17 @@ export class TextInputQuestionData extends QuestionData {
     return new TextInputQuestionData(QuestionData.fromJson(json));
   }
 
+  /** What was typed or picked; `questionData.answer` keeps the value the document gave. */
+  setAnswer(text: string | null): void {
+    this.answer = text;
+  }
+
+  /** A choice from a list sheet (a site id) is kept on the parsed question too. */
+  choose(value: string): void {
+    this.questionData.answer = value;
+    this.answer = value;
+  }
+
   /** `answer` decides; `textInput` only counts once `answer` has been set to "". */
   hasBeenAnswered(): boolean {
     if (this.answer === null) return false;

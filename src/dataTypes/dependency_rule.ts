@@ -1,7 +1,7 @@
-import { simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
-import { isQuestionType, type QuestionType } from '../../dataTypes/question_types';
-import { textForm } from '../../dataTypes/text_form';
-import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { isQuestionType, type QuestionType } from './question_types';
+import { textForm } from './text_form';
+import type { TypedQuestionData } from './typed_question_data';
 
 /** Which keywords the form page hands to the dependency gate; the others are always shown. */
 export const gatedQuestionTypes: Record<QuestionType, boolean> = {

@@ -1,18 +1,23 @@
-import type { FormsBloc } from '../../BLoCs/forms_bloc';
-import { simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
-import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_types/multiple_choice_question_data';
-import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
-import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { MultipleChoiceQuestionData } from './question_data_types/multiple_choice_question_data';
+import type { TextInputQuestionData } from './question_data_types/text_input_question_data';
+import type { FormData } from './form_data';
+import type { TypedQuestionData } from './typed_question_data';
+
+/** The part of the forms bloc these steps touch: the form being filled in. */
+export interface FormHolder {
+  selectedForm: FormData | null;
+}
 
 /** Puts the record back at its question index of the form being filled in. */
-export function writeBack(formsBloc: FormsBloc, index: number, record: TypedQuestionData): void {
+export function writeBack(formsBloc: FormHolder, index: number, record: TypedQuestionData): void {
   const questions = formsBloc.selectedForm?.questions;
   if (questions !== undefined && index >= 0 && index < questions.length) questions[index] = record;
 }
 
 /** The record at the question index now, or `fallback` when the form no longer holds one of that kind. */
 export function currentRecord<T extends TypedQuestionData>(
-  formsBloc: FormsBloc,
+  formsBloc: FormHolder,
   index: number,
   fallback: T,
 ): T {
@@ -22,14 +27,13 @@ export function currentRecord<T extends TypedQuestionData>(
 
 /** Stores a choice from a list sheet (an option or a site id) as the question's answer. */
 export function chooseFromSheet(
-  formsBloc: FormsBloc,
+  formsBloc: FormHolder,
   index: number,
   record: MultipleChoiceQuestionData | TextInputQuestionData,
   value: string,
 ): void {
   const current = currentRecord(formsBloc, index, record);
-  current.questionData.answer = value;
-  current.answer = value;
+  current.choose(value);
   writeBack(formsBloc, index, current);
   simpleConsoleDebugging('Selecting From Multi Choice', trace(), 'Pushed the button');
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../dataTypes/json_read';
+import type { JsonMap } from './json_read';
 
 /** Entries of a defects or multi-signature record that hold ids or collected entries, not answers. */
 export const reservedEntryNames: ReadonlySet<string> = new Set([

@@ -1,5 +1,5 @@
-import { textForm } from '../dataTypes/text_form';
-import type { SessionData } from '../dataTypes/session_data';
+import { textForm } from './text_form';
+import type { SessionData } from './session_data';
 
 /** The user parameters of the analytics events, from the current session. */
 export interface UserParameters {

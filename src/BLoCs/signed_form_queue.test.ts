@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { positionOptions, queueSignedForm, type SignedFormHub } from './signed_form_queue';
+import { UploadObject } from './uploads_bloc';
+import { FormScenario } from '../testing/form_scenario';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { openTestDatabase } from '../testing/test_database';
+import type { Position, SqlDatabase } from '../platform/types';
+import { signedInSession } from '../testing/screen_test_support';
+
+const now = new Date(2024, 2, 5, 14, 7, 9, 123);
+const harbour: Position = { latitude: -33.8688, longitude: 151.2093, accuracy: 12, timestamp: now.getTime() };
+
+let db: SqlDatabase;
+let close: () => void;
+
+beforeEach(async () => {
+  ({ db, close } = await openTestDatabase());
+});
+
+afterEach(() => close());
+
+function hubWith(options: { database?: SqlDatabase | null; position?: () => Promise<Position> }) {
+  const asked: unknown[] = [];
+  const hub: SignedFormHub = {
+    loginBloc: { session: signedInSession() },
+    uploadsBloc: { files: [new UploadObject({ path: '/tmp/image-a.png' }, 'q7', 'd-1')] },
+    databaseBloc: { getDatabase: () => (options.database === undefined ? db : options.database) },
+    platform: {
+      location: {
+        getPosition: (wanted) => {
+          asked.push(wanted);
+          return (options.position ?? (() => Promise.resolve(harbour)))();
+        },
+      },
+    },
+  };
+  return { hub, asked };
+}
+
+function signed() {
+  const scenario = FormScenario.load('all_types').answer('q2', 'Dana Whitlock');
+  return { form: scenario.form, signaturePath: '/tmp/signature-x.png', now };
+}
+
+describe('queueSignedForm', () => {
+  it('stores the row and returns it as it was stored', async () => {
+    const { hub, asked } = hubWith({});
+    const outcome = await queueSignedForm(hub, signed());
+    expect(outcome.failure).toBeNull();
+    const rows = await PendingSubmissionData.getPendingSubmissions(db);
+    expect(rows).toHaveLength(1);
+    // The returned row has no primary key yet; everything else is what was stored.
+    expect(rows[0]?.primaryKey).toEqual(expect.any(Number));
+    expect(outcome.stored?.toMap()).toEqual(rows[0]?.toMap());
+    expect(asked).toEqual([positionOptions]);
+    expect(outcome.stored).toMatchObject({
+      formId: 'F-1001',
+      submissionTime: '2024-03-05T14:07:09.123',
+      latitude: -33.8688,
+      longitude: 151.2093,
+    });
+    expect(outcome.stored?.mappedAnswers['q20']).toEqual({
+      value: { Signature: 'sign', Date: '2024-03-05T14:07:09.123' },
+      attachments: [],
+    });
+    expect(Object.keys(outcome.stored?.imagesToUpload ?? {})).toEqual(['q20', 'q71']);
+  });
+
+  it.each<[string, Parameters<typeof hubWith>[0], string]>([
+    ['no position fix comes', { position: () => Promise.reject(new Error('denied')) }, 'no position'],
+    ['the insert fails', { database: null }, 'not stored'],
+  ])('stores nothing and says why when %s', async (_case, options, failure) => {
+    const { hub } = hubWith(options);
+    expect(await queueSignedForm(hub, signed())).toEqual({ stored: null, failure });
+    expect(await PendingSubmissionData.getPendingSubmissions(db)).toEqual([]);
+  });
+});

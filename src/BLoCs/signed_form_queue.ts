@@ -1,0 +1,84 @@
+import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
+import { localIsoText } from '../dataTypes/date_texts';
+import type { FormData } from '../dataTypes/form_data';
+import { buildImagesToUpload, PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { textForm } from '../dataTypes/text_form';
+import { userParameters } from '../dataTypes/user_parameters';
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { LocationService } from '../platform/types';
+import type { DatabaseBloc } from './database_bloc';
+import type { LoginBloc } from './login_bloc';
+import type { UploadsBloc } from './uploads_bloc';
+
+/** A fresh fix when one comes within 15 s; a fix up to 10 minutes old is good enough for a site visit. */
+export const positionOptions = { timeoutMs: 15_000, maximumAgeMs: 600_000 } as const;
+
+/** What queuing a signed form reaches of the hub. */
+export interface SignedFormHub {
+  readonly loginBloc: Pick<LoginBloc, 'session'>;
+  readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
+  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  readonly platform: { readonly location: LocationService };
+}
+
+export interface SignedForm {
+  form: FormData;
+  /** The signature image, written already. */
+  signaturePath: string;
+  /** The moment of signing: the sign question's "Date" and the submission time. */
+  now: Date;
+}
+
+/** The stored row, or why nothing was stored: no position fix came, or the insert failed. */
+export type QueueOutcome =
+  { stored: PendingSubmissionData; failure: null } | { stored: null; failure: 'no position' | 'not stored' };
+
+/**
+ * Stores a signed form as a pending submission. Nothing but the sign question's "Date" is changed
+ * before the row is stored, so a failed attempt can be repeated as it is.
+ */
+export async function queueSignedForm(
+  hub: SignedFormHub,
+  { form, signaturePath, now }: SignedForm,
+): Promise<QueueOutcome> {
+  const signQuestionId = signQuestionIdOf(form.questions);
+  stampSignDate(form.questions, now);
+  const mappedAnswers = answersOf(form.questions, now);
+  const submissionTime = localIsoText(now);
+  let position;
+  try {
+    position = await hub.platform.location.getPosition(positionOptions);
+  } catch (error) {
+    simpleConsoleDebugging('Position Fix', trace(), textForm(error));
+    return { stored: null, failure: 'no position' };
+  }
+  const imagesToUpload = buildImagesToUpload(
+    signQuestionId,
+    signaturePath,
+    hub.uploadsBloc.files.map((file) => ({
+      path: file.image.path,
+      questionId: file.questionId,
+      defectId: file.defectId ?? null,
+      signatureId: file.signatureId ?? null,
+    })),
+  );
+  const record = new PendingSubmissionData({
+    submittedFormId: null,
+    primaryKey: null,
+    formId: form.formId ?? '',
+    formName: form.formName ?? '',
+    formType: form.formType ?? '',
+    submittedBy: userParameters(hub.loginBloc.session).userName,
+    mappedAnswers,
+    submissionTime,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    imagesToUpload,
+  });
+  const rowText = textForm(record.toMap());
+  simpleConsoleDebugging('Pending Submission', trace(), rowText);
+  // Waited for: this row is the only copy of the signed inspection.
+  const stored = await PendingSubmissionData.insertPendingSubmission(record, hub.databaseBloc.getDatabase());
+  simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
+  return stored ? { stored: record, failure: null } : { stored: null, failure: 'not stored' };
+}
