@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { answerImagesCacheName } from './src/platform/image_cache/image_cache_name';
+import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
@@ -44,16 +46,18 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            // Answer images come at signed URLs; keep them for reading the history offline.
+            // Answer images come at signed URLs; keep them for reading the history offline. Each is
+            // kept under its whole signed URL and only until that URL's expiry, so a URL without a
+            // valid signature never finds one; the page deletes the cache at logout.
             urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/files/'),
             handler: 'CacheFirst',
             method: 'GET',
             options: {
-              cacheName: 'answer-images',
-              cacheableResponse: { statuses: [0, 200] },
+              cacheName: answerImagesCacheName,
+              // Only real images: no opaque answers, no refusals.
+              cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
-              // The signature part of the URL changes; the file id does not.
-              matchOptions: { ignoreSearch: true },
+              plugins: [refuseExpiredSignedUrls],
             },
           },
         ],

@@ -307,3 +307,21 @@ export async function signAndQueue(page: Page, form: Locator, formName: string):
   await expect(page.getByRole('region', { name: 'FormPage' })).toHaveCount(0);
   await expect(page.getByTestId('select_form_list')).toBeVisible();
 }
+
+/** The required questions of "Fire Safety Inspection", `marker` as the contact's name. */
+export async function fillRequired(page: Page, form: Locator, marker: string): Promise<void> {
+  await choose(page, form, 'Site being inspected', 'Riverside Primary School');
+  await form.getByRole('textbox', { name: 'Name of the site contact' }).fill(marker);
+  await form.getByRole('textbox', { name: 'Date', exact: true }).click();
+  await pickDay(page, 2024, 3, 5);
+  await form.getByRole('textbox', { name: 'Number of fire extinguishers on site' }).fill('2');
+  await choose(page, form, 'Overall condition of the fire exits', 'Good');
+  await form.getByRole('button', { name: 'Select Address' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Riverside Primary School' }).click();
+  await expect(form.getByRole('textbox', { name: 'Address Line One' })).toHaveValue('88 River Road');
+  await form.getByRole('textbox', { name: 'Owner name', exact: true }).fill('Sam Owner');
+  await form.getByRole('textbox', { name: 'Phone number', exact: true }).fill('0400 000 001');
+  await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Office');
+  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await pickDay(page, 2024, 3, 1);
+}

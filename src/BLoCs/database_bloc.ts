@@ -65,6 +65,20 @@ export class DatabaseBloc {
     return this.database !== null ? true : null;
   }
 
+  /**
+   * Deletes the rows of every table the file holds, whatever migration made it, then rebuilds the
+   * file with VACUUM so the deleted text is not left in its free pages.
+   */
+  async wipeAllTables(): Promise<void> {
+    if (this.database === null) await this.setDatabasePath();
+    const database = requireDatabase(this.database);
+    const tables = await database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    );
+    for (const { name } of tables) await database.delete(String(name));
+    await database.execute('VACUUM');
+  }
+
   /** Starts emptying the four tables; nothing waits for them. */
   clearData(): void {
     const database = this.database;

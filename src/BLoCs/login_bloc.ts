@@ -1,6 +1,7 @@
 import type { APIBloc } from './api_bloc';
 import { AnalyticsService } from './analytics_service';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import { forgetImagesOfOthers } from './device_wipe';
 import type { Feed } from './feed';
 import { locator } from './locator';
 import { Status } from './pages';
@@ -34,7 +35,7 @@ export function emptySession(): SessionData {
 /** The part of the hub sign-in reaches; `AppBloc` satisfies it. */
 export interface LoginHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'signInAPI'>;
-  platform: Pick<Platform, 'preferences' | 'protectedStore'>;
+  platform: Pick<Platform, 'preferences' | 'protectedStore' | 'imageCache'>;
 }
 
 /** Holds the signed-in session and the login status. */
@@ -66,6 +67,7 @@ export class LoginBloc {
     // A null "error" says there is none; it is no member of the session itself.
     if (isJsonObject(sessionObject) && Object.hasOwn(sessionObject, 'error')) delete sessionObject['error'];
     const session = SessionData.fromJson(sessionObject);
+    await forgetImagesOfOthers(this.appBloc.platform, this.session?.userId, session.userId);
     this.setSession(session);
     this.setStatus(Status.Authenticated);
     runInBackground(

@@ -7,6 +7,7 @@ import { usePageContext } from '../BLoCs/bloc_provider';
 import { AnalyticsService } from '../BLoCs/analytics_service';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { locator } from '../BLoCs/locator';
+import { wipeDevice } from '../BLoCs/device_wipe';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
@@ -69,11 +70,14 @@ export async function logOut(hub: AppBloc, context: PageContext): Promise<void> 
   await logoutSequence(hub);
 }
 
-/** Empties the tables and the history, signs out, then reports the logout of the user who was signed in. */
+/**
+ * Wipes the device (rows, files, kept images, stores), empties the history, signs out, then reports
+ * the logout of the user who was signed in. The wipe is awaited: the login page shows only after it.
+ */
 export async function logoutSequence(hub: AppBloc): Promise<void> {
   // Read before signing out: the sign-out replaces the session with an empty one.
   const user = userParameters(hub.loginBloc.session);
-  hub.databaseBloc.clearData();
+  await wipeDevice(hub);
   runInBackground(hub.submittedFormsBloc.clearBloc(), 'clearBloc');
   runInBackground(hub.loginBloc.signOut(), 'signOut');
   try {

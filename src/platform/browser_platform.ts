@@ -9,6 +9,7 @@ import {
 } from './device/browser_device';
 import { readFirebaseConfig } from './firebase_config';
 import { OpfsTempFiles } from './files/opfs_files';
+import { BrowserImageCache } from './image_cache/browser_image_cache';
 import { browserHttp } from './http/browser_http';
 import { BrowserLocation } from './location/browser_location';
 import { BrowserMediaPicker } from './media/browser_media';
@@ -40,6 +41,7 @@ export function createBrowserPlatform(probeUrl: string): Platform {
   let analytics: AnalyticsClient | null = null;
   const durability = new BrowserStorageDurability();
   void durability.requestPersistence();
+  const files = new OpfsTempFiles();
   return {
     sqlite,
     preferences: new IdbPreferences(),
@@ -50,7 +52,9 @@ export function createBrowserPlatform(probeUrl: string): Platform {
     probe: new BrowserProbe(probeUrl),
     visibility: new BrowserVisibility(),
     durability,
-    files: new OpfsTempFiles(),
+    files,
+    appFiles: files,
+    imageCache: new BrowserImageCache(),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),

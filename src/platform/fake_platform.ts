@@ -8,6 +8,7 @@ import {
   FakeVisibility,
 } from './device/fake_device';
 import { MemoryTempFiles } from './files/fake_files';
+import { FakeImageCache } from './image_cache/fake_image_cache';
 import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
 import { FakeNetwork } from './network/fake_network';
@@ -42,6 +43,8 @@ export interface FakePlatform extends Platform {
   visibility: FakeVisibility;
   durability: FakeDurability;
   files: MemoryTempFiles;
+  appFiles: MemoryTempFiles;
+  imageCache: FakeImageCache;
   media: FakeMediaPicker;
   location: FakeLocation;
   permissions: FakePermissions;
@@ -62,6 +65,7 @@ export function sequentialUUID(): string {
 /** A fresh set of in-memory services; SQLite is the real engine in memory. */
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const analyticsClient = overrides.analyticsClient ?? new LocalAnalytics();
+  const files = overrides.files ?? new MemoryTempFiles();
   const platform: FakePlatform = {
     sqlite: new NodeSqliteEngine(),
     preferences: new MemoryPreferences(),
@@ -72,7 +76,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     probe: new FakeProbe(FakeProbe.reachable()),
     visibility: new FakeVisibility(),
     durability: new FakeDurability(),
-    files: new MemoryTempFiles(),
+    files,
+    appFiles: files,
+    imageCache: new FakeImageCache(),
     media: new FakeMediaPicker(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),

@@ -1,9 +1,11 @@
 import type {
   AnalyticsClient,
+  AppFileStore,
   AppVisibility,
   AssetLoader,
   DeviceSettings,
   HttpClient,
+  ImageCache,
   LocationService,
   MediaPicker,
   NetworkState,
@@ -30,6 +32,9 @@ export interface Platform {
   visibility: AppVisibility;
   durability: StorageDurability;
   files: TempFiles;
+  /** The same storage as `files`, for removing all of it at logout. */
+  appFiles: AppFileStore;
+  imageCache: ImageCache;
   media: MediaPicker;
   location: LocationService;
   permissions: Permissions;

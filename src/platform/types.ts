@@ -120,6 +120,19 @@ export interface TempFiles {
   delete(path: string): Promise<void>;
 }
 
+/** The app's files on the device as a whole. */
+export interface AppFileStore {
+  /** Removes every file and folder the app made, the temporary folder included; the database stays. */
+  removeAll(): Promise<void>;
+}
+
+// ---- Service-worker image cache ---------------------------------------------
+/** The answer images the service worker keeps for reading the history offline. */
+export interface ImageCache {
+  /** Deletes every kept image; the service worker starts a new cache on its next image. */
+  clear(): Promise<void>;
+}
+
 // ---- Camera and documents -------------------------------------------------
 export interface PickedFile {
   name: string;

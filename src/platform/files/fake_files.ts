@@ -1,6 +1,6 @@
-import type { TempFiles } from '../types';
+import type { AppFileStore, TempFiles } from '../types';
 
-export class MemoryTempFiles implements TempFiles {
+export class MemoryTempFiles implements TempFiles, AppFileStore {
   readonly files = new Map<string, Uint8Array>();
 
   temporaryDirectory(): Promise<string> {
@@ -21,6 +21,11 @@ export class MemoryTempFiles implements TempFiles {
   }
   delete(path: string): Promise<void> {
     this.files.delete(path);
+    return Promise.resolve();
+  }
+
+  removeAll(): Promise<void> {
+    this.files.clear();
     return Promise.resolve();
   }
 }

@@ -1,4 +1,5 @@
-import type { TempFiles } from '../types';
+import type { AppFileStore, TempFiles } from '../types';
+import { sqlitePoolDirectory } from '../sqlite/pool_directory';
 
 const tempFolder = '/tmp';
 
@@ -22,7 +23,7 @@ async function folderOf(
 }
 
 /** The temporary folder lives in the origin private file system, so copies survive a reload. */
-export class OpfsTempFiles implements TempFiles {
+export class OpfsTempFiles implements TempFiles, AppFileStore {
   temporaryDirectory(): Promise<string> {
     return Promise.resolve(tempFolder);
   }
@@ -57,6 +58,23 @@ export class OpfsTempFiles implements TempFiles {
       await dir.removeEntry(name);
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+
+  /**
+   * Everything at the top of the origin-private file system except the database pool's folder:
+   * the pool's files are held open by the SQLite worker, and their rows are deleted through SQL.
+   */
+  async removeAll(): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of root.keys()) if (name !== sqlitePoolDirectory) names.push(name);
+    for (const name of names) {
+      try {
+        await root.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
     }
   }
 }

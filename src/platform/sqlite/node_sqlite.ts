@@ -29,6 +29,13 @@ export class NodeSqliteFiles {
     return created;
   }
 
+  /** The bytes of the file at `path`, free pages included. */
+  async fileBytes(path: string): Promise<Uint8Array> {
+    const connection = this.byPath.get(path);
+    if (!connection) throw new Error(`No database file at ${path}`);
+    return connection.fileBytes(await loadEngine());
+  }
+
   /** Frees the engine memory; the files are gone afterwards. */
   closeAll(): void {
     for (const connection of this.byPath.values()) connection.close();

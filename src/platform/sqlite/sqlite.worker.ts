@@ -1,8 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
-
-// The pool's directory in OPFS is derived from this name: changing it orphans the stored data.
-const poolName = 'opfs-sahpool';
+import { sqlitePoolName } from './pool_directory';
 // When a tab takes over from one that has just closed, the old tab's file handles can take a
 // moment to be released.
 const startAttempts = 20;
@@ -14,7 +12,7 @@ type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const options: InstallOptions = {
-    name: poolName,
+    name: sqlitePoolName,
     // A failed start must never delete the pool: it holds the only copy of queued inspections.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,

@@ -1,4 +1,4 @@
-import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../types';
 import { buildDelete, buildInsertReplace, buildSelect, buildUpdate, type BoundStatement } from './sql_build';
 
@@ -53,6 +53,11 @@ export class SqliteConnection {
 
   getVersion(): number {
     return toNumber(this.db.selectValue('PRAGMA user_version'));
+  }
+
+  /** The whole file as SQLite would write it, for looking at what it still holds. */
+  fileBytes(sqlite3: Sqlite3Static): Uint8Array {
+    return sqlite3.capi.sqlite3_js_db_export(this.db);
   }
 
   close(): void {

@@ -1,0 +1,151 @@
+// What a logout leaves on the phone for the next person: no kept image, no photo or signature in the
+// origin-private file system, no image at an address without a valid signature.
+import { expect, test, type Page } from '@playwright/test';
+import { answerImagesCacheName } from '../src/platform/image_cache/image_cache_name';
+import { sqlitePoolDirectory } from '../src/platform/sqlite/pool_directory';
+import {
+  addPhotos,
+  fillRequired,
+  openForm,
+  pngFile,
+  secondInspector,
+  sign,
+  signIn,
+  sitePosition,
+  uniqueMarker,
+  waitForServiceWorker,
+} from './support';
+
+test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
+
+/** URLs the service worker keeps in its image cache (none when the cache does not exist). */
+function keptImages(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return [];
+    return (await (await caches.open(name)).keys()).map((request) => request.url);
+  }, answerImagesCacheName);
+}
+
+/** Every file in the origin-private file system, by its path from the root. */
+function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const folders: [string, FileSystemDirectoryHandle][] = [['', await navigator.storage.getDirectory()]];
+    for (let next = folders.pop(); next !== undefined; next = folders.pop()) {
+      const [prefix, folder] = next;
+      for await (const [name, handle] of folder.entries()) {
+        if (handle instanceof FileSystemDirectoryHandle) folders.push([`${prefix}/${name}`, handle]);
+        else found.push(`${prefix}/${name}`);
+      }
+    }
+    return found.sort();
+  });
+}
+
+const outsideThePool = (paths: string[]): string[] =>
+  paths.filter((path) => !path.startsWith(`/${sqlitePoolDirectory}/`));
+
+/** Status and text of `paths` fetched from the page, through the service worker. */
+function fetchFromPage(page: Page, paths: string[]): Promise<[number, string][]> {
+  return page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(async (url): Promise<[number, string]> => {
+          const response = await fetch(url);
+          return [response.status, response.status === 200 ? (await response.text()).slice(0, 20) : ''];
+        }),
+      ),
+    paths,
+  );
+}
+
+test('after logout nothing of the inspector is left, and the next inspector sees none of it', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await waitForServiceWorker(page);
+  // From this load on the worker answers the page's requests.
+  await page.reload();
+  await expect(page.getByTestId('select_form_list')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // The history's pictures come through the worker and are kept, each under its whole signed URL.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Submitted Forms' }).click();
+  const history = page.getByTestId('select_form_list');
+  await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();
+  const firstEntries = await history.getByTestId(/^form_\d+_text$/).allTextContents();
+  expect(firstEntries.length).toBeGreaterThan(0);
+  await page.getByTestId('form_0_text').click();
+  const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
+  const picture = answers.getByRole('img').first();
+  await picture.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() => picture.evaluate((image) => (image instanceof HTMLImageElement ? image.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  await expect.poll(() => keptImages(page)).not.toEqual([]);
+  const kept = await keptImages(page);
+  for (const url of kept) expect(url).toMatch(/\/files\/[0-9a-f-]{36}\?exp=\d+&sig=[\w-]+$/);
+  const uploadId = new URL(kept[0]!).pathname.split('/')[2]!;
+
+  // A kept answer serves its own URL until its exp and no other: an expired one and an unsigned
+  // address of the same file go to the server, which refuses them.
+  const now = Math.floor(Date.now() / 1000);
+  const stale = `/files/${uploadId}?exp=${now - 60}&sig=kept-earlier`;
+  const fresh = `/files/${uploadId}?exp=${now + 3600}&sig=kept-earlier`;
+  await page.evaluate(
+    async ({ name, urls }) => {
+      const cache = await caches.open(name);
+      for (const url of urls) await cache.put(url, new Response('kept image', { status: 200 }));
+    },
+    { name: answerImagesCacheName, urls: [stale, fresh] },
+  );
+  expect(await fetchFromPage(page, [fresh, stale, `/files/${uploadId}`])).toEqual([
+    [200, 'kept image'],
+    [403, ''],
+    [403, ''],
+  ]);
+  expect((await keptImages(page)).some((url) => url.endsWith(stale))).toBe(false);
+  await answers.getByRole('button', { name: 'Back' }).click();
+  await expect(answers).toHaveCount(0);
+
+  // Offline, a form with a photo and signatures is queued: its images wait in the private files.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'My Forms' }).click();
+  await context.setOffline(true);
+  const form = await openForm(page, 'Fire Safety Inspection');
+  await fillRequired(page, form, uniqueMarker('Wiped at logout'));
+  await addPhotos(page, form, [pngFile('frontage.png', [200, 40, 40])]);
+  await sign(page, form, 'Fire Safety Inspection');
+  await expect(page.getByTestId('select_form_list')).toBeVisible({ timeout: 10_000 });
+  expect(outsideThePool(await privateFiles(page)).length).toBeGreaterThanOrEqual(2);
+
+  // Logging out with it queued, after the question.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out anyway' }).click();
+  await expect(page.getByTestId('enter-email-address')).toBeVisible();
+  await context.setOffline(false);
+
+  expect(await keptImages(page)).toEqual([]);
+  expect(outsideThePool(await privateFiles(page))).toEqual([]);
+  // Nothing answers an address the server does not sign, not even one the cache held a moment ago.
+  expect(await fetchFromPage(page, [`/files/${uploadId}`, fresh])).toEqual([
+    [403, ''],
+    [403, ''],
+  ]);
+
+  // The next inspector: none of the first one's history, and none of their images kept.
+  const histories = page.waitForResponse((response) => new URL(response.url()).pathname === '/submitted');
+  await signIn(page, { email: secondInspector.email });
+  expect((await histories).status()).toBe(200);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Submitted Forms' }).click();
+  // An empty history has no heading of its own: the page is known by its refresh action.
+  await expect(page.getByRole('button', { name: 'Refresh submitted forms' })).toBeVisible();
+  const secondEntries = await history.getByTestId(/^form_\d+_text$/).allTextContents();
+  expect(secondEntries.filter((entry) => firstEntries.includes(entry))).toEqual([]);
+  expect((await keptImages(page)).filter((url) => url.includes(uploadId))).toEqual([]);
+  expect(await page.locator(`img[src*="${uploadId}"]`).count()).toBe(0);
+});
