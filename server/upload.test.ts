@@ -212,6 +212,8 @@ describe('GET /files', () => {
     server.clock.now = exp * 1000 - 1;
     const fresh = await fetch(url);
     expect(fresh.status).toBe(200);
+    // Only the app's own cache, which logout clears, may keep an inspector's photo.
+    expect(fresh.headers.get('cache-control')).toBe('no-store');
     // Read the streamed file so the connection is free when the server closes.
     await fresh.arrayBuffer();
     server.clock.now = exp * 1000;

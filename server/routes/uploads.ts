@@ -230,10 +230,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw new ApiError(403, 'url_expired', 'This file address has expired; reload the answers');
     const upload = ctx.store.upload(uploadId);
     if (upload === undefined) throw new ApiError(404, 'not_found', 'No such file');
-    const remaining = Math.max(0, Math.floor(Number(exp) - ctx.now() / 1000));
+    // The app's service worker keeps the offline copy and forgets it at logout; the browser's own
+    // HTTP cache could not be cleared from the page, so it keeps nothing.
     return reply
       .header('content-type', upload.media_type)
-      .header('cache-control', `private, max-age=${remaining}`)
+      .header('cache-control', 'no-store')
       .header(
         'content-security-policy',
         "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
