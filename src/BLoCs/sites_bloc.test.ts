@@ -8,7 +8,6 @@ import { SiteData } from '../dataTypes/site_data';
 import { openTestDatabase } from '../testing/test_database';
 import { addressJson, errorJson, siteJson } from '../testing/server_json';
 
-
 let server: RecordingServer;
 let hub: AppBloc;
 

@@ -203,19 +203,52 @@ describe('SubmissionBloc sending', () => {
     expect((await queue()).map((row) => row.formId)).toEqual(['F-2']);
   });
 
-  it('a refused first submission ends the run; both stay queued and the reason is kept', async () => {
+  it('a submission refused for good is set aside with its reason; the next goes, "Try again" resends it', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
     await queueSubmission(hub, { formId: 'F-2' });
-    server.on('POST /submit', () => ({ status: 400, json: errorJson('unknown_form') }));
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
-    expect(server.to('/submit')).toHaveLength(1);
-    const rows = await queue();
-    expect(rows.map((row) => [row.formId, row.submittedFormId])).toEqual([
-      ['F-1', null],
-      ['F-2', null],
+    let refuse = true;
+    server.on('POST /submit', (request) =>
+      refuse && (JSON.parse(request.text) as { form_id: string }).form_id === 'F-1'
+        ? { status: 400, json: errorJson('unknown_form') }
+        : { json: { submitted_form_id: `S-${++submitCount}` } },
+    );
+    await hub.submissionBloc.clearCache();
+    const [refused, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect([refused?.formId, refused?.submittedFormId, refused?.attention]).toEqual([
+      'F-1',
+      null,
+      'the server does not know this form',
     ]);
-    expect(hub.submissionBloc.lastErrors.get(rows[0]?.primaryKey ?? -1)).toMatch(/^Not sent yet: /);
+    expect(hub.submissionBloc.lastErrors.get(refused?.primaryKey ?? -1)).toBe(
+      'Needs attention: the server does not know this form.',
+    );
+    expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
+    // Later runs leave it alone.
+    await hub.submissionBloc.clearCache();
+    await hub.submissionBloc.backgroundSubmit();
+    expect(server.to('/submit')).toHaveLength(2);
+    refuse = false;
+    await hub.submissionBloc.tryAgain(refused?.primaryKey ?? -1);
+    expect(server.to('/submit')).toHaveLength(3);
+    expect(await queue()).toEqual([]);
     expect(hub.submissionBloc.sending).toBe(false);
+  });
+
+  it.each([
+    ['422', 422, { error: { name: 'idempotency_key_reused', message: 'x' } }, true],
+    ['400 with a message only', 400, { error: { name: 'other', message: 'Answers are malformed' } }, true],
+    ['401 invalid_token', 401, errorJson('invalid_token'), false],
+    ['429', 429, errorJson('too_many'), false],
+    ['408', 408, errorJson('timeout'), false],
+  ])('a /submit answered %s is set aside: %s', async (_case, status, json, setAside) => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    server.on('POST /submit', () => ({ status, json }));
+    const run = hub.submissionBloc.clearCache();
+    if (setAside) await run;
+    else await expect(run).rejects.toThrow('failed_submission');
+    const [row] = await queue();
+    expect(row?.attention !== null).toBe(setAside);
   });
 
   it('an answer without submitted_form_id keeps the submission queued', async () => {
@@ -305,7 +338,8 @@ describe('SubmissionBloc images', () => {
 
   it.each([
     [200, 'leaves the row', []],
-    [201, 'stays for a retry', ['q71']],
+    [201, 'leaves the row', []],
+    [204, 'leaves the row', []],
     [500, 'stays for a retry', ['q71']],
     [408, 'stays for a retry', ['q71']],
     [429, 'stays for a retry', ['q71']],

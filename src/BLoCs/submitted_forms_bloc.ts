@@ -83,7 +83,7 @@ export class SubmittedFormsBloc {
       const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id)).bodyText);
       if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
       record.formData = answers;
-      await SubmittedFormData.insertSubmittedForm(record, this.database());
+      await SubmittedFormData.storeServerCopy(record, this.database());
     }
     return true;
   }

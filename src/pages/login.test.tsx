@@ -6,13 +6,7 @@ import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../platform/fake_platform';
 import { FakePermissions } from '../platform/device/fake_device';
-import {
-  deferred,
-  jsonResponse,
-  renderScreen,
-  scriptedServer,
-  settle,
-} from '../testing/screen_test_support';
+import { deferred, jsonResponse, renderScreen, scriptedServer, settle } from '../testing/screen_test_support';
 import { alexSessionJson, formJson } from '../testing/server_json';
 
 class PendingAssets extends StaticAssets {
@@ -22,7 +16,11 @@ class PendingAssets extends StaticAssets {
   }
 }
 
-async function typeCredentials(user: ReturnType<typeof renderScreen>['user'], email: string, password: string) {
+async function typeCredentials(
+  user: ReturnType<typeof renderScreen>['user'],
+  email: string,
+  password: string,
+) {
   if (email !== '') await user.type(screen.getByTestId('enter-email-address'), email);
   if (password !== '') await user.type(screen.getByTestId('enter-password'), password);
 }
@@ -141,6 +139,11 @@ describe('checkPerm', () => {
     const query = vi.spyOn(permissions, 'query');
     await checkPerm(permissions);
     expect(permissions.requested).toEqual(['geolocation']);
-    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications', 'geolocation']);
+    expect(query.mock.calls.map(([name]) => name)).toEqual([
+      'camera',
+      'geolocation',
+      'notifications',
+      'geolocation',
+    ]);
   });
 });

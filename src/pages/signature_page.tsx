@@ -188,7 +188,11 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
   const rowText = textForm(record.toMap());
   simpleConsoleDebugging('Pending Submission', trace(), rowText);
   // Waited for: this row is the only copy of the signed inspection.
-  const stored = await PendingSubmissionData.insertPendingSubmission(record, hub.databaseBloc.getDatabase());
+  const stored = await PendingSubmissionData.insertPendingSubmission(
+    record,
+    hub.databaseBloc.getDatabase(),
+    hub.loginBloc.session?.userId ?? null,
+  );
   simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
   if (!stored) {
     notify(hub, page, notStoredText);
