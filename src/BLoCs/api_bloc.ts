@@ -296,6 +296,7 @@ export class APIBloc {
     signatureId: string | null | undefined,
   ): Promise<UploadOutcome> {
     simpleConsoleDebugging('UPLOAD IMAGE API CALL', trace(), 'Starting Image Upload');
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const bytes = await this.appBloc.platform.files.read(filePath);
       const query: [string, string][] = [
@@ -310,7 +311,12 @@ export class APIBloc {
       const url = apiUrl(this.environment.baseApiURL, '/upload', query);
       const headers = await this.authHeaders();
       // A stalled upload would hold the run, and every later inspection, for ever.
-      const signal = AbortSignal.timeout(this.uploadTimeoutMs(bytes.byteLength));
+      const limit = new AbortController();
+      timer = setTimeout(
+        () => limit.abort(new DOMException('The upload took longer than its limit', 'TimeoutError')),
+        this.uploadTimeoutMs(bytes.byteLength),
+      );
+      const { signal } = limit;
       const form = new FormData();
       // A Blob has its length up front, so the request carries a content length.
       const fileName = filePath.split('/').pop() ?? filePath;
@@ -337,6 +343,8 @@ export class APIBloc {
       consoleLine(error);
       simpleConsoleDebugging('image upload error', trace(), '');
       return { error };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
 import { describeFailure } from './submission_bloc';
@@ -11,8 +11,10 @@ import {
   queueSubmission,
   RecordingServer,
   signedInQuietly,
+  testSession,
   type Recorded,
 } from '../testing/recording_server';
+import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
@@ -456,5 +458,116 @@ describe('describeFailure', () => {
     ['any other error', new Error('disk full'), 'disk full'],
   ])('%s', (_case, error, text) => {
     expect(describeFailure(error)).toBe(text);
+  });
+});
+
+describe('SubmissionBloc never waits for ever and never mixes inspectors', () => {
+  it('a stalled upload is aborted at its limit and kept while the next inspection is sent', async () => {
+    hub.dispose();
+    hub = hubOn(server);
+    // The limit is the setting's: a short base keeps the test quick.
+    Object.assign(hub.apiBloc, { uploadBaseTimeoutMs: 200, uploadMsPer100KB: 0 });
+    await signedInQuietly(hub);
+    await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'stall') } });
+    await queueSubmission(hub, { formId: 'F-2', images: { q81: photo('q8', 'quick') } });
+    let stall = true;
+    server.on('POST /upload', (request) =>
+      stall && request.query.get('question_id') === 'q7'
+        ? new Promise<never>(() => {})
+        : { status: 201, json: {} },
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const run = hub.submissionBloc.clearCache();
+      await vi.waitFor(() => expect(server.to('/upload')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(250);
+      await vi.waitFor(() => expect(server.to('/upload')).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(1000);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    const [kept, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect(kept?.formId).toBe('F-1');
+    expect(hub.submissionBloc.lastErrors.get(kept?.primaryKey ?? -1)).toBe(
+      '1 of 1 images not sent yet: the server did not answer in time.',
+    );
+    expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
+    stall = false;
+    await hub.submissionBloc.clearCache();
+    expect(await queue()).toEqual([]);
+    // Accepted once: the retry sends only the image.
+    expect(server.to('/submit')).toHaveLength(2);
+  });
+
+  it('the upload limit grows by the setting for every 100 KB of the file', () => {
+    expect(hub.apiBloc.uploadTimeoutMs(0)).toBe(60_000);
+    expect(hub.apiBloc.uploadTimeoutMs(100_000)).toBe(61_000);
+    expect(hub.apiBloc.uploadTimeoutMs(250_000)).toBe(63_000);
+  });
+
+  it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {
+    const notices: string[] = [];
+    hub.pageContext = {
+      showSnackBar: (text: string) => notices.push(text),
+    } as unknown as AppBloc['pageContext'];
+    await queueSubmission(hub, {
+      formName: 'Fire Safety Inspection',
+      images: { q71: photo('q7', 'odd'), q72: photo('q7', 'gone'), q73: photo('q7', 'fine') },
+    });
+    await fakePlatformOf(hub).files.delete('/tmp/image-gone.png');
+    server.on('POST /upload', (request) =>
+      request.query.get('question_id') === 'q7' && request.text.includes('image-odd')
+        ? { status: 415, json: errorJson('unsupported_file_type') }
+        : { json: {} },
+    );
+    await hub.submissionBloc.clearCache();
+    expect(await queue()).toEqual([]);
+    const [entry] = await history();
+    expect(entry?.refusedImages.map((image) => [image.key, image.reason])).toEqual([
+      ['q71', 'unsupported file type'],
+      ['q72', 'the photo was no longer on this phone'],
+    ]);
+    expect(notices).toEqual([
+      '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
+    ]);
+    expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);
+    expect(await fakePlatformOf(hub).files.exists('/tmp/image-fine.png')).toBe(false);
+  });
+
+  it('a request chained on the end of a run joins its follow-up instead of running beside it', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    let inFlight = 0;
+    let most = 0;
+    server.on('POST /submit', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return { json: { submitted_form_id: `S-${++submitCount}` } };
+    });
+    const bloc = hub.submissionBloc;
+    const first = bloc.clearCache();
+    const followUp = bloc.clearCache();
+    await queueSubmission(hub, { formId: 'F-2' });
+    // Asked a few microtasks after the first run ended, before its follow-up began.
+    const chained = first.then(() => bloc.clearCache());
+    await Promise.all([first, followUp, chained]);
+    expect(most).toBe(1);
+    expect(
+      server.to('/submit').map((request) => (JSON.parse(request.text) as { form_id: string }).form_id),
+    ).toEqual(['F-1', 'F-2']);
+  });
+
+  it("a second inspector's run sends none of the first inspector's rows", async () => {
+    await queueSubmission(hub, { formId: 'F-1', owner: 'U-1' });
+    await queueSubmission(hub, { formId: 'F-2', owner: 'U-2' });
+    await queueSubmission(hub, { formId: 'F-0', owner: null });
+    hub.loginBloc.setSession(new SessionData({ ...testSession('token-2'), userId: 'U-2' }));
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit').map((request) => request.headers['user-id'])).toEqual(['U-2', 'U-2']);
+    // A row queued before owners were kept goes with whoever signs in next.
+    expect((await queue()).map((row) => [row.formId, row.ownerUserId])).toEqual([['F-1', 'U-1']]);
   });
 });
