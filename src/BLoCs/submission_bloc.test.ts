@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
@@ -8,6 +9,7 @@ import {
   fakePlatformOf,
   hubOn,
   photo,
+  pngBytes,
   queueSubmission,
   RecordingServer,
   signedInQuietly,
@@ -569,5 +571,46 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
     expect(server.to('/submit').map((request) => request.headers['user-id'])).toEqual(['U-2', 'U-2']);
     // A row queued before owners were kept goes with whoever signs in next.
     expect((await queue()).map((row) => [row.formId, row.ownerUserId])).toEqual([['F-1', 'U-1']]);
+  });
+});
+
+describe('Save a copy', () => {
+  it('a queued inspection becomes a zip with the body the server gets, its images and a summary', async () => {
+    await queueSubmission(hub, { formName: 'Fire Safety Inspection', images: { q71: photo('q7', 'a') } });
+    const [row] = await queue();
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1);
+    const [offered] = fakePlatformOf(hub).exporter.offered;
+    expect(offered?.name).toBe('Fire-Safety-Inspection-2024-03-05T14-07-09-123.zip');
+    const zip = unzipSync(offered?.bytes ?? new Uint8Array());
+    expect(Object.keys(zip)).toEqual(['submission.json', 'images/q71-image-a.png', 'summary.txt']);
+    // What the server would get, byte for byte: sent now, the same text goes out.
+    await hub.submissionBloc.clearCache();
+    expect(strFromU8(zip['submission.json']!)).toBe(server.to('/submit')[0]?.text);
+    expect(zip['images/q71-image-a.png']).toEqual(pngBytes);
+    expect(strFromU8(zip['summary.txt']!)).toBe(
+      [
+        'Form: Fire Safety Inspection (F-1)',
+        'Time: 2024-03-05T14:07:09.123',
+        'Position: -33.86, 151.2',
+        '',
+        'Answers:',
+        '  q1: yes',
+        '',
+        'Images:',
+        '  images/q71-image-a.png',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('a history entry with a refused image keeps that image for its copy', async () => {
+    server.on('POST /upload', () => ({ status: 413, json: errorJson('payload_too_large') }));
+    await queueSubmission(hub, { images: { q71: photo('q7', 'big') } });
+    await hub.submissionBloc.clearCache();
+    const [entry] = await history();
+    await hub.submissionBloc.saveHistoryCopy(entry!);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    expect(zip['images/q71-image-big.png']).toEqual(pngBytes);
+    expect(strFromU8(zip['summary.txt']!)).toContain('images/q71-image-big.png (file too large)');
   });
 });

@@ -16,6 +16,7 @@ import {
 } from './api_bloc';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import { Status } from './pages';
+import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
@@ -118,7 +119,7 @@ export interface SubmissionHub extends NoticeHub {
   loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
-  platform: Pick<Platform, 'files'>;
+  platform: Pick<Platform, 'files' | 'exporter'>;
 }
 
 /**
@@ -210,6 +211,23 @@ export class SubmissionBloc {
     this.lastErrors.delete(primaryKey);
     this.announce();
     await this.clearCache();
+  }
+
+  /** "Save a copy" of a queued or refused inspection: a zip through the share sheet or a download. */
+  async saveCopy(primaryKey: number): Promise<void> {
+    const database = this.database();
+    if (database === null) return;
+    const rows = await PendingSubmissionData.getPendingSubmissions(database);
+    const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
+    if (row === undefined) return;
+    const { files, exporter } = this.appBloc.platform;
+    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row)), files));
+  }
+
+  /** "Save a copy" of a history entry with images the server did not accept. */
+  async saveHistoryCopy(form: SubmittedFormData): Promise<void> {
+    const { files, exporter } = this.appBloc.platform;
+    await exporter.offer(await buildCopy(historyCopySource(form), files));
   }
 
   /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */

@@ -158,6 +158,16 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                     Last attempt: {error}
                   </Typography>
                 ) : null}
+                {primaryKey !== null && !held ? (
+                  <Button
+                    size="small"
+                    variant="outlined"
+                    sx={{ mt: 0.5, ml: row.attention !== null ? 1 : 0 }}
+                    onClick={() => runInBackground(hub.submissionBloc.saveCopy(primaryKey), 'save a copy')}
+                  >
+                    Save a copy
+                  </Button>
+                ) : null}
                 {stale ? (
                   <Typography variant="body2" color="warning.main">
                     Queued more than 3 days ago. Open the app with a connection soon: browsers may clear the

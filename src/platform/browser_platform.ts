@@ -9,6 +9,7 @@ import {
 } from './device/browser_device';
 import { readFirebaseConfig } from './firebase_config';
 import { OpfsTempFiles } from './files/opfs_files';
+import { BrowserFileExport } from './export/browser_export';
 import { browserHttp } from './http/browser_http';
 import { BrowserLocation } from './location/browser_location';
 import { BrowserMediaPicker } from './media/browser_media';
@@ -51,6 +52,7 @@ export function createBrowserPlatform(probeUrl: string): Platform {
     visibility: new BrowserVisibility(),
     durability,
     files: new OpfsTempFiles(),
+    exporter: new BrowserFileExport(),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),

@@ -8,6 +8,7 @@ import {
   FakeVisibility,
 } from './device/fake_device';
 import { MemoryTempFiles } from './files/fake_files';
+import { FakeFileExport } from './export/fake_export';
 import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
 import { FakeNetwork } from './network/fake_network';
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   visibility: FakeVisibility;
   durability: FakeDurability;
   files: MemoryTempFiles;
+  exporter: FakeFileExport;
   media: FakeMediaPicker;
   location: FakeLocation;
   permissions: FakePermissions;
@@ -73,6 +75,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     visibility: new FakeVisibility(),
     durability: new FakeDurability(),
     files: new MemoryTempFiles(),
+    exporter: new FakeFileExport(),
     media: new FakeMediaPicker(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),

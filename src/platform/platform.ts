@@ -3,6 +3,7 @@ import type {
   AppVisibility,
   AssetLoader,
   DeviceSettings,
+  FileExport,
   HttpClient,
   LocationService,
   MediaPicker,
@@ -30,6 +31,8 @@ export interface Platform {
   visibility: AppVisibility;
   durability: StorageDurability;
   files: TempFiles;
+  /** "Save a copy": share sheet or download. */
+  exporter: FileExport;
   media: MediaPicker;
   location: LocationService;
   permissions: Permissions;
