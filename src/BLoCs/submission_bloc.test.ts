@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure } from './submission_bloc';
+import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './submission_bloc';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
@@ -224,9 +224,7 @@ describe('SubmissionBloc sending', () => {
       null,
       'the server does not know this form',
     ]);
-    expect(hub.submissionBloc.lastErrors.get(refused?.primaryKey ?? -1)).toBe(
-      'Needs attention: the server does not know this form.',
-    );
+    expect(hub.submissionBloc.lastErrors.has(refused?.primaryKey ?? -1)).toBe(false);
     expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
     // Later runs leave it alone.
     await hub.submissionBloc.clearCache();
@@ -612,5 +610,47 @@ describe('Save a copy', () => {
     const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
     expect(zip['images/q71-image-big.png']).toEqual(pngBytes);
     expect(strFromU8(zip['summary.txt']!)).toContain('images/q71-image-big.png (file too large)');
+  });
+});
+
+describe('what the inspector is told', () => {
+  it('the progress of a run goes submission by submission and photo by photo', async () => {
+    await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'a'), q72: photo('q7', 'b') } });
+    await queueSubmission(hub, { formId: 'F-2', images: { q81: photo('q8', 'c') } });
+    const seen = new Set<string>();
+    hub.submissionBloc.queueFeed.subscribe(() => {
+      const progress = hub.submissionBloc.progress;
+      if (progress !== null) seen.add(progressText(progress));
+    });
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect([...seen]).toEqual([
+      'Sending 1 of 2',
+      'Sending 1 of 2 · photo 1 of 2',
+      'Sending 1 of 2 · photo 2 of 2',
+      'Sending 2 of 2',
+      'Sending 2 of 2 · photo 1 of 1',
+    ]);
+    expect(hub.submissionBloc.progress).toBeNull();
+    expect(progressText({ submission: 2, submissions: 5, photo: 3, photos: 7 })).toBe(
+      'Sending 2 of 5 · photo 3 of 7',
+    );
+  });
+
+  it.each([
+    [[415], '1 photo of Fire Safety Inspection was not accepted by the server: unsupported file type'],
+    [[413, 413], '2 photos of Fire Safety Inspection were not accepted by the server: file too large'],
+    [
+      [400, 404],
+      '2 photos of Fire Safety Inspection were not accepted by the server: the server refused the file; the submission was not found',
+    ],
+  ])('refused images answered %j are told as one message', (statuses, text) => {
+    const refused = statuses.map((status, index) => ({
+      key: `q${index}`,
+      path: `/tmp/${index}.png`,
+      questionId: 'q7',
+      reason: imageRefusalReason(status),
+    }));
+    expect(refusedImagesText('Fire Safety Inspection', refused)).toBe(text);
   });
 });

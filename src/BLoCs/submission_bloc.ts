@@ -389,7 +389,9 @@ export class SubmissionBloc {
     simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
     await PendingSubmissionData.setAttention(submission.primaryKey, reason, database);
     submission.attention = reason;
-    this.noteError(submission, `${needsAttentionText}: ${reason}.`);
+    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
+    this.lastErrors.delete(submission.primaryKey);
+    this.announce();
   }
 
   /** False when the row has gone from the queue meanwhile (the tables were cleared). */

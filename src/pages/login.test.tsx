@@ -6,7 +6,16 @@ import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../platform/fake_platform';
 import { FakePermissions } from '../platform/device/fake_device';
-import { deferred, jsonResponse, renderScreen, scriptedServer, settle } from '../testing/screen_test_support';
+import {
+  createTestHub,
+  deferred,
+  jsonResponse,
+  renderScreen,
+  scriptedServer,
+  settle,
+} from '../testing/screen_test_support';
+import { queueSubmission, testSession } from '../testing/recording_server';
+import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
 
 class PendingAssets extends StaticAssets {
@@ -117,6 +126,30 @@ describe('Login', () => {
     renderScreen(<Login />, { permissions });
     await waitFor(() => expect(permissions.requested).toEqual(['camera', 'notifications', 'geolocation']));
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+});
+
+describe('Login with inspections of another inspector on the phone', () => {
+  it("warns by the owner's name before anyone signs in", async () => {
+    const given = createTestHub();
+    const { hub } = given;
+    await hub.databaseBloc.setDatabasePath();
+    await hub.databaseBloc.initialiseDatabase();
+    // Alex's token expired: the names of the held session stay.
+    hub.loginBloc.session = new SessionData({
+      ...testSession(),
+      userId: 'U-1001',
+      firstName: 'Alex',
+      lastName: 'Morgan',
+      token: null,
+    });
+    await queueSubmission(hub, { owner: 'U-1001' });
+    renderScreen(<Login />, {}, given);
+    expect(
+      await screen.findByText(
+        'Inspections of Alex Morgan are waiting to be sent from this phone. They stay here until Alex Morgan signs in again.',
+      ),
+    ).toBeInTheDocument();
   });
 });
 
