@@ -8,6 +8,7 @@ import { SiteData } from '../dataTypes/site_data';
 import { openTestDatabase } from '../testing/test_database';
 import { addressJson, errorJson, siteJson } from '../testing/server_json';
 
+
 let server: RecordingServer;
 let hub: AppBloc;
 

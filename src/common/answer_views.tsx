@@ -54,10 +54,7 @@ export function AnswerText({ text, bold = false }: { text: string; bold?: boolea
   const hub = BlocProvider.of();
   const fonts = hub.themeBloc.getFonts;
   return (
-    <Typography
-      style={bold ? fonts.summaryPageTextFontBold : fonts.summaryPageTextFont}
-      sx={{ whiteSpace: 'pre-line' }}
-    >
+    <Typography style={bold ? fonts.summaryPageTextFontBold : fonts.summaryPageTextFont} sx={{ whiteSpace: 'pre-line' }}>
       {text}
     </Typography>
   );
@@ -125,13 +122,7 @@ export function DefectsList({
 }
 
 /** Every member of every signature, one row each; "photos" holds the signature image's address. */
-export function SignaturesList({
-  signatures,
-  description,
-}: {
-  signatures: unknown;
-  description: string;
-}): ReactNode {
+export function SignaturesList({ signatures, description }: { signatures: unknown; description: string }): ReactNode {
   const members = membersOf(signatures);
   return (
     <Box data-testid="signatures-list">

@@ -59,9 +59,7 @@ async function signedIn() {
 }
 
 const logoutEvents = (platform: ReturnType<typeof renderScreen>['platform']) =>
-  platform.analyticsClient.records.filter(
-    (record) => record.kind === 'event' && record.name === 'Logout_Event',
-  );
+  platform.analyticsClient.records.filter((record) => record.kind === 'event' && record.name === 'Logout_Event');
 
 describe('DrawerWidget', () => {
   it.each([
@@ -114,11 +112,7 @@ describe('DrawerWidget', () => {
       {
         kind: 'event',
         name: 'Logout_Event',
-        params: {
-          userId: 'U-1001',
-          userAccount: 'Harbour City Building Compliance',
-          userName: 'Alex Morgan',
-        },
+        params: { userId: 'U-1001', userAccount: 'Harbour City Building Compliance', userName: 'Alex Morgan' },
       },
     ]);
   });
@@ -130,9 +124,7 @@ describe('DrawerWidget', () => {
     const menu = await openMenu();
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
-    expect(
-      await screen.findByText('1 inspections have not been sent yet. Logging out deletes them.'),
-    ).toBeVisible();
+    expect(await screen.findByText('1 inspections have not been sent yet. Logging out deletes them.')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(hub.loginBloc.status).toBe(Status.Authenticated);

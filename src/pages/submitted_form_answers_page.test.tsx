@@ -36,20 +36,9 @@ function submitted(formData: JsonMap | null): SubmittedFormData {
   });
 }
 
-const answer = (value: unknown, urls: string[] = []) => ({
-  value,
-  attachments: urls.map((url) => ({ url })),
-});
+const answer = (value: unknown, urls: string[] = []) => ({ value, attachments: urls.map((url) => ({ url })) });
 
-function Shown({
-  id,
-  entry,
-  record,
-}: {
-  id: string;
-  entry: SubmittedFormData;
-  record: TypedQuestionData;
-}): ReactNode {
+function Shown({ id, entry, record }: { id: string; entry: SubmittedFormData; record: TypedQuestionData }): ReactNode {
   const hub = BlocProvider.of();
   return <div data-testid={id}>{displayAnswer(entry, record, hub)}</div>;
 }
@@ -60,7 +49,9 @@ let shownCount = 0;
 function show(type: string, dataType: unknown, stored: unknown): HTMLElement {
   const record = form('F-1', 'Form', 'single_page', [question('q1', type, dataType)]).questions[0]!;
   const screenHub = createTestHub();
-  screenHub.hub.sitesBloc.setSites([new SiteData('S-101', 'Harbour View Apartments', null)]);
+  screenHub.hub.sitesBloc.setSites([
+    new SiteData('S-101', 'Harbour View Apartments', null),
+  ]);
   const id = `shown-${(shownCount += 1)}`;
   renderScreen(<Shown id={id} entry={submitted({ q1: stored })} record={record} />, {}, screenHub);
   return screen.getByTestId(id);
@@ -96,22 +87,14 @@ describe('displayAnswer', () => {
     expect(shown.textContent).toBe('Smoke true\nHeat false\n');
   });
 
-  it.each(['owner_details', 'additional_details'])(
-    'a "%s" answer lists the entries of the record itself',
-    (type) => {
-      const shown = show(type, { 'Owner name': 'text', 'Units owned': 'int' }, answer({ ignored: 'yes' }));
-      expect(
-        within(shown)
-          .getAllByRole('term')
-          .map((element) => element.textContent),
-      ).toEqual(['Owner name', 'Units owned']);
-      expect(
-        within(shown)
-          .getAllByRole('definition')
-          .map((element) => element.textContent),
-      ).toEqual(['null', '0']);
-    },
-  );
+  it.each(['owner_details', 'additional_details'])('a "%s" answer lists the entries of the record itself', (type) => {
+    const shown = show(type, { 'Owner name': 'text', 'Units owned': 'int' }, answer({ ignored: 'yes' }));
+    expect(within(shown).getAllByRole('term').map((element) => element.textContent)).toEqual([
+      'Owner name',
+      'Units owned',
+    ]);
+    expect(within(shown).getAllByRole('definition').map((element) => element.textContent)).toEqual(['null', '0']);
+  });
 
   it('an "image_upload" answer shows every attachment, a "sign" answer the first one, each covering 300 by 200', () => {
     const urls = ['https://files.example.com/a.png', 'https://files.example.com/b.png'];
@@ -119,19 +102,11 @@ describe('displayAnswer', () => {
     expect(images.map((image) => image.getAttribute('src'))).toEqual(urls);
     expect(images[0]).toHaveStyle({ width: '300px', height: '200px', objectFit: 'cover' });
     const signature = show('sign', { Signature: 'sign' }, answer({ Signature: 'sign' }, urls));
-    expect(
-      within(signature)
-        .getAllByRole('img')
-        .map((image) => image.getAttribute('src')),
-    ).toEqual([urls[0]]);
+    expect(within(signature).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([urls[0]]);
   });
 
   it('shows the failure box for an image that does not load, and never loads a script address', () => {
-    const shown = show(
-      'image_upload',
-      'photos',
-      answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']),
-    );
+    const shown = show('image_upload', 'photos', answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']));
     fireEvent.error(within(shown).getAllByRole('img')[0]!);
     expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(2);
     expect(shown.querySelector('img')).toBeNull();
@@ -139,29 +114,20 @@ describe('displayAnswer', () => {
 
   it("shows the first defect's members, one row per entry of the question, with the photos of every defect", () => {
     const defects = [
-      {
-        defect_id: 'd-1',
-        'Defect description': 'Loose hinge',
-        photos: ['https://f.example/1.png'],
-        Urgent: true,
-      },
+      { defect_id: 'd-1', 'Defect description': 'Loose hinge', photos: ['https://f.example/1.png'], Urgent: true },
       {
         defect_id: 'd-2',
         'Defect description': 'Cracked tile',
         photos: ['https://f.example/2.png', { url: 'https://f.example/3.png' }],
       },
     ];
-    const shown = show(
-      'defects',
-      { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' },
-      answer(defects),
-    );
+    const shown = show('defects', { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' }, answer(defects));
     expect(shown).toHaveTextContent(/^Defect descriptionLoose hinge$/);
-    expect(
-      within(shown)
-        .getAllByRole('img')
-        .map((image) => image.getAttribute('src')),
-    ).toEqual(['https://f.example/1.png', 'https://f.example/2.png', 'https://f.example/3.png']);
+    expect(within(shown).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([
+      'https://f.example/1.png',
+      'https://f.example/2.png',
+      'https://f.example/3.png',
+    ]);
   });
 
   it('shows every member of every signature, with the image of each', () => {
@@ -205,9 +171,7 @@ describe('SubmittedFormAnswersPage', () => {
   it('shows rows by position: an unanswered question leaves its row empty and later ones are not shown', () => {
     open({ q1: answer('Alex Morgan'), q3: answer(3), q4: answer('Checked') });
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
-    expect(screen.getByTestId('answer_row_0')).toHaveTextContent(
-      'Pool Fence InspectionInspector nameAlex Morgan',
-    );
+    expect(screen.getByTestId('answer_row_0')).toHaveTextContent('Pool Fence InspectionInspector nameAlex Morgan');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pool Fence Inspection');
     expect(screen.getByTestId('answer_row_1')).toBeEmptyDOMElement();
     expect(screen.getByTestId('answer_row_2')).toHaveTextContent(/^Number of gates3$/);

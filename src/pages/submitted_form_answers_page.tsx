@@ -10,7 +10,13 @@ import { isQuestionType } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import { AnswerImage, AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
+import {
+  AnswerImage,
+  AnswerText,
+  DefectsList,
+  DetailsList,
+  SignaturesList,
+} from '../common/answer_views';
 import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from '../common/date_display';
 import { PageScaffold } from '../common/page_scaffold';
 
@@ -87,19 +93,13 @@ const answerViews: Record<QuestionType, (context: AnswerContext) => ReactNode> =
   multiple_answer: lines,
   json: lines,
   owner_details: ({ record }) =>
-    record.recordType === 'AdditionalDetailsQuestionData' ? (
-      <DetailsList details={record.additionalData} />
-    ) : null,
+    record.recordType === 'AdditionalDetailsQuestionData' ? <DetailsList details={record.additionalData} /> : null,
   additional_details: ({ record }) =>
-    record.recordType === 'AdditionalDetailsQuestionData' ? (
-      <DetailsList details={record.additionalData} />
-    ) : null,
+    record.recordType === 'AdditionalDetailsQuestionData' ? <DetailsList details={record.additionalData} /> : null,
   defects: ({ answer, record, description }) => (
     <DefectsList defects={answer.value} entryCount={entryCountOf(record)} description={description} />
   ),
-  multi_sig: ({ answer, description }) => (
-    <SignaturesList signatures={answer.value} description={description} />
-  ),
+  multi_sig: ({ answer, description }) => <SignaturesList signatures={answer.value} description={description} />,
   image_upload: ({ answer, description }) =>
     answer.urls.length === 0 ? null : (
       <Box>
@@ -153,8 +153,7 @@ function AnswerRow({
   const fonts = hub.themeBloc.getFonts;
   const record = questionAt(hub.formsBloc.forms ?? [], entry.formId, index);
   // Rows go by position in the form: an unanswered question leaves its row empty.
-  if (record === null || storedAnswerOf(entry, record) === null)
-    return <li data-testid={`answer_row_${index}`} />;
+  if (record === null || storedAnswerOf(entry, record) === null) return <li data-testid={`answer_row_${index}`} />;
   return (
     <li data-testid={`answer_row_${index}`}>
       {index === 0 ? (

@@ -64,12 +64,7 @@ export function signedInSession(): SessionData {
   return SessionData.fromJson(structuredClone(alexSessionJson));
 }
 
-export function form(
-  formId: string,
-  formName: string,
-  formType: string | null,
-  questions: unknown[] = [],
-): FormData {
+export function form(formId: string, formName: string, formType: string | null, questions: unknown[] = []): FormData {
   return FormData.fromJson(formJson(formId, formName, formType, questions));
 }
 
