@@ -55,6 +55,7 @@ export interface Faults {
   submit500?: boolean;
   upload500?: boolean;
   holdUploadsMs?: number;
+  refuseSubmit?: boolean;
 }
 
 /** Faults for this session only, so journeys running beside it are not touched. */

@@ -87,6 +87,21 @@ describe('admin routes', () => {
     expect((await submit(server.app, session, sampleSubmission, 'k')).status).toBe(200);
   });
 
+  it('make /submit refuse for good with 422 until switched off', async () => {
+    server = await startTestServer({ ADMIN_KEY });
+    const session = await signIn(server.app);
+    const before = server.app.inspection.store.count('submissions');
+    await admin('/admin/faults', { refuseSubmit: true });
+    const refused = await submit(server.app, session, sampleSubmission, 'r');
+    expect([refused.status, (refused.json['error'] as { name: string }).name]).toEqual([
+      422,
+      'submission_refused',
+    ]);
+    expect(server.app.inspection.store.count('submissions')).toBe(before);
+    await admin('/admin/faults', { refuseSubmit: false });
+    expect((await submit(server.app, session, sampleSubmission, 'r')).status).toBe(200);
+  });
+
   it('hold uploads back for the given time, or fail them', async () => {
     server = await startTestServer({ ADMIN_KEY });
     const session = await signIn(server.app);

@@ -32,8 +32,12 @@ function readFaults(patch: Record<string, unknown>, current: Faults): Faults {
   const next = { ...current };
   for (const [name, value] of Object.entries(patch)) {
     if (name === 'token') continue;
-    if ((name === 'submit500' || name === 'upload500') && typeof value === 'boolean') next[name] = value;
-    else if (
+    if (
+      (name === 'submit500' || name === 'upload500' || name === 'refuseSubmit') &&
+      typeof value === 'boolean'
+    ) {
+      next[name] = value;
+    } else if (
       name === 'holdUploadsMs' &&
       Number.isInteger(value) &&
       (value as number) >= 0 &&

@@ -119,8 +119,11 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     const inspector = authenticate(ctx.store, request, ctx.now());
     const key = idempotencyKey(request);
     const submission = readSubmission(request.body);
-    if (faultsFor(ctx, requestTokenHash(request)).submit500)
-      throw new ApiError(500, 'server_error', 'Submissions fail on purpose (test fault)');
+    const faults = faultsFor(ctx, requestTokenHash(request));
+    if (faults.submit500) throw new ApiError(500, 'server_error', 'Submissions fail on purpose (test fault)');
+    if (faults.refuseSubmit) {
+      throw new ApiError(422, 'submission_refused', 'Submissions are refused on purpose (test fault)');
+    }
     const bodyHash = createHash('sha256').update(canonicalJson(submission)).digest('hex');
 
     // better-sqlite3 runs this synchronously, so a resend cannot slip between lookup and insert.

@@ -62,6 +62,47 @@ export class SubmissionFailedError extends Error {
 export interface APIBlocOptions {
   /** Time limit of POST /submit in milliseconds. */
   submitTimeoutMs?: number;
+  /** Time limit of an upload: this base, plus `uploadMsPer100KB` for every 100 KB of the file. */
+  uploadBaseTimeoutMs?: number;
+  uploadMsPer100KB?: number;
+}
+
+/**
+ * A submission the server will refuse however often it is sent: a 4xx other than 401, 408 and 429
+ * whose error is not about the token. `reason` is in words an inspector can read.
+ */
+export class SubmissionRefusedError extends Error {
+  override name = 'SubmissionRefusedError';
+  constructor(
+    readonly status: number,
+    readonly errorName: string | null,
+    readonly reason: string,
+  ) {
+    super(`The server refused the submission (${status}${errorName === null ? '' : ` ${errorName}`})`);
+  }
+}
+
+/** The server's error names of a refused submission, in plain words. */
+const refusalWords: Record<string, string> = {
+  unknown_form: 'the server does not know this form',
+  bad_request: 'the server could not read the submission',
+  idempotency_key_reused: 'the server holds a different submission under the same key',
+  payload_too_large: 'the submission is too large for the server',
+};
+
+/** Why the server refused a submission, from its `{error: {name, message}}` answer. */
+export function refusalReason(status: number, error: unknown): { name: string | null; reason: string } {
+  const name = isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
+  const message = isJsonObject(error) && typeof error['message'] === 'string' ? error['message'] : '';
+  const words = name === null ? undefined : refusalWords[name];
+  if (words !== undefined) return { name, reason: words };
+  if (message !== '') return { name, reason: `the server said: ${message}` };
+  return { name, reason: `the server refused it (${status})` };
+}
+
+/** A 4xx other than 401 (token), 408 (time-out) and 429 (slow down) will not change on a retry. */
+export function isRefusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 export const MANIFEST_ASSET = 'app_manifest.yaml';
@@ -78,24 +119,45 @@ function loadYaml(): Promise<typeof Yaml> {
   return yamlModule;
 }
 const SUBMIT_TIMEOUT_MS = 30_000;
+const UPLOAD_BASE_TIMEOUT_MS = 60_000;
+const UPLOAD_MS_PER_100KB = 1_000;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
 /** The only component that talks to the inspection server. */
 export class APIBloc {
   readonly appBloc: ApiHub;
   readonly environment: Environment;
-  private readonly manifestText: Promise<string>;
+  private manifestText: Promise<string> | null = null;
   readonly invalidTokenFeed = new Feed<boolean>();
   private readonly submitTimeoutMs: number;
+  private readonly uploadBaseTimeoutMs: number;
+  private readonly uploadMsPer100KB: number;
   private manifestVersion: Promise<unknown> | null = null;
 
   constructor(appBloc: ApiHub, environment: Environment, options: APIBlocOptions = {}) {
     this.appBloc = appBloc;
     this.environment = environment;
-    this.manifestText = appBloc.platform.assets.loadText(MANIFEST_ASSET);
-    // A failed load is reported by getAppVersion; here it must not count as unhandled.
-    this.manifestText.catch(() => undefined);
+    this.loadManifest().catch(() => undefined);
     this.submitTimeoutMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
+    this.uploadBaseTimeoutMs = options.uploadBaseTimeoutMs ?? UPLOAD_BASE_TIMEOUT_MS;
+    this.uploadMsPer100KB = options.uploadMsPer100KB ?? UPLOAD_MS_PER_100KB;
+  }
+
+  /** Started at once for the first request; a failed read is read again at the next request. */
+  private loadManifest(): Promise<string> {
+    if (this.manifestText === null) {
+      const reading = this.appBloc.platform.assets.loadText(MANIFEST_ASSET);
+      reading.catch(() => {
+        if (this.manifestText === reading) this.manifestText = null;
+      });
+      this.manifestText = reading;
+    }
+    return this.manifestText;
+  }
+
+  /** The time limit of uploading a file of `size` bytes. */
+  uploadTimeoutMs(size: number): number {
+    return this.uploadBaseTimeoutMs + Math.ceil(size / 100_000) * this.uploadMsPer100KB;
   }
 
   async getAppVersion(): Promise<string> {
@@ -117,7 +179,7 @@ export class APIBloc {
   /** The manifest's top-level `version` value, of whatever kind it is. */
   private async readManifestVersion(): Promise<unknown> {
     const { parse: parseYaml } = await loadYaml();
-    const document: unknown = parseYaml(await this.manifestText);
+    const document: unknown = parseYaml(await this.loadManifest());
     return isJsonObject(document) ? document['version'] : undefined;
   }
 
@@ -207,7 +269,8 @@ export class APIBloc {
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(this.submitTimeoutMs),
       });
-      this.checkForInvalidAuthToken(response);
+      this.checkForInvalidAuthToken(response, headers['authorization'] ?? null);
+      this.refuseForGood(response);
       this.checkServerResponse(response);
       simpleConsoleDebugging('Submit Form Api', trace(), 'submit form api returned ', response.bodyText);
       const decoded: unknown = JSON.parse(response.bodyText);
@@ -233,6 +296,7 @@ export class APIBloc {
     signatureId: string | null | undefined,
   ): Promise<UploadOutcome> {
     simpleConsoleDebugging('UPLOAD IMAGE API CALL', trace(), 'Starting Image Upload');
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const bytes = await this.appBloc.platform.files.read(filePath);
       const query: [string, string][] = [
@@ -246,6 +310,13 @@ export class APIBloc {
       }
       const url = apiUrl(this.environment.baseApiURL, '/upload', query);
       const headers = await this.authHeaders();
+      // A stalled upload would hold the run, and every later inspection, for ever.
+      const limit = new AbortController();
+      timer = setTimeout(
+        () => limit.abort(new DOMException('The upload took longer than its limit', 'TimeoutError')),
+        this.uploadTimeoutMs(bytes.byteLength),
+      );
+      const { signal } = limit;
       const form = new FormData();
       // A Blob has its length up front, so the request carries a content length.
       const fileName = filePath.split('/').pop() ?? filePath;
@@ -254,14 +325,26 @@ export class APIBloc {
         new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
         fileName,
       );
-      const response = await this.appBloc.platform.http.fetch(url, { method: 'POST', headers, body: form });
+      const response = await this.appBloc.platform.http.fetch(url, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal,
+      });
       consoleLine(response.status);
-      await logBodyChunks(response);
+      try {
+        await logBodyChunks(response);
+      } catch (error) {
+        // The status has arrived; a body cut off after it changes nothing.
+        consoleLine(error);
+      }
       return { status: response.status };
     } catch (error) {
       consoleLine(error);
       simpleConsoleDebugging('image upload error', trace(), '');
       return { error };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -287,13 +370,43 @@ export class APIBloc {
     }
   }
 
-  /** Publishes false on the invalid-token feed when the server names the token invalid. */
-  checkForInvalidAuthToken(response: Pick<ApiResponse, 'bodyText'>): void {
+  /**
+   * Publishes false on the invalid-token feed when the server names the token invalid. `sentToken`
+   * is the token the request carried: an answer to a request made with an earlier token (one that
+   * was slow to come back) says nothing about the session now held, and is dropped.
+   */
+  checkForInvalidAuthToken(response: Pick<ApiResponse, 'bodyText'>, sentToken?: string | null): void {
     const decoded: unknown = JSON.parse(response.bodyText);
     if (!isJsonObject(decoded)) throw new Error('Server response is not a JSON object');
     const error = decoded['error'];
     if (error === undefined || error === null) return;
-    if (isJsonObject(error) && error['name'] === 'invalid_token') this.invalidTokenFeed.publish(false);
+    if (!isJsonObject(error) || error['name'] !== 'invalid_token') return;
+    if (sentToken !== undefined && sentToken !== null && sentToken !== this.currentToken()) {
+      simpleConsoleDebugging('Session', trace(), 'An invalid-token answer about an earlier token is ignored');
+      return;
+    }
+    this.invalidTokenFeed.publish(false);
+  }
+
+  private currentToken(): string | null {
+    return this.appBloc.loginBloc.session?.token ?? null;
+  }
+
+  /** Throws `SubmissionRefusedError` for an answer that no resend can change. */
+  private refuseForGood(response: ApiResponse): void {
+    if (!isRefusedForGood(response.status)) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(response.bodyText);
+    } catch {
+      decoded = undefined;
+    }
+    const error = isJsonObject(decoded) ? decoded['error'] : undefined;
+    // An answer that names no error is read as before (it may carry the id).
+    if (isJsonObject(decoded) && (error === undefined || error === null)) return;
+    if (isJsonObject(error) && error['name'] === 'invalid_token') return;
+    const { name, reason } = refusalReason(response.status, error);
+    throw new SubmissionRefusedError(response.status, name, reason);
   }
 
   dispose(): void {
@@ -317,7 +430,7 @@ export class APIBloc {
     // The status check fails a 401 next; the hub must still learn that the token was refused.
     if (response.status === 401) {
       try {
-        this.checkForInvalidAuthToken(response);
+        this.checkForInvalidAuthToken(response, headers['authorization'] ?? null);
       } catch {
         // Not a JSON answer, so not the server's invalid-token report; the status check logs it.
       }
@@ -355,9 +468,19 @@ export function charsetOf(contentType: string | null): string {
   return 'latin1';
 }
 
+/** A decoder for `charset`; a label the platform does not know is read as ISO-8859-1. */
+export function decoderFor(charset: string): TextDecoder {
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    consoleLine(`Unknown charset ${charset}, read as ISO-8859-1`);
+    return new TextDecoder('latin1');
+  }
+}
+
 async function decodeBody(response: Response): Promise<string> {
   const bytes = await response.arrayBuffer();
-  return new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
+  return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
 }
 
 async function logBodyChunks(response: Response): Promise<void> {

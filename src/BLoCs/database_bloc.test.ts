@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseBloc, joinPath } from './database_bloc';
-import { databaseNotOpenText } from '../dataTypes/local_tables';
+import { databaseNotOpenText, tableCreations } from '../dataTypes/local_tables';
 import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
@@ -166,4 +166,36 @@ it.each([
   ['/databases/', '/databases/test.db'],
 ])('joinPath(%s) gives %s', (directory, expected) => {
   expect(joinPath(directory, 'test.db')).toBe(expected);
+});
+
+describe('schema steps after the first version', () => {
+  const columnsOf = async (bloc: DatabaseBloc, table: string) =>
+    (await bloc.getDatabase()!.rawQuery(`SELECT name FROM pragma_table_info('${table}')`)).map(
+      (row) => row.name,
+    );
+
+  it('a file of the first version gains the owner, attention and refused-image columns once, keeping its rows', async () => {
+    const old = newRun().bloc;
+    await old.setDatabasePath();
+    for (const { statement } of tableCreations) await old.getDatabase()!.execute(statement);
+    await old.getDatabase()!.insertReplace('pending_submissions', { form_id: 'F-old', latitude: 1 });
+    expect(await old.getDatabase()!.getVersion()).toBe(1);
+
+    const next = newRun().bloc;
+    await next.setDatabasePath();
+    await next.initialiseDatabase();
+    expect(await next.getDatabase()!.getVersion()).toBe(2);
+    expect(await columnsOf(next, 'pending_submissions')).toEqual(
+      expect.arrayContaining(['owner_user_id', 'attention']),
+    );
+    expect(await columnsOf(next, 'submitted_forms')).toContain('refused_images');
+    expect(await next.getDatabase()!.query('pending_submissions')).toMatchObject([
+      { form_id: 'F-old', owner_user_id: null, attention: null },
+    ]);
+    // Run again: nothing is added twice and no step fails.
+    logSink.clear();
+    await newRun().bloc.initialiseDatabase();
+    await next.initialiseDatabase();
+    expect(logSink.lines.filter((line) => line.startsWith('Error During Row Owners Migration'))).toEqual([]);
+  });
 });

@@ -9,6 +9,7 @@ import {
   databaseFileName,
   databaseVersion,
   requireDatabase,
+  schemaMigrations,
   tableCreations,
 } from '../dataTypes/local_tables';
 import type { SqlDatabase, SqliteEngine } from '../platform/types';
@@ -58,7 +59,33 @@ export class DatabaseBloc {
         simpleConsoleDebugging(failureTag, trace(), textForm(error));
       }
     }
+    await this.migrate();
     return true;
+  }
+
+  /**
+   * Brings a file of an earlier schema version up to date, one step at a time. A step's statements
+   * and its new version are one transaction, so a step that fails runs again at the next start.
+   */
+  private async migrate(): Promise<void> {
+    const database = this.database;
+    if (database === null) return;
+    for (const { toVersion, statements, failureTag } of schemaMigrations) {
+      try {
+        if ((await database.getVersion()) >= toVersion) continue;
+        // PRAGMA takes no bound arguments; the version is the code's own integer.
+        await database.execute(
+          `BEGIN; ${statements.map((statement) => `${statement};`).join(' ')} PRAGMA user_version = ${toVersion}; COMMIT;`,
+        );
+      } catch (error) {
+        simpleConsoleDebugging(failureTag, trace(), textForm(error));
+        try {
+          await database.execute('ROLLBACK');
+        } catch {
+          // No transaction was left open.
+        }
+      }
+    }
   }
 
   isDatabaseOpen(): true | null {

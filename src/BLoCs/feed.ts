@@ -1,4 +1,15 @@
+import { consoleLine } from '../developerTools/developer_bloc';
+
 export type Unsubscribe = () => void;
+
+/** A subscriber that throws is reported; the ones after it still get the value. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    consoleLine('A feed subscriber failed', error);
+  }
+}
 
 interface Subscriber<T> {
   onData: (value: T) => void;
@@ -36,7 +47,7 @@ export class Feed<T> {
     queueMicrotask(() => {
       for (const subscriber of targets) {
         // A subscriber that left before delivery no longer wants the value.
-        if (this.subscribers.has(subscriber)) subscriber.onData(value);
+        if (this.subscribers.has(subscriber)) deliver(() => subscriber.onData(value));
       }
     });
   }
@@ -46,7 +57,7 @@ export class Feed<T> {
     const targets = [...this.subscribers];
     queueMicrotask(() => {
       for (const subscriber of targets) {
-        if (this.subscribers.has(subscriber)) subscriber.onError?.(error);
+        if (this.subscribers.has(subscriber)) deliver(() => subscriber.onError?.(error));
       }
     });
   }
@@ -57,7 +68,7 @@ export class Feed<T> {
     const targets = [...this.subscribers];
     this.subscribers.clear();
     queueMicrotask(() => {
-      for (const subscriber of targets) subscriber.onDone?.();
+      for (const subscriber of targets) deliver(() => subscriber.onDone?.());
     });
   }
 

@@ -22,8 +22,20 @@ export class FormsBloc {
     this.appBloc = appBloc;
   }
 
-  /** Asks the server only when no forms answer is stored; works offline after the first download. */
-  async pullForms(): Promise<void> {
+  private pulling: Promise<void> | null = null;
+
+  /**
+   * Asks the server only when no forms answer is stored; works offline after the first download.
+   * Calls made while one runs share it, so a sign-in asks once.
+   */
+  pullForms(): Promise<void> {
+    this.pulling ??= this.pullFormsOnce().finally(() => {
+      this.pulling = null;
+    });
+    return this.pulling;
+  }
+
+  private async pullFormsOnce(): Promise<void> {
     const preferences = this.appBloc.platform.preferences;
     if (!(await preferences.containsKey(formsKey))) {
       const response = await this.appBloc.apiBloc.getForms();

@@ -7,7 +7,14 @@ import { locator } from './locator';
 import { Status } from './pages';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SessionData, UserData } from '../dataTypes/session_data';
-import { loginDataKey, sessionKey } from '../dataTypes/storage_keys';
+import { formsKey, lastUserKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { SiteData } from '../dataTypes/site_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import type { DatabaseBloc } from './database_bloc';
+import type { FormsBloc } from './forms_bloc';
+import type { SitesBloc } from './sites_bloc';
+import type { SubmittedFormsBloc } from './submitted_forms_bloc';
 import {
   consoleLine,
   runInBackground,
@@ -36,6 +43,15 @@ export function emptySession(): SessionData {
 export interface LoginHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'signInAPI'>;
   platform: Pick<Platform, 'preferences' | 'protectedStore' | 'imageCache'>;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  formsBloc: Pick<FormsBloc, 'forms'>;
+  sitesBloc: Pick<SitesBloc, 'setSites'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'submittedForms'>;
+}
+
+/** The login page's warning about another inspector's queued inspections. */
+export function heldInspectionsText(ownerName: string): string {
+  return `Inspections of ${ownerName} are waiting to be sent from this phone. They stay here until ${ownerName} signs in again.`;
 }
 
 /** Holds the signed-in session and the login status. */
@@ -69,6 +85,7 @@ export class LoginBloc {
     const session = SessionData.fromJson(sessionObject);
     await forgetImagesOfOthers(this.appBloc.platform, this.session?.userId, session.userId);
     this.setSession(session);
+    await this.takeOverDevice(session.userId);
     this.setStatus(Status.Authenticated);
     runInBackground(
       SessionData.persistSession(session, this.appBloc.platform.protectedStore),
@@ -80,6 +97,54 @@ export class LoginBloc {
     await analytics.logLogin();
     simpleConsoleDebugging('logLoging', trace(), 'postlog');
     return true;
+  }
+
+  /**
+   * Before the status goes out: when another inspector used this device last, their catalogue,
+   * sites and history go, so this inspector's are downloaded. Queued inspections stay with their
+   * owner; the inspector's own refused ones may be tried again.
+   */
+  private async takeOverDevice(userId: string | null): Promise<void> {
+    if (userId === null) return;
+    const { preferences } = this.appBloc.platform;
+    const database = this.appBloc.databaseBloc.getDatabase();
+    try {
+      const previous = await preferences.getString(lastUserKey);
+      if (previous !== null && previous !== userId) {
+        simpleConsoleDebugging('Session', trace(), 'Another inspector signed in; their catalogue goes');
+        await preferences.remove(formsKey);
+        this.appBloc.formsBloc.forms = undefined;
+        await SiteData.clearSites(database);
+        this.appBloc.sitesBloc.setSites([]);
+        await SubmittedFormData.clearSubmittedForms(database);
+        this.appBloc.submittedFormsBloc.submittedForms = [];
+      }
+      await preferences.setString(lastUserKey, userId);
+      if (database !== null) await PendingSubmissionData.clearAttentionOf(userId, database);
+    } catch (error) {
+      consoleLine(error);
+    }
+  }
+
+  /**
+   * The names of the inspectors, other than the one signed in, whose inspections wait in the
+   * queue; a name comes from the held session when it is theirs, else from the row.
+   */
+  async waitingOwners(): Promise<string[]> {
+    const database = this.appBloc.databaseBloc.getDatabase();
+    if (database === null) return [];
+    const current = this.status === Status.Authenticated ? (this.session?.userId ?? null) : null;
+    const names = new Set<string>();
+    for (const row of await PendingSubmissionData.getPendingSubmissions(database)) {
+      if (row.ownerUserId === null || row.ownerUserId === current) continue;
+      const session = this.session;
+      const fromSession =
+        session !== null && session.userId === row.ownerUserId
+          ? [session.firstName, session.lastName].filter((part) => part !== null && part !== '').join(' ')
+          : '';
+      names.add(fromSession !== '' ? fromSession : (row.submittedBy ?? 'another inspector'));
+    }
+    return [...names];
   }
 
   /** Clears both stores: nothing of this inspector is restored at the next start. */

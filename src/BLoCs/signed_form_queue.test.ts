@@ -52,6 +52,8 @@ describe('queueSignedForm', () => {
     // The returned row has no primary key yet; everything else is what was stored.
     expect(rows[0]?.primaryKey).toEqual(expect.any(Number));
     expect(outcome.stored?.toMap()).toEqual(rows[0]?.toMap());
+    // The row is the signed-in inspector's: no one else's run may send it.
+    expect(rows[0]?.ownerUserId).toBe(signedInSession().userId);
     expect(asked).toEqual([positionOptions]);
     expect(outcome.stored).toMatchObject({
       formId: 'F-1001',

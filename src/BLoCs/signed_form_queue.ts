@@ -78,7 +78,11 @@ export async function queueSignedForm(
   const rowText = textForm(record.toMap());
   simpleConsoleDebugging('Pending Submission', trace(), rowText);
   // Waited for: this row is the only copy of the signed inspection.
-  const stored = await PendingSubmissionData.insertPendingSubmission(record, hub.databaseBloc.getDatabase());
+  const stored = await PendingSubmissionData.insertPendingSubmission(
+    record,
+    hub.databaseBloc.getDatabase(),
+    hub.loginBloc.session?.userId ?? null,
+  );
   simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
   return stored ? { stored: record, failure: null } : { stored: null, failure: 'not stored' };
 }

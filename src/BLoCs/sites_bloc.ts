@@ -24,8 +24,20 @@ export class SitesBloc {
     this.appBloc = appBloc;
   }
 
-  /** Downloads the sites into the table, then takes the list from the table. */
-  async populateSites(): Promise<void> {
+  private populating: Promise<void> | null = null;
+
+  /**
+   * Downloads the sites into the table, then takes the list from the table. Calls made while one
+   * runs share it: one request per sign-in.
+   */
+  populateSites(): Promise<void> {
+    this.populating ??= this.download().finally(() => {
+      this.populating = null;
+    });
+    return this.populating;
+  }
+
+  private async download(): Promise<void> {
     const response = await this.appBloc.apiBloc.getSites();
     const document: unknown = JSON.parse(response.bodyText);
     if (!Array.isArray(document)) return;
@@ -33,10 +45,20 @@ export class SitesBloc {
     // Every site is read before any is stored: a bad one stores nothing.
     const sites = document.map((site: unknown) => SiteData.fromJson(site));
     const database = this.appBloc.databaseBloc.getDatabase();
-    for (const site of sites) await SiteData.insertSite(site, database);
-    this.setSites(await SiteData.getSitesFromDB(database));
-    // A form opened before the download finished draws its site questions again, with the sites.
-    this.appBloc.formsBloc.updateStream();
+    try {
+      for (const site of sites) {
+        try {
+          await SiteData.storeSite(site, database);
+        } catch (error) {
+          // One site that cannot be stored must not leave the others out of the list.
+          consoleLine(error);
+        }
+      }
+    } finally {
+      this.setSites(await SiteData.getSitesFromDB(database));
+      // A form opened before the download finished draws its site questions again, with the sites.
+      this.appBloc.formsBloc.updateStream();
+    }
   }
 
   setSites(list: SiteData[]): void {

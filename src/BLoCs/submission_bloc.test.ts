@@ -1,18 +1,22 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure } from './submission_bloc';
+import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './submission_bloc';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
   hubOn,
   photo,
+  pngBytes,
   queueSubmission,
   RecordingServer,
   signedInQuietly,
+  testSession,
   type Recorded,
 } from '../testing/recording_server';
+import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
@@ -203,19 +207,50 @@ describe('SubmissionBloc sending', () => {
     expect((await queue()).map((row) => row.formId)).toEqual(['F-2']);
   });
 
-  it('a refused first submission ends the run; both stay queued and the reason is kept', async () => {
+  it('a submission refused for good is set aside with its reason; the next goes, "Try again" resends it', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
     await queueSubmission(hub, { formId: 'F-2' });
-    server.on('POST /submit', () => ({ status: 400, json: errorJson('unknown_form') }));
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
-    expect(server.to('/submit')).toHaveLength(1);
-    const rows = await queue();
-    expect(rows.map((row) => [row.formId, row.submittedFormId])).toEqual([
-      ['F-1', null],
-      ['F-2', null],
+    let refuse = true;
+    server.on('POST /submit', (request) =>
+      refuse && (JSON.parse(request.text) as { form_id: string }).form_id === 'F-1'
+        ? { status: 400, json: errorJson('unknown_form') }
+        : { json: { submitted_form_id: `S-${++submitCount}` } },
+    );
+    await hub.submissionBloc.clearCache();
+    const [refused, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect([refused?.formId, refused?.submittedFormId, refused?.attention]).toEqual([
+      'F-1',
+      null,
+      'the server does not know this form',
     ]);
-    expect(hub.submissionBloc.lastErrors.get(rows[0]?.primaryKey ?? -1)).toMatch(/^Not sent yet: /);
+    expect(hub.submissionBloc.lastErrors.has(refused?.primaryKey ?? -1)).toBe(false);
+    expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
+    // Later runs leave it alone.
+    await hub.submissionBloc.clearCache();
+    await hub.submissionBloc.backgroundSubmit();
+    expect(server.to('/submit')).toHaveLength(2);
+    refuse = false;
+    await hub.submissionBloc.tryAgain(refused?.primaryKey ?? -1);
+    expect(server.to('/submit')).toHaveLength(3);
+    expect(await queue()).toEqual([]);
     expect(hub.submissionBloc.sending).toBe(false);
+  });
+
+  it.each([
+    ['422', 422, { error: { name: 'idempotency_key_reused', message: 'x' } }, true],
+    ['400 with a message only', 400, { error: { name: 'other', message: 'Answers are malformed' } }, true],
+    ['401 invalid_token', 401, errorJson('invalid_token'), false],
+    ['429', 429, errorJson('too_many'), false],
+    ['408', 408, errorJson('timeout'), false],
+  ])('a /submit answered %s is set aside: %s', async (_case, status, json, setAside) => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    server.on('POST /submit', () => ({ status, json }));
+    const run = hub.submissionBloc.clearCache();
+    if (setAside) await run;
+    else await expect(run).rejects.toThrow('failed_submission');
+    const [row] = await queue();
+    expect(row?.attention !== null).toBe(setAside);
   });
 
   it('an answer without submitted_form_id keeps the submission queued', async () => {
@@ -305,7 +340,8 @@ describe('SubmissionBloc images', () => {
 
   it.each([
     [200, 'leaves the row', []],
-    [201, 'stays for a retry', ['q71']],
+    [201, 'leaves the row', []],
+    [204, 'leaves the row', []],
     [500, 'stays for a retry', ['q71']],
     [408, 'stays for a retry', ['q71']],
     [429, 'stays for a retry', ['q71']],
@@ -422,5 +458,199 @@ describe('describeFailure', () => {
     ['any other error', new Error('disk full'), 'disk full'],
   ])('%s', (_case, error, text) => {
     expect(describeFailure(error)).toBe(text);
+  });
+});
+
+describe('SubmissionBloc never waits for ever and never mixes inspectors', () => {
+  it('a stalled upload is aborted at its limit and kept while the next inspection is sent', async () => {
+    hub.dispose();
+    hub = hubOn(server);
+    // The limit is the setting's: a short base keeps the test quick.
+    Object.assign(hub.apiBloc, { uploadBaseTimeoutMs: 200, uploadMsPer100KB: 0 });
+    await signedInQuietly(hub);
+    await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'stall') } });
+    await queueSubmission(hub, { formId: 'F-2', images: { q81: photo('q8', 'quick') } });
+    let stall = true;
+    server.on('POST /upload', (request) =>
+      stall && request.query.get('question_id') === 'q7'
+        ? new Promise<never>(() => {})
+        : { status: 201, json: {} },
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const run = hub.submissionBloc.clearCache();
+      await vi.waitFor(() => expect(server.to('/upload')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(250);
+      await vi.waitFor(() => expect(server.to('/upload')).toHaveLength(2));
+      await vi.advanceTimersByTimeAsync(1000);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    const [kept, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect(kept?.formId).toBe('F-1');
+    expect(hub.submissionBloc.lastErrors.get(kept?.primaryKey ?? -1)).toBe(
+      '1 of 1 images not sent yet: the server did not answer in time.',
+    );
+    expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
+    stall = false;
+    await hub.submissionBloc.clearCache();
+    expect(await queue()).toEqual([]);
+    // Accepted once: the retry sends only the image.
+    expect(server.to('/submit')).toHaveLength(2);
+  });
+
+  it('the upload limit grows by the setting for every 100 KB of the file', () => {
+    expect(hub.apiBloc.uploadTimeoutMs(0)).toBe(60_000);
+    expect(hub.apiBloc.uploadTimeoutMs(100_000)).toBe(61_000);
+    expect(hub.apiBloc.uploadTimeoutMs(250_000)).toBe(63_000);
+  });
+
+  it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {
+    const notices: string[] = [];
+    hub.pageContext = {
+      showSnackBar: (text: string) => notices.push(text),
+    } as unknown as AppBloc['pageContext'];
+    await queueSubmission(hub, {
+      formName: 'Fire Safety Inspection',
+      images: { q71: photo('q7', 'odd'), q72: photo('q7', 'gone'), q73: photo('q7', 'fine') },
+    });
+    await fakePlatformOf(hub).files.delete('/tmp/image-gone.png');
+    server.on('POST /upload', (request) =>
+      request.query.get('question_id') === 'q7' && request.text.includes('image-odd')
+        ? { status: 415, json: errorJson('unsupported_file_type') }
+        : { json: {} },
+    );
+    await hub.submissionBloc.clearCache();
+    expect(await queue()).toEqual([]);
+    const [entry] = await history();
+    expect(entry?.refusedImages.map((image) => [image.key, image.reason])).toEqual([
+      ['q71', 'unsupported file type'],
+      ['q72', 'the photo was no longer on this phone'],
+    ]);
+    expect(notices).toEqual([
+      '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
+    ]);
+    expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);
+    expect(await fakePlatformOf(hub).files.exists('/tmp/image-fine.png')).toBe(false);
+  });
+
+  it('a request chained on the end of a run joins its follow-up instead of running beside it', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    let inFlight = 0;
+    let most = 0;
+    server.on('POST /submit', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return { json: { submitted_form_id: `S-${++submitCount}` } };
+    });
+    const bloc = hub.submissionBloc;
+    const first = bloc.clearCache();
+    const followUp = bloc.clearCache();
+    await queueSubmission(hub, { formId: 'F-2' });
+    // Asked a few microtasks after the first run ended, before its follow-up began.
+    const chained = first.then(() => bloc.clearCache());
+    await Promise.all([first, followUp, chained]);
+    expect(most).toBe(1);
+    expect(
+      server.to('/submit').map((request) => (JSON.parse(request.text) as { form_id: string }).form_id),
+    ).toEqual(['F-1', 'F-2']);
+  });
+
+  it("a second inspector's run sends none of the first inspector's rows", async () => {
+    await queueSubmission(hub, { formId: 'F-1', owner: 'U-1' });
+    await queueSubmission(hub, { formId: 'F-2', owner: 'U-2' });
+    await queueSubmission(hub, { formId: 'F-0', owner: null });
+    hub.loginBloc.setSession(new SessionData({ ...testSession('token-2'), userId: 'U-2' }));
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit').map((request) => request.headers['user-id'])).toEqual(['U-2', 'U-2']);
+    // A row queued before owners were kept goes with whoever signs in next.
+    expect((await queue()).map((row) => [row.formId, row.ownerUserId])).toEqual([['F-1', 'U-1']]);
+  });
+});
+
+describe('Save a copy', () => {
+  it('a queued inspection becomes a zip with the body the server gets, its images and a summary', async () => {
+    await queueSubmission(hub, { formName: 'Fire Safety Inspection', images: { q71: photo('q7', 'a') } });
+    const [row] = await queue();
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1);
+    const [offered] = fakePlatformOf(hub).exporter.offered;
+    expect(offered?.name).toBe('Fire-Safety-Inspection-2024-03-05T14-07-09-123.zip');
+    const zip = unzipSync(offered?.bytes ?? new Uint8Array());
+    expect(Object.keys(zip)).toEqual(['submission.json', 'images/q71-image-a.png', 'summary.txt']);
+    // What the server would get, byte for byte: sent now, the same text goes out.
+    await hub.submissionBloc.clearCache();
+    expect(strFromU8(zip['submission.json']!)).toBe(server.to('/submit')[0]?.text);
+    expect(zip['images/q71-image-a.png']).toEqual(pngBytes);
+    expect(strFromU8(zip['summary.txt']!)).toBe(
+      [
+        'Form: Fire Safety Inspection (F-1)',
+        'Time: 2024-03-05T14:07:09.123',
+        'Position: -33.86, 151.2',
+        '',
+        'Answers:',
+        '  q1: yes',
+        '',
+        'Images:',
+        '  images/q71-image-a.png',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('a history entry with a refused image keeps that image for its copy', async () => {
+    server.on('POST /upload', () => ({ status: 413, json: errorJson('payload_too_large') }));
+    await queueSubmission(hub, { images: { q71: photo('q7', 'big') } });
+    await hub.submissionBloc.clearCache();
+    const [entry] = await history();
+    await hub.submissionBloc.saveHistoryCopy(entry!);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    expect(zip['images/q71-image-big.png']).toEqual(pngBytes);
+    expect(strFromU8(zip['summary.txt']!)).toContain('images/q71-image-big.png (file too large)');
+  });
+});
+
+describe('what the inspector is told', () => {
+  it('the progress of a run goes submission by submission and photo by photo', async () => {
+    await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'a'), q72: photo('q7', 'b') } });
+    await queueSubmission(hub, { formId: 'F-2', images: { q81: photo('q8', 'c') } });
+    const seen = new Set<string>();
+    hub.submissionBloc.queueFeed.subscribe(() => {
+      const progress = hub.submissionBloc.progress;
+      if (progress !== null) seen.add(progressText(progress));
+    });
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect([...seen]).toEqual([
+      'Sending 1 of 2',
+      'Sending 1 of 2 · photo 1 of 2',
+      'Sending 1 of 2 · photo 2 of 2',
+      'Sending 2 of 2',
+      'Sending 2 of 2 · photo 1 of 1',
+    ]);
+    expect(hub.submissionBloc.progress).toBeNull();
+    expect(progressText({ submission: 2, submissions: 5, photo: 3, photos: 7 })).toBe(
+      'Sending 2 of 5 · photo 3 of 7',
+    );
+  });
+
+  it.each([
+    [[415], '1 photo of Fire Safety Inspection was not accepted by the server: unsupported file type'],
+    [[413, 413], '2 photos of Fire Safety Inspection were not accepted by the server: file too large'],
+    [
+      [400, 404],
+      '2 photos of Fire Safety Inspection were not accepted by the server: the server refused the file; the submission was not found',
+    ],
+  ])('refused images answered %j are told as one message', (statuses, text) => {
+    const refused = statuses.map((status, index) => ({
+      key: `q${index}`,
+      path: `/tmp/${index}.png`,
+      questionId: 'q7',
+      reason: imageRefusalReason(status),
+    }));
+    expect(refusedImagesText('Fire Safety Inspection', refused)).toBe(text);
   });
 });

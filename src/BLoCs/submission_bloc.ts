@@ -6,16 +6,20 @@ import type { UploadsBloc } from './uploads_bloc';
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import {
+  isRefusedForGood,
   ServerStatusError,
   SubmissionFailedError,
+  SubmissionRefusedError,
   type APIBloc,
   type SubmissionObject,
   type UploadOutcome,
 } from './api_bloc';
+import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import { Status } from './pages';
+import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
-import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
@@ -46,13 +50,44 @@ export async function idempotencyKeyOf(body: SubmissionObject): Promise<string> 
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * A 4xx other than 408 (time-out) and 429 (slow down) will not change on a retry. 401 is left out:
- * it means the token was refused, and the image goes once the inspector has signed in again.
- */
-export function isRefusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+export { isRefusedForGood };
+
+/** Why the server did not take an image, by its answer's status, in plain words. */
+const imageRefusalWords: Record<number, string> = {
+  400: 'the server refused the file',
+  404: 'the submission was not found',
+  413: 'file too large',
+  415: 'unsupported file type',
+};
+export const missingPhotoText = 'the photo was no longer on this phone';
+
+export function imageRefusalReason(status: number): string {
+  return imageRefusalWords[status] ?? `the server refused the file (${status})`;
 }
+
+/** The one message about the images of a form that the server did not accept. */
+export function refusedImagesText(formName: string, refused: readonly RefusedImage[]): string {
+  const count = refused.length;
+  const reasons = [...new Set(refused.map((image) => image.reason))].join('; ');
+  return `${count} ${count === 1 ? 'photo' : 'photos'} of ${formName} ${count === 1 ? 'was' : 'were'} not accepted by the server: ${reasons}`;
+}
+
+/** Where a run stands, for the sync sheet. */
+export interface SendProgress {
+  /** 1-based position of the submission being sent among those the run sends. */
+  submission: number;
+  submissions: number;
+  /** 1-based image being uploaded, and the images of that submission; 0 of 0 while submitting. */
+  photo: number;
+  photos: number;
+}
+
+export function progressText(progress: SendProgress): string {
+  const sending = `Sending ${progress.submission} of ${progress.submissions}`;
+  return progress.photos === 0 ? sending : `${sending} · photo ${progress.photo} of ${progress.photos}`;
+}
+
+export const needsAttentionText = 'Needs attention';
 
 /** A failure in words an inspector can read on the sync-status sheet. */
 export function describeFailure(error: unknown): string {
@@ -62,6 +97,7 @@ export function describeFailure(error: unknown): string {
     if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
       return 'the server did not answer in time';
     if (cause instanceof TypeError) return 'the server could not be reached';
+    if (cause instanceof SubmissionRefusedError) return cause.reason;
     if (cause instanceof ServerStatusError) return 'the server refused the request';
     return cause.message;
   }
@@ -73,7 +109,7 @@ function describeOutcome(outcome: UploadOutcome): string {
 }
 
 /** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
-export interface SubmissionHub {
+export interface SubmissionHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
   connectivityBloc: Pick<
     ConnectivityBloc,
@@ -83,7 +119,7 @@ export interface SubmissionHub {
   loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
-  platform: Pick<Platform, 'files'>;
+  platform: Pick<Platform, 'files' | 'exporter'>;
 }
 
 /**
@@ -100,6 +136,8 @@ export class SubmissionBloc {
   readonly lastErrors = new Map<number, string>();
   /** True while a run is sending. */
   sending = false;
+  /** Where the run stands while it sends; null between runs. */
+  progress: SendProgress | null = null;
 
   private current: Promise<void> | null = null;
   /** The history reload in progress, and whether a form was completed after its read started. */
@@ -143,16 +181,16 @@ export class SubmissionBloc {
 
   /**
    * A request made during a run is done after it; requests made meanwhile share that one further
-   * run, which sends everything when any of them asked for everything.
+   * run, which sends everything: a form queued meanwhile sits behind the rows of the current run,
+   * so its first row would be the wrong one. The follow-up is looked at first, so a request that
+   * comes after a run ended but before its follow-up began joins the follow-up instead of
+   * starting a run beside it.
    */
   private schedule(kind: RunKind): Promise<void> {
+    if (this.next !== null) return this.next.done;
     const running = this.current;
     if (running === null) return this.begin(kind);
-    if (this.next !== null) {
-      if (kind === 'all') this.next.kind = 'all';
-      return this.next.done;
-    }
-    const next = { kind, done: Promise.resolve() };
+    const next = { kind: 'all' as RunKind, done: Promise.resolve() };
     const settled = running.then(
       () => undefined,
       () => undefined,
@@ -163,6 +201,39 @@ export class SubmissionBloc {
     });
     this.next = next;
     return next.done;
+  }
+
+  /** "Try again" on a refused submission: it is sent with the next run, which starts now. */
+  async tryAgain(primaryKey: number): Promise<void> {
+    const database = this.database();
+    if (database === null) return;
+    await PendingSubmissionData.setAttention(primaryKey, null, database);
+    this.lastErrors.delete(primaryKey);
+    this.announce();
+    await this.clearCache();
+  }
+
+  /** "Save a copy" of a queued or refused inspection: a zip through the share sheet or a download. */
+  async saveCopy(primaryKey: number): Promise<void> {
+    const database = this.database();
+    if (database === null) return;
+    const rows = await PendingSubmissionData.getPendingSubmissions(database);
+    const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
+    if (row === undefined) return;
+    const { files, exporter } = this.appBloc.platform;
+    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row)), files));
+  }
+
+  /** "Save a copy" of a history entry with images the server did not accept. */
+  async saveHistoryCopy(form: SubmittedFormData): Promise<void> {
+    const { files, exporter } = this.appBloc.platform;
+    await exporter.offer(await buildCopy(historyCopySource(form), files));
+  }
+
+  /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
+  isOwnRow(row: PendingSubmissionData): boolean {
+    const userId = this.appBloc.loginBloc.session?.userId ?? null;
+    return row.ownerUserId === null || row.ownerUserId === userId;
   }
 
   private begin(kind: RunKind): Promise<void> {
@@ -179,8 +250,9 @@ export class SubmissionBloc {
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
     consoleLine(pending);
-    const first = pending[0];
-    if (first === undefined || !this.signedIn()) return;
+    if (!this.signedIn()) return;
+    const first = (await this.sendable(pending, database))[0];
+    if (first === undefined) return;
     await this.sendInTurn([first], database);
   }
 
@@ -193,19 +265,47 @@ export class SubmissionBloc {
     simpleConsoleDebugging('Clearing Cache', trace(), 'false');
     const database = this.database();
     if (database === null) return;
-    await this.sendInTurn(await PendingSubmissionData.getPendingSubmissions(database), database);
+    const pending = await PendingSubmissionData.getPendingSubmissions(database);
+    await this.sendInTurn(await this.sendable(pending, database), database);
   }
 
-  /** One submission after another; a refused submit ends the run, a missing image does not. */
+  /**
+   * The rows this run may send: the signed-in inspector's, without those the server refused for
+   * good. A row queued before owners were kept becomes the signed-in inspector's.
+   */
+  private async sendable(pending: PendingSubmissionData[], database: SqlDatabase) {
+    const userId = this.appBloc.loginBloc.session?.userId ?? null;
+    if (userId === null) return [];
+    const rows: PendingSubmissionData[] = [];
+    for (const row of pending) {
+      if (!this.isOwnRow(row) || row.attention !== null) continue;
+      if (row.ownerUserId === null && row.primaryKey !== null) {
+        await PendingSubmissionData.claimPendingSubmission(row.primaryKey, userId, database);
+        row.ownerUserId = userId;
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * One submission after another. A submit that fails on the way ends the run (the server is
+   * likely away); one the server refuses for good is set aside and the rows behind it go.
+   */
   private async sendInTurn(pending: PendingSubmissionData[], database: SqlDatabase): Promise<void> {
+    if (pending.length === 0) return;
     this.setSending(true);
     this.runOver = false;
+    const userId = this.appBloc.loginBloc.session?.userId ?? null;
     try {
-      for (const submission of pending) {
-        if (!this.signedIn()) return;
+      for (const [index, submission] of pending.entries()) {
+        // A different inspector signed in during the run: the rest waits for its owner.
+        if (!this.signedIn() || (this.appBloc.loginBloc.session?.userId ?? null) !== userId) return;
+        this.setProgress({ submission: index + 1, submissions: pending.length, photo: 0, photos: 0 });
         if ((await this.send(submission, database)) === 'stop') return;
       }
     } finally {
+      this.progress = null;
       // A run is over once the history shows everything it sent.
       this.runOver = true;
       this.historyReloadNow?.();
@@ -264,13 +364,34 @@ export class SubmissionBloc {
     // Read now: entries leave the row as they are uploaded.
     const carried = Object.values(submission.imagesToUpload).map((entry) => entry.path);
     // An accepted row is never submitted again: only its remaining images go.
-    if (submission.submittedFormId === null && !(await this.submit(submission, database))) {
-      return this.forget(submission);
+    if (submission.submittedFormId === null) {
+      let accepted: boolean;
+      try {
+        accepted = await this.submit(submission, database);
+      } catch (error) {
+        const refused = refusalOf(error);
+        if (refused === null) throw error;
+        await this.setAside(submission, database, refused.reason);
+        return 'kept';
+      }
+      if (!accepted) return this.forget(submission);
     }
-    const images = await this.uploadImages(submission, database);
+    const refusedImages: RefusedImage[] = [];
+    const images = await this.uploadImages(submission, database, refusedImages);
     if (images !== 'done') return images;
-    await this.complete(submission, database, carried);
+    await this.complete(submission, database, carried, refusedImages);
     return 'done';
+  }
+
+  /** Marked for the inspector and skipped by later runs until "Try again" or a fresh sign-in. */
+  private async setAside(submission: PendingSubmissionData, database: SqlDatabase, reason: string) {
+    if (submission.primaryKey === null) return;
+    simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
+    await PendingSubmissionData.setAttention(submission.primaryKey, reason, database);
+    submission.attention = reason;
+    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
+    this.lastErrors.delete(submission.primaryKey);
+    this.announce();
   }
 
   /** False when the row has gone from the queue meanwhile (the tables were cleared). */
@@ -298,22 +419,40 @@ export class SubmissionBloc {
     return changed > 0;
   }
 
-  /** Uploads the row's remaining images side by side; each entry leaves the row only on a 200. */
-  private async uploadImages(submission: PendingSubmissionData, database: SqlDatabase): Promise<SendResult> {
+  /**
+   * Uploads the row's remaining images side by side. An entry leaves the row on any 2xx, and also
+   * when the server refuses it for good or its local copy has gone: those are noted in `refused`
+   * for the history entry, and a copy that is still there stays on the phone to be saved by hand.
+   */
+  private async uploadImages(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    refused: RefusedImage[],
+  ): Promise<SendResult> {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
     const submittedFormId = submission.submittedFormId ?? '';
     const api = this.appBloc.apiBloc;
+    const files = this.appBloc.platform.files;
+    const tokenAtStart = this.appBloc.loginBloc.session?.token ?? null;
+    let finished = 0;
+    this.setPhotoProgress(1, entries.length);
     const outcomes = await Promise.all(
-      entries.map(([, entry]) =>
-        api.uploadImageAPI(
-          entry.path,
-          submittedFormId,
-          entry.question_id,
-          'defect_id' in entry ? entry.defect_id : null,
-          'signature_id' in entry ? entry.signature_id : null,
-        ),
-      ),
+      entries.map(async ([, entry]): Promise<UploadOutcome | 'missing'> => {
+        try {
+          if (!(await files.exists(entry.path))) return 'missing';
+          return await api.uploadImageAPI(
+            entry.path,
+            submittedFormId,
+            entry.question_id,
+            'defect_id' in entry ? entry.defect_id : null,
+            'signature_id' in entry ? entry.signature_id : null,
+          );
+        } finally {
+          finished += 1;
+          this.setPhotoProgress(Math.min(finished + 1, entries.length), entries.length);
+        }
+      }),
     );
     const remaining: Record<string, ImageEntry> = {};
     const uploaded: string[] = [];
@@ -321,8 +460,12 @@ export class SubmissionBloc {
     let tokenRefused = false;
     entries.forEach(([key, entry], index) => {
       const outcome = outcomes[index] ?? { error: new Error('no outcome') };
+      if (outcome === 'missing') {
+        refused.push({ key, path: entry.path, questionId: entry.question_id, reason: missingPhotoText });
+        return;
+      }
       const status = 'status' in outcome ? outcome.status : null;
-      if (status === 200) {
+      if (status !== null && status >= 200 && status < 300) {
         uploaded.push(entry.path);
       } else if (status !== null && isRefusedForGood(status)) {
         // Retrying would be refused the same way and keep the form queued for ever.
@@ -332,12 +475,25 @@ export class SubmissionBloc {
           `${key} was refused with ${status} and is no longer sent`,
           entry.path,
         );
+        refused.push({
+          key,
+          path: entry.path,
+          questionId: entry.question_id,
+          reason: imageRefusalReason(status),
+        });
       } else {
         if (status === 401) tokenRefused = true;
         remaining[key] = entry;
         failures.push(describeOutcome(outcome));
       }
     });
+    if (failures.length > 0) {
+      // The refused ones stay on the row until it completes, so its history entry can name them.
+      for (const image of refused.splice(0)) {
+        const entry = submission.imagesToUpload[image.key];
+        if (entry !== undefined) remaining[image.key] = entry;
+      }
+    }
     if (Object.keys(remaining).length < entries.length) {
       submission.imagesToUpload = remaining;
       if ((await PendingSubmissionData.updatePendingSubmission(submission, database)) === 0) {
@@ -348,7 +504,10 @@ export class SubmissionBloc {
     }
     if (tokenRefused) {
       this.noteError(submission, 'Waiting for you to sign in again.');
-      await this.appBloc.loginBloc.expireSession();
+      // A 401 to a request made with an earlier token says nothing about the session now held.
+      if ((this.appBloc.loginBloc.session?.token ?? null) === tokenAtStart) {
+        await this.appBloc.loginBloc.expireSession();
+      }
       return 'stop';
     }
     if (failures.length > 0) {
@@ -362,7 +521,12 @@ export class SubmissionBloc {
   }
 
   /** The history row is written before the queue row goes, so a failure in between loses nothing. */
-  private async complete(submission: PendingSubmissionData, database: SqlDatabase, carried: string[]) {
+  private async complete(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    carried: string[],
+    refusedImages: RefusedImage[],
+  ) {
     const record = new SubmittedFormData({
       submittedFormId: submission.submittedFormId,
       formId: submission.formId,
@@ -371,12 +535,15 @@ export class SubmissionBloc {
       formData: submission.mappedAnswers,
       submissionTime: submission.submissionTime,
       formType: submission.formType,
+      refusedImages,
     });
     await SubmittedFormData.insertSubmittedForm(record, database);
     await PendingSubmissionData.completePendingSubmission(submission, database);
     this.forget(submission);
     this.reloadHistory();
     this.appBloc.uploadsBloc.removeFiles(carried);
+    if (refusedImages.length > 0)
+      notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
   }
 
   private async deleteLocalCopies(paths: string[]): Promise<void> {
@@ -417,6 +584,16 @@ export class SubmissionBloc {
     return 'gone';
   }
 
+  private setProgress(progress: SendProgress): void {
+    this.progress = progress;
+    this.announce();
+  }
+
+  private setPhotoProgress(photo: number, photos: number): void {
+    if (this.progress === null) return;
+    this.setProgress({ ...this.progress, photo, photos });
+  }
+
   private setSending(sending: boolean): void {
     this.sending = sending;
     this.announce();
@@ -425,4 +602,11 @@ export class SubmissionBloc {
   private announce(): void {
     this.queueFeed.publish(true);
   }
+}
+
+/** The server's refusal for good of a submission, under the submit failure, or null. */
+function refusalOf(error: unknown): SubmissionRefusedError | null {
+  let cause = error;
+  while (cause instanceof SubmissionFailedError) cause = cause.cause;
+  return cause instanceof SubmissionRefusedError ? cause : null;
 }

@@ -26,8 +26,20 @@ export class SubmittedFormsBloc {
     return this.redrawFeed;
   }
 
-  /** Fetches the answers of the server's forms that the table does not hold yet. */
-  async pullSubmittedForms(): Promise<void> {
+  private pulling: Promise<void> | null = null;
+
+  /**
+   * Fetches the answers of the server's forms that the table does not hold yet. Calls made while
+   * one runs share it: one answers request per form.
+   */
+  pullSubmittedForms(): Promise<void> {
+    this.pulling ??= this.pullOnce().finally(() => {
+      this.pulling = null;
+    });
+    return this.pulling;
+  }
+
+  private async pullOnce(): Promise<void> {
     if (!(await this.download(false))) return;
     this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
     await this.updateStream();
@@ -83,7 +95,7 @@ export class SubmittedFormsBloc {
       const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id)).bodyText);
       if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
       record.formData = answers;
-      await SubmittedFormData.insertSubmittedForm(record, this.database());
+      await SubmittedFormData.storeServerCopy(record, this.database());
     }
     return true;
   }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
@@ -12,6 +13,7 @@ import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
+import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
@@ -82,13 +84,29 @@ function useQueueState(hub: AppBloc): QueueState {
   return state;
 }
 
+/** The name of a row's owner as the sheet shows it. */
+function ownerName(row: PendingSubmissionData): string {
+  return row.submittedBy ?? 'another inspector';
+}
+
 function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const state = useQueueState(hub);
+  const progress = hub.submissionBloc.progress;
   return (
     <Box sx={{ p: 2 }} data-testid="sync-status-sheet">
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
         {syncStatusLabel(state)}
       </Typography>
+      {state.sending && progress !== null ? (
+        <Box sx={{ mb: 1 }}>
+          <Typography variant="body2">{progressText(progress)}</Typography>
+          <LinearProgress
+            variant="determinate"
+            aria-label="Sending progress"
+            value={((progress.submission - 1) / progress.submissions) * 100}
+          />
+        </Box>
+      ) : null}
       {state.rows.length === 0 ? (
         <Typography>Every signed inspection has reached the server.</Typography>
       ) : (
@@ -99,6 +117,8 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
             const stale = queuedAt !== null && state.readAt - queuedAt.getTime() > staleAfterMs;
             const error =
               row.primaryKey === null ? undefined : hub.submissionBloc.lastErrors.get(row.primaryKey);
+            const held = !hub.submissionBloc.isOwnRow(row);
+            const primaryKey = row.primaryKey;
             return (
               <ListItem key={row.primaryKey ?? row.submissionTime} divider sx={{ display: 'block' }}>
                 <Typography sx={{ fontWeight: 700 }}>{row.formName}</Typography>
@@ -110,10 +130,43 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                     ? `Waiting to send, with ${images} ${images === 1 ? 'image' : 'images'}`
                     : `Form sent; ${images} ${images === 1 ? 'image' : 'images'} still to upload`}
                 </Typography>
-                {error ? (
+                {held ? (
+                  <Typography variant="body2" color="warning.main">
+                    Waiting for {ownerName(row)} to sign in on this phone.
+                  </Typography>
+                ) : null}
+                {row.attention !== null ? (
+                  <>
+                    <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
+                      {needsAttentionText}
+                    </Typography>
+                    <Typography variant="body2" color="error">
+                      The server refused it: {row.attention}.
+                    </Typography>
+                    {primaryKey !== null && !held ? (
+                      <Button
+                        size="small"
+                        variant="outlined"
+                        onClick={() => runInBackground(hub.submissionBloc.tryAgain(primaryKey), 'try again')}
+                      >
+                        Try again
+                      </Button>
+                    ) : null}
+                  </>
+                ) : error ? (
                   <Typography variant="body2" color="error">
                     Last attempt: {error}
                   </Typography>
+                ) : null}
+                {primaryKey !== null && !held ? (
+                  <Button
+                    size="small"
+                    variant="outlined"
+                    sx={{ mt: 0.5, ml: row.attention !== null ? 1 : 0 }}
+                    onClick={() => runInBackground(hub.submissionBloc.saveCopy(primaryKey), 'save a copy')}
+                  >
+                    Save a copy
+                  </Button>
                 ) : null}
                 {stale ? (
                   <Typography variant="body2" color="warning.main">

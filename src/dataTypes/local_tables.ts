@@ -31,6 +31,33 @@ export const tableCreations: readonly { statement: string; failureTag: string }[
   },
 ];
 
+/** One change of the schema after the first version: its statements run once, in a file below `toVersion`. */
+export interface SchemaMigration {
+  toVersion: number;
+  statements: readonly string[];
+  failureTag: string;
+}
+
+/** Who queued a row (the signed-in user id) and why the server refused it for good, if it did. */
+export const ownerColumn = 'owner_user_id';
+export const attentionColumn = 'attention';
+/** JSON list of the images of a history entry that the server did not accept, and why. */
+export const refusedImagesColumn = 'refused_images';
+
+/** Row owners, refused submissions and refused images: files of the first version gain the columns. */
+export const rowOwnersMigration: SchemaMigration = {
+  toVersion: 2,
+  statements: [
+    `ALTER TABLE ${pendingSubmissionsTable} ADD COLUMN ${ownerColumn} TEXT`,
+    `ALTER TABLE ${pendingSubmissionsTable} ADD COLUMN ${attentionColumn} TEXT`,
+    `ALTER TABLE ${submittedFormsTable} ADD COLUMN ${refusedImagesColumn} TEXT`,
+  ],
+  failureTag: 'Error During Row Owners Migration',
+};
+
+/** The migrations in the order they run; each entry is one step. */
+export const schemaMigrations: readonly SchemaMigration[] = [rowOwnersMigration];
+
 export const databaseNotOpenText = 'The database is not open.';
 
 /** For table operations: a null handle fails the way a failed statement does. */

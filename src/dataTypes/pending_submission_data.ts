@@ -1,6 +1,6 @@
 import { expectNullableString, expectObject, expectString, type JsonMap } from './json_read';
 import { rowInteger, rowJsonObject, rowNullableText, rowReal, rowText } from './row_read';
-import { pendingSubmissionsTable, requireDatabase } from './local_tables';
+import { attentionColumn, ownerColumn, pendingSubmissionsTable, requireDatabase } from './local_tables';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 
@@ -101,6 +101,10 @@ export interface PendingSubmissionFields {
   latitude: number;
   longitude: number;
   imagesToUpload: Record<string, ImageEntry>;
+  /** The user id of the inspector who queued it; null for rows queued before owners were kept. */
+  ownerUserId?: string | null;
+  /** Why the server refused it for good, in plain words; null while it may be sent. */
+  attention?: string | null;
 }
 
 /** A signed form waiting on the device to be sent. */
@@ -120,6 +124,9 @@ export class PendingSubmissionData {
   latitude: number;
   longitude: number;
   imagesToUpload: Record<string, ImageEntry>;
+  /** Kept in its own column: only the run's own statements change it. */
+  ownerUserId: string | null;
+  attention: string | null;
 
   constructor(fields: PendingSubmissionFields) {
     this.submittedFormId = fields.submittedFormId;
@@ -133,6 +140,8 @@ export class PendingSubmissionData {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.imagesToUpload = fields.imagesToUpload;
+    this.ownerUserId = fields.ownerUserId ?? null;
+    this.attention = fields.attention ?? null;
   }
 
   toMap(): PendingSubmissionRow {
@@ -165,6 +174,8 @@ export class PendingSubmissionData {
       latitude: rowReal(row, 'latitude'),
       longitude: rowReal(row, 'longitude'),
       imagesToUpload: imagesToUploadFromJson(rowJsonObject(row, 'images_to_upload')),
+      ownerUserId: rowNullableText(row, ownerColumn),
+      attention: rowNullableText(row, attentionColumn),
     });
   }
 
@@ -176,11 +187,17 @@ export class PendingSubmissionData {
   static async insertPendingSubmission(
     submission: PendingSubmissionData,
     database: SqlDatabase | null,
+    ownerUserId: string | null = submission.ownerUserId,
   ): Promise<boolean> {
     try {
       const row = submission.toMap();
       consoleLine(row);
-      await requireDatabase(database).insertReplace(pendingSubmissionsTable, row);
+      // The owner goes with the row wherever it is queued from: a run sends only its owner's rows.
+      await requireDatabase(database).insertReplace(pendingSubmissionsTable, {
+        ...row,
+        [ownerColumn]: ownerUserId,
+      });
+      submission.ownerUserId = ownerUserId;
       return true;
     } catch (error) {
       consoleLine('error');
@@ -218,6 +235,36 @@ export class PendingSubmissionData {
   ): Promise<number> {
     return changeByPrimaryKey(submission, database, (db) =>
       db.delete(pendingSubmissionsTable, 'primary_key=?', [submission.primaryKey]),
+    );
+  }
+
+  /** Sets the owner of a row queued before owners were kept; 0 when it has one already. */
+  static claimPendingSubmission(primaryKey: number, ownerUserId: string, database: SqlDatabase | null) {
+    return requireDatabase(database).execute(
+      `UPDATE ${pendingSubmissionsTable} SET ${ownerColumn}=? WHERE primary_key=? AND ${ownerColumn} IS NULL`,
+      [ownerUserId, primaryKey],
+    );
+  }
+
+  /** Marks a row as refused for good (`reason`), or back as sendable (null). */
+  static async setAttention(
+    primaryKey: number,
+    reason: string | null,
+    database: SqlDatabase | null,
+  ): Promise<number> {
+    return requireDatabase(database).update(
+      pendingSubmissionsTable,
+      { [attentionColumn]: reason },
+      'primary_key=?',
+      [primaryKey],
+    );
+  }
+
+  /** Every refused row of `ownerUserId` becomes sendable again (a fresh sign-in). */
+  static async clearAttentionOf(ownerUserId: string, database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).execute(
+      `UPDATE ${pendingSubmissionsTable} SET ${attentionColumn}=NULL WHERE ${ownerColumn}=? OR ${ownerColumn} IS NULL`,
+      [ownerUserId],
     );
   }
 

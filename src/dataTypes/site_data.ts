@@ -50,6 +50,8 @@ export class SiteData {
   static fromRow(row: SqlRow): SiteData {
     const addressText = rowText(row, 'address');
     consoleLine(addressText);
+    // Written for a site the server sent without an address.
+    if (addressText === '') return new SiteData(rowText(row, 'site_id'), rowText(row, 'site_name'), null);
     const address = expectObject(parseJsonText(addressText, 'address'), 'address');
     consoleLine(address);
     return new SiteData(rowText(row, 'site_id'), rowText(row, 'site_name'), AddressData.fromJson(address));
@@ -64,6 +66,16 @@ export class SiteData {
       simpleConsoleDebugging('Insert Site Error', trace(), textForm(error));
       throw error;
     }
+  }
+
+  /** As `insertSite`, except that a site without an address is stored with an empty address column. */
+  static async storeSite(site: SiteData, database: SqlDatabase | null): Promise<void> {
+    if (site.address !== null) return SiteData.insertSite(site, database);
+    await requireDatabase(database).insertReplace(sitesTable, {
+      site_id: site.siteId,
+      site_name: site.siteName,
+      address: '',
+    });
   }
 
   static async getSitesFromDB(database: SqlDatabase | null): Promise<SiteData[]> {

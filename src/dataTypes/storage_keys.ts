@@ -6,3 +6,5 @@ export const sessionKey = 'KEEL@SESSION';
 export const loginDataKey = '@LOGINDATA';
 /** The last forms response body, JSON-encoded as a string, in the preference store. */
 export const formsKey = '@forms';
+/** The user id of the last inspector who signed in on this device, in the preference store. */
+export const lastUserKey = '@lastUserId';

@@ -2,7 +2,7 @@ import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/da
 import { expectObject, readObject, readString, type JsonMap } from './json_read';
 import { rowJsonObjectOrNull, rowNullableText, rowText } from './row_read';
 import { textForm } from './text_form';
-import { requireDatabase, submittedFormsTable } from './local_tables';
+import { refusedImagesColumn, requireDatabase, submittedFormsTable } from './local_tables';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 
@@ -27,6 +27,36 @@ export type SubmittedFormRow = {
   local_data: number;
 };
 
+/** An image of a form sent from this device that the server did not take, and why, in plain words. */
+export interface RefusedImage {
+  /** Its key in the queued row's images. */
+  key: string;
+  path: string;
+  questionId: string;
+  reason: string;
+}
+
+function refusedImagesFromText(text: string | null): RefusedImage[] {
+  if (text === null || text === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { key, path, questionId, reason } = item as Record<string, unknown>;
+    return typeof key === 'string' &&
+      typeof path === 'string' &&
+      typeof questionId === 'string' &&
+      typeof reason === 'string'
+      ? [{ key, path, questionId, reason }]
+      : [];
+  });
+}
+
 /** A form in the history of submitted forms. */
 export class SubmittedFormData {
   submittedFormId: string | null;
@@ -37,6 +67,8 @@ export class SubmittedFormData {
   formData: JsonMap | null;
   submissionTime: string | null;
   formType: string | null;
+  /** Kept in its own column; the server's copy of the entry never carries it. */
+  refusedImages: RefusedImage[];
 
   constructor(fields: {
     submittedFormId: string | null;
@@ -46,6 +78,7 @@ export class SubmittedFormData {
     formData: JsonMap | null;
     submissionTime: string | null;
     formType: string | null;
+    refusedImages?: RefusedImage[];
   }) {
     this.submittedFormId = fields.submittedFormId;
     this.formId = fields.formId;
@@ -54,6 +87,7 @@ export class SubmittedFormData {
     this.formData = fields.formData;
     this.submissionTime = fields.submissionTime;
     this.formType = fields.formType;
+    this.refusedImages = fields.refusedImages ?? [];
   }
 
   /** One element of the server's list. Its answers come separately, so `formData` starts null. */
@@ -97,12 +131,34 @@ export class SubmittedFormData {
       formData: rowJsonObjectOrNull(row, 'form_data'),
       submissionTime: rowNullableText(row, 'submission_time'),
       formType: rowNullableText(row, 'form_type'),
+      refusedImages: refusedImagesFromText(rowNullableText(row, refusedImagesColumn)),
     });
   }
 
   /** Replaces the row with the same `submitted_form_id`. */
   static async insertSubmittedForm(form: SubmittedFormData, database: SqlDatabase | null): Promise<void> {
-    await requireDatabase(database).insertReplace(submittedFormsTable, form.toMap());
+    const refused = form.refusedImages.length > 0 ? JSON.stringify(form.refusedImages) : null;
+    await requireDatabase(database).insertReplace(submittedFormsTable, {
+      ...form.toMap(),
+      [refusedImagesColumn]: refused,
+    });
+  }
+
+  /**
+   * Stores the server's copy of a form: like `insertSubmittedForm`, except that the refused images
+   * this device noted on the row stay (the server does not know of them).
+   */
+  static async storeServerCopy(form: SubmittedFormData, database: SqlDatabase | null): Promise<void> {
+    const row = form.toMap();
+    const columns = Object.keys(row);
+    const updates = columns
+      .filter((column) => column !== 'submitted_form_id')
+      .map((column) => `${column}=excluded.${column}`)
+      .join(', ');
+    await requireDatabase(database).execute(
+      `INSERT INTO ${submittedFormsTable}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')}) ON CONFLICT(submitted_form_id) DO UPDATE SET ${updates}`,
+      Object.values(row),
+    );
   }
 
   static async getSubmittedForms(database: SqlDatabase | null): Promise<SubmittedFormData[]> {

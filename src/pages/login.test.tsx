@@ -7,12 +7,15 @@ import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../platform/fake_platform';
 import { FakePermissions } from '../platform/device/fake_device';
 import {
+  createTestHub,
   deferred,
   jsonResponse,
   renderScreen,
   scriptedServer,
   settle,
 } from '../testing/screen_test_support';
+import { queueSubmission, testSession } from '../testing/recording_server';
+import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
 
 class PendingAssets extends StaticAssets {
@@ -22,7 +25,11 @@ class PendingAssets extends StaticAssets {
   }
 }
 
-async function typeCredentials(user: ReturnType<typeof renderScreen>['user'], email: string, password: string) {
+async function typeCredentials(
+  user: ReturnType<typeof renderScreen>['user'],
+  email: string,
+  password: string,
+) {
   if (email !== '') await user.type(screen.getByTestId('enter-email-address'), email);
   if (password !== '') await user.type(screen.getByTestId('enter-password'), password);
 }
@@ -122,6 +129,30 @@ describe('Login', () => {
   });
 });
 
+describe('Login with inspections of another inspector on the phone', () => {
+  it("warns by the owner's name before anyone signs in", async () => {
+    const given = createTestHub();
+    const { hub } = given;
+    await hub.databaseBloc.setDatabasePath();
+    await hub.databaseBloc.initialiseDatabase();
+    // Alex's token expired: the names of the held session stay.
+    hub.loginBloc.session = new SessionData({
+      ...testSession(),
+      userId: 'U-1001',
+      firstName: 'Alex',
+      lastName: 'Morgan',
+      token: null,
+    });
+    await queueSubmission(hub, { owner: 'U-1001' });
+    renderScreen(<Login />, {}, given);
+    expect(
+      await screen.findByText(
+        'Inspections of Alex Morgan are waiting to be sent from this phone. They stay here until Alex Morgan signs in again.',
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
 describe('versionFromManifest', () => {
   it.each([
     ['version: 1.2.0+3\n', '1.2.0+3'],
@@ -141,6 +172,11 @@ describe('checkPerm', () => {
     const query = vi.spyOn(permissions, 'query');
     await checkPerm(permissions);
     expect(permissions.requested).toEqual(['geolocation']);
-    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications', 'geolocation']);
+    expect(query.mock.calls.map(([name]) => name)).toEqual([
+      'camera',
+      'geolocation',
+      'notifications',
+      'geolocation',
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
 import { MANIFEST_ASSET } from '../BLoCs/api_bloc';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { Status } from '../BLoCs/pages';
+import { heldInspectionsText } from '../BLoCs/login_bloc';
 import { isJsonObject } from '../dataTypes/json_read';
 import { textForm } from '../dataTypes/text_form';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
@@ -68,6 +69,27 @@ function useVersionText(hub: AppBloc): string {
     };
   }, [hub]);
   return version;
+}
+
+/** Names of the inspectors whose queued inspections wait for them on this phone. */
+function useWaitingOwners(hub: AppBloc): string[] {
+  const status = useFeed(hub.loginBloc.statusFeed, Status.LoggedOut);
+  const [owners, setOwners] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    hub.loginBloc
+      .waitingOwners()
+      .then((names) => {
+        if (live) setOwners(names);
+      })
+      .catch((error: unknown) => {
+        simpleConsoleDebugging('Login', trace(), 'Queue not read', textForm(error));
+      });
+    return () => {
+      live = false;
+    };
+  }, [hub, status]);
+  return owners;
 }
 
 /** Validates, signs in and reports how it went; the hub moves on to the forms list. */
@@ -142,6 +164,7 @@ export function Login(): ReactNode {
   });
   const [menuOpen, setMenuOpen] = useState(false);
   const version = useVersionText(hub);
+  const waitingOwners = useWaitingOwners(hub);
 
   useEffect(() => {
     hub.navBloc.setContext(context);
@@ -230,6 +253,11 @@ export function Login(): ReactNode {
               htmlInput: { 'data-testid': 'enter-password', autoComplete: 'current-password' },
             }}
           />
+          {waitingOwners.map((owner) => (
+            <Typography key={owner} role="status" sx={{ color: '#ffb74d', mt: 2 }}>
+              {heldInspectionsText(owner)}
+            </Typography>
+          ))}
           <Box sx={{ height: 50 }} />
           <ButtonPart />
         </Box>

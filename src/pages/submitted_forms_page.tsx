@@ -1,5 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
 import { AnalyticsService } from '../BLoCs/analytics_service';
@@ -15,6 +17,7 @@ import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
+import { refusedImagesText } from '../BLoCs/submission_bloc';
 
 /** Opens the answers of one entry on a page above the list. */
 export async function openSubmittedForm(
@@ -66,6 +69,20 @@ function SubmittedFormsList(): ReactNode {
             label="Submitted"
             onClick={() => void openSubmittedForm(hub, context, entry)}
           />
+          {entry.refusedImages.length > 0 ? (
+            <Box sx={{ mb: 1, px: 1 }}>
+              <Typography variant="body2" color="error">
+                {refusedImagesText(entry.formName ?? 'this inspection', entry.refusedImages)}
+              </Typography>
+              <Button
+                size="small"
+                variant="outlined"
+                onClick={() => runInBackground(hub.submissionBloc.saveHistoryCopy(entry), 'save a copy')}
+              >
+                Save a copy
+              </Button>
+            </Box>
+          ) : null}
         </li>
       ))}
     </Box>

@@ -10,6 +10,7 @@ import {
 import { readFirebaseConfig } from './firebase_config';
 import { OpfsTempFiles } from './files/opfs_files';
 import { BrowserImageCache } from './image_cache/browser_image_cache';
+import { BrowserFileExport } from './export/browser_export';
 import { browserHttp } from './http/browser_http';
 import { BrowserLocation } from './location/browser_location';
 import { BrowserMediaPicker } from './media/browser_media';
@@ -55,6 +56,7 @@ export function createBrowserPlatform(probeUrl: string): Platform {
     files,
     appFiles: files,
     imageCache: new BrowserImageCache(),
+    exporter: new BrowserFileExport(),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),

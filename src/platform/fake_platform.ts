@@ -9,6 +9,7 @@ import {
 } from './device/fake_device';
 import { MemoryTempFiles } from './files/fake_files';
 import { FakeImageCache } from './image_cache/fake_image_cache';
+import { FakeFileExport } from './export/fake_export';
 import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
 import { FakeNetwork } from './network/fake_network';
@@ -45,6 +46,7 @@ export interface FakePlatform extends Platform {
   files: MemoryTempFiles;
   appFiles: MemoryTempFiles;
   imageCache: FakeImageCache;
+  exporter: FakeFileExport;
   media: FakeMediaPicker;
   location: FakeLocation;
   permissions: FakePermissions;
@@ -79,6 +81,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     files,
     appFiles: files,
     imageCache: new FakeImageCache(),
+    exporter: new FakeFileExport(),
     media: new FakeMediaPicker(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),

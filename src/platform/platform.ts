@@ -4,6 +4,7 @@ import type {
   AppVisibility,
   AssetLoader,
   DeviceSettings,
+  FileExport,
   HttpClient,
   ImageCache,
   LocationService,
@@ -35,6 +36,8 @@ export interface Platform {
   /** The same storage as `files`, for removing all of it at logout. */
   appFiles: AppFileStore;
   imageCache: ImageCache;
+  /** "Save a copy": share sheet or download. */
+  exporter: FileExport;
   media: MediaPicker;
   location: LocationService;
   permissions: Permissions;

@@ -133,6 +133,20 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
+// ---- Saving a file by hand ---------------------------------------------------
+export interface ExportedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+  /** Shown by a share sheet. */
+  title: string;
+}
+
+export interface FileExport {
+  /** Offers the file through the share sheet where there is one, else as a download. */
+  offer(file: ExportedFile): Promise<'shared' | 'downloaded'>;
+}
+
 // ---- Camera and documents -------------------------------------------------
 export interface PickedFile {
   name: string;

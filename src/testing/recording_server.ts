@@ -140,6 +140,9 @@ export interface QueuedFields {
   answers?: Record<string, unknown>;
   /** Bytes written for each image; a PNG header by default, as the stand-in server checks it. */
   imageBytes?: Uint8Array;
+  /** The user id of whoever queued it; the signed-in test user's by default. */
+  owner?: string | null;
+  formName?: string;
 }
 
 export const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -155,7 +158,7 @@ export async function queueSubmission(hub: AppBloc, fields: QueuedFields = {}): 
       submittedFormId: fields.submittedFormId ?? null,
       primaryKey: null,
       formId: fields.formId ?? 'F-1',
-      formName: `Form ${fields.formId ?? 'F-1'}`,
+      formName: fields.formName ?? `Form ${fields.formId ?? 'F-1'}`,
       submittedBy: 'Ada Inspector',
       mappedAnswers: fields.answers ?? { q1: { value: 'yes', attachments: [] } },
       submissionTime: fields.submissionTime ?? '2024-03-05T14:07:09.123',
@@ -165,6 +168,7 @@ export async function queueSubmission(hub: AppBloc, fields: QueuedFields = {}): 
       imagesToUpload: images,
     }),
     hub.databaseBloc.getDatabase(),
+    fields.owner === undefined ? (hub.loginBloc.session?.userId ?? null) : fields.owner,
   );
   if (!stored) throw new Error('queueSubmission: the row was not stored');
 }
