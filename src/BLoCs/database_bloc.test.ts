@@ -198,4 +198,22 @@ describe('schema steps after the first version', () => {
     await next.initialiseDatabase();
     expect(logSink.lines.filter((line) => line.startsWith('Error During Row Owners Migration'))).toEqual([]);
   });
+
+  it('overlapping initialisations (one per login status) migrate once and lose no row written meanwhile', async () => {
+    const old = newRun().bloc;
+    await old.setDatabasePath();
+    for (const { statement } of tableCreations) await old.getDatabase()!.execute(statement);
+
+    const next = newRun().bloc;
+    await next.setDatabasePath();
+    logSink.clear();
+    await Promise.all([
+      next.initialiseDatabase(),
+      next.initialiseDatabase(),
+      next.getDatabase()!.insertReplace('sites', { site_id: 'S-1', site_name: 'One', address: '' }),
+    ]);
+    expect(logSink.lines.filter((line) => line.includes('Migration'))).toEqual([]);
+    expect(await next.getDatabase()!.getVersion()).toBe(2);
+    expect(await next.getDatabase()!.query('sites')).toMatchObject([{ site_id: 'S-1' }]);
+  });
 });

@@ -30,6 +30,8 @@ export class DatabaseBloc {
     this.databaseOpenFeed = databaseOpenFeed;
   }
 
+  private migration: { database: SqlDatabase; done: Promise<void> } | null = null;
+
   getDatabase(): SqlDatabase | null {
     return this.database;
   }
@@ -66,10 +68,18 @@ export class DatabaseBloc {
   /**
    * Brings a file of an earlier schema version up to date, one step at a time. A step's statements
    * and its new version are one transaction, so a step that fails runs again at the next start.
+   * Every login status initialises the database, so calls overlap: they share one run per file,
+   * or a second BEGIN would fail and its ROLLBACK undo the first run and the rows written meanwhile.
    */
-  private async migrate(): Promise<void> {
+  private migrate(): Promise<void> {
     const database = this.database;
-    if (database === null) return;
+    if (database === null) return Promise.resolve();
+    if (this.migration?.database !== database)
+      this.migration = { database, done: this.runMigrations(database) };
+    return this.migration.done;
+  }
+
+  private async runMigrations(database: SqlDatabase): Promise<void> {
     for (const { toVersion, statements, failureTag } of schemaMigrations) {
       try {
         if ((await database.getVersion()) >= toVersion) continue;
