@@ -9,8 +9,6 @@ import { SelectBox, openChoiceSheet } from './choice_sheet';
 import { QuestionDescription } from './question_header';
 import { chooseFromSheet } from '../../dataTypes/write_back';
 
-const rowHeight = 50;
-
 /** The options under "data_type" of the record's `dataType`, each in its text form. */
 export function choiceOptions(record: MultipleChoiceQuestionData): string[] {
   const list = record.dataType?.['data_type'];
@@ -31,8 +29,6 @@ function settingModalBottomSheetSorting(
     {
       label: record.questionDescription ?? 'Options',
       testId: 'choice_sheet_list',
-      style: { height: options.length * rowHeight },
-      sx: { overflow: 'hidden' },
       items: options,
       row: (option, hub) => (
         <>
@@ -42,7 +38,7 @@ function settingModalBottomSheetSorting(
             aria-hidden
             data-testid="choice_check_box"
             onClick={(event) => event.stopPropagation()}
-            sx={{ p: '11px', mr: '4px', display: 'inline-flex' }}
+            sx={{ p: '11px', mr: '4px', display: 'inline-flex', flexShrink: 0 }}
           >
             <Box
               component="span"
