@@ -68,7 +68,6 @@ describe('addComplexQuestion for defects', () => {
     expect(record.additionalData['defects'] ?? []).toEqual([]);
   });
 
-
   it('walks a defect through: Location missing, then Date Applied, then appended; the reset keeps the date', async () => {
     const { user, stack, record } = await mountComplex('q16', (document) => {
       questionObject(document, 'q16')['data_type'] = { Location: 'text', 'Date Applied': 'date' };
@@ -135,7 +134,9 @@ describe('addComplexQuestion for defects', () => {
         'Home Building Act 1989 (NSW) under Section 18B Clause (a).',
       ),
     );
-    expect(record.additionalData['Code reference']).toBe('Home Building Act 1989 (NSW) under Section 18B Clause (a).');
+    expect(record.additionalData['Code reference']).toBe(
+      'Home Building Act 1989 (NSW) under Section 18B Clause (a).',
+    );
     expect(Object.hasOwn(record.additionalData, 'Breach')).toBe(false);
   });
 

@@ -58,7 +58,8 @@ function settingModalBottomSheetSorting(
   void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} />, {
     fitContent: true,
     holdsTypedEntries: () =>
-      JSON.stringify(record.entryInputs()) !== openedText || (record.questionType === 'defects' && photosTaken()),
+      JSON.stringify(record.entryInputs()) !== openedText ||
+      (record.questionType === 'defects' && photosTaken()),
     onDiscard: () => {
       record.restoreInputs(opened);
       runInBackground(hub.uploadsBloc.removePhotosOf(entryId), 'removePhotosOf');

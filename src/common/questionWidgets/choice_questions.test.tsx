@@ -31,6 +31,18 @@ describe('single choice', () => {
     expect(logSink.lines.some((line) => line.startsWith('Selecting From Multi Choice::'))).toBe(true);
   });
 
+  it('marks a required single choice, as the finishing check treats it', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: (document) => {
+        questionObject(document, 'q10')['question_type'] = 'multiple_choice';
+        questionObject(document, 'q10')['data_type'] = ['A'];
+        questionObject(document, 'q10')['required'] = false;
+      },
+    });
+    expect(view.in('q9').getByText('*')).toBeInTheDocument();
+    expect(view.in('q10').queryByText('*')).toBeNull();
+  });
+
   it('does nothing when only the check box is tapped', async () => {
     const view = await FormScenarioView.open();
     await view.tap('q9', /Please Select Answer/);

@@ -6,7 +6,7 @@ import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_t
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SelectBox, openChoiceSheet } from './choice_sheet';
-import { QuestionDescription } from './question_header';
+import { QuestionDescription, RequiredMarker } from './question_header';
 import { chooseFromSheet } from '../../dataTypes/write_back';
 
 /** The options under "data_type" of the record's `dataType`, each in its text form. */
@@ -74,6 +74,8 @@ function MultipleChoice({
   const answer = record.questionData.answer;
   return (
     <Box>
+      {/* The finishing check holds a required choice back, so it is marked like the others. */}
+      <RequiredMarker required={record.questionData.requiredQuestion} />
       <QuestionDescription text={record.questionDescription} />
       <SelectBox
         label={record.questionDescription ?? 'Choice'}

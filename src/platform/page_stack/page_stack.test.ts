@@ -155,7 +155,8 @@ describe('PageStack', () => {
       return { sheet, discarded };
     }
 
-    const question = (stack: PageStack) => stack.entries.find((entry) => entry.name === 'Discard this entry?');
+    const question = (stack: PageStack) =>
+      stack.entries.find((entry) => entry.name === 'Discard this entry?');
 
     function answer(stack: PageStack, value: 'keep' | 'discard'): void {
       const dialog = question(stack);
