@@ -34,9 +34,12 @@ export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 're
   return `${rows.length} waiting to send`;
 }
 
-/** The queue as it stands, or null while the database is not open yet. */
+/**
+ * The queue as it stands, whatever the login status (signed out, rows may still wait), or null
+ * while the database cannot be opened yet.
+ */
 async function readQueue(hub: AppBloc): Promise<QueueState | null> {
-  const database = hub.databaseBloc.getDatabase();
+  const database = await hub.databaseBloc.ensureOpen();
   if (!database) return null;
   const rows = await PendingSubmissionData.getPendingSubmissions(database);
   const offline = (await hub.platform.network.current()) === 'none';
