@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { Login, checkPerm, versionFromManifest } from './login';
+import { Login, checkPerm, requestOnSignIn, versionFromManifest } from './login';
 import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../platform/fake_platform';
 import { FakePermissions } from '../platform/device/fake_device';
-import {
-  deferred,
-  jsonResponse,
-  renderScreen,
-  scriptedServer,
-  settle,
-} from '../testing/screen_test_support';
+import { deferred, jsonResponse, renderScreen, scriptedServer, settle } from '../testing/screen_test_support';
 import { alexSessionJson, formJson } from '../testing/server_json';
 
 class PendingAssets extends StaticAssets {
@@ -22,7 +16,11 @@ class PendingAssets extends StaticAssets {
   }
 }
 
-async function typeCredentials(user: ReturnType<typeof renderScreen>['user'], email: string, password: string) {
+async function typeCredentials(
+  user: ReturnType<typeof renderScreen>['user'],
+  email: string,
+  password: string,
+) {
   if (email !== '') await user.type(screen.getByTestId('enter-email-address'), email);
   if (password !== '') await user.type(screen.getByTestId('enter-password'), password);
 }
@@ -113,12 +111,22 @@ describe('Login', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
   });
 
-  it('asks for the permissions when drawn and carries on when they are refused', async () => {
+  it('only looks the permissions up when drawn; the sign-in tap asks for notifications', async () => {
     const permissions = new FakePermissions();
     permissions.answer = 'denied';
-    renderScreen(<Login />, { permissions });
-    await waitFor(() => expect(permissions.requested).toEqual(['camera', 'notifications', 'geolocation']));
-    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    const query = vi.spyOn(permissions, 'query');
+    const { user } = renderScreen(<Login />, { permissions });
+    await waitFor(() => expect(query).toHaveBeenCalledTimes(3));
+    expect(permissions.requested).toEqual([]);
+    // An invalid form is no sign-in: still nothing asked.
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(permissions.requested).toEqual([]);
+    await user.type(screen.getByLabelText('Email Address'), 'inspector@example.com');
+    await user.type(screen.getByLabelText('Password'), 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(permissions.requested).toEqual(['notifications']));
+    // Refused: the page carries on.
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });
 
@@ -134,13 +142,26 @@ describe('versionFromManifest', () => {
 });
 
 describe('checkPerm', () => {
-  it('requests only what is still undecided, one after another', async () => {
+  it('looks each permission up in turn and requests none', async () => {
     const permissions = new FakePermissions();
     permissions.states.camera = 'granted';
     permissions.states.notifications = 'denied';
     const query = vi.spyOn(permissions, 'query');
-    await checkPerm(permissions);
-    expect(permissions.requested).toEqual(['geolocation']);
-    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications', 'geolocation']);
+    await expect(checkPerm(permissions)).resolves.toEqual(['granted', 'prompt', 'denied']);
+    expect(permissions.requested).toEqual([]);
+    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications']);
+  });
+});
+
+describe('requestOnSignIn', () => {
+  it.each([
+    ['prompt', ['notifications']],
+    ['granted', []],
+    ['denied', []],
+  ] as const)('with notifications %s requests %j', async (state, requested) => {
+    const permissions = new FakePermissions();
+    permissions.states.notifications = state;
+    await requestOnSignIn(permissions);
+    expect(permissions.requested).toEqual(requested);
   });
 });
