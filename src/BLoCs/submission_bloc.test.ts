@@ -332,7 +332,7 @@ describe('SubmissionBloc images', () => {
     await hub.submissionBloc.clearCache();
     const [row] = await queue();
     expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q71']);
-    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toMatch(/^1 of 1 images not sent yet: /);
+    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toMatch(/^1 of 1 image not sent yet: /);
   });
 
   it('after a submission is done only its own files leave the photo list', async () => {

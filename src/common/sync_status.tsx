@@ -10,6 +10,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
+import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
@@ -110,8 +111,8 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                 </Typography>
                 <Typography variant="body2">
                   {row.submittedFormId === null
-                    ? `Waiting to send, with ${images} ${images === 1 ? 'image' : 'images'}`
-                    : `Form sent; ${images} ${images === 1 ? 'image' : 'images'} still to upload`}
+                    ? `Waiting to send, with ${counted(images, 'image')}`
+                    : `Form sent; ${counted(images, 'image')} still to upload`}
                 </Typography>
                 {error ? (
                   <Typography variant="body2" color="error">
