@@ -47,7 +47,12 @@ function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNo
         size="small"
         value={record.integerInput === 0 ? '' : String(record.integerInput)}
         filter={digitsOnly}
-        onText={(digits) => setRefusedAt(storeDigits(record, digits) ? null : build)}
+        onText={(digits) => {
+          const stored = storeDigits(record, digits);
+          // Set only on a change: each extra set draws the row again.
+          if (!stored && refusedAt !== build) setRefusedAt(build);
+          else if (stored && refusedAt !== null) setRefusedAt(null);
+        }}
         error={refused}
         helperText={refused ? numberTooLargeText : undefined}
         slotProps={{
