@@ -301,9 +301,7 @@ test('journey 1: every question type, photos, a defect and signatures reach the 
   });
   await expect(entry.first()).toBeVisible();
 
-  // Its answers, and, once the history has been refreshed from the server, its photos. (Rows go by
-  // position: with two questions unanswered the last two rows, the sign-off among them, are not
-  // drawn.)
+  // Its answers, and, once the history has been refreshed from the server, its photos.
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   const pictures = ['Photos of the building frontage photo 1', 'Photos of the building frontage photo 2'];
   await expect(async () => {

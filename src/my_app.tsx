@@ -1,6 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { AppBloc } from './BLoCs/app_bloc';
@@ -99,14 +98,15 @@ export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode
   const { hub, stack } = root;
   useUpdateOffer(stack, updates);
   useStorageWarning(stack, platform);
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  // One light theme whatever the system's mode: the skin's texts are black on white, and a dark
+  // palette under them put black text on dark sheets.
   const theme = useMemo(
     () =>
       createTheme({
-        palette: { mode: prefersDark ? 'dark' : 'light', primary: { main: blue[500], ...blue } },
+        palette: { mode: 'light', primary: { main: blue[500], ...blue } },
         typography: { fontFamily: 'Roboto, sans-serif' },
       }),
-    [prefersDark],
+    [],
   );
   return (
     <BlocProvider bloc={hub}>

@@ -48,6 +48,18 @@ export class DatabaseBloc {
     this.database = database;
   }
 
+  /**
+   * The open database, opening it and its tables first when no login status has done so yet
+   * (a first start with nobody signed in publishes none). Opening twice reuses the open file.
+   */
+  async ensureOpen(): Promise<SqlDatabase | null> {
+    if (this.database === null) {
+      await this.setDatabasePath();
+      await this.initialiseDatabase();
+    }
+    return this.database;
+  }
+
   async initialiseDatabase(): Promise<boolean> {
     simpleConsoleDebugging(
       'Initialise Database ',

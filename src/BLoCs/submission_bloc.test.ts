@@ -368,7 +368,7 @@ describe('SubmissionBloc images', () => {
     await hub.submissionBloc.clearCache();
     const [row] = await queue();
     expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q71']);
-    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toMatch(/^1 of 1 images not sent yet: /);
+    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toMatch(/^1 of 1 image not sent yet: /);
   });
 
   it('after a submission is done only its own files leave the photo list', async () => {
@@ -491,7 +491,7 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
     expect(rest).toEqual([]);
     expect(kept?.formId).toBe('F-1');
     expect(hub.submissionBloc.lastErrors.get(kept?.primaryKey ?? -1)).toBe(
-      '1 of 1 images not sent yet: the server did not answer in time.',
+      '1 of 1 image not sent yet: the server did not answer in time.',
     );
     expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
     stall = false;

@@ -1,3 +1,4 @@
+import { counted } from '../dataTypes/count_text';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
@@ -513,7 +514,7 @@ export class SubmissionBloc {
     if (failures.length > 0) {
       this.noteError(
         submission,
-        `${failures.length} of ${entries.length} images not sent yet: ${[...new Set(failures)].join('; ')}.`,
+        `${failures.length} of ${counted(entries.length, 'image')} not sent yet: ${[...new Set(failures)].join('; ')}.`,
       );
       return 'kept';
     }

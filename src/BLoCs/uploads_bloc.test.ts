@@ -192,3 +192,41 @@ describe('DialogBloc.imageSelector', () => {
     ]);
   });
 });
+
+describe('UploadsBloc removing photos', () => {
+  async function withPhotos() {
+    const { hub, platform, published } = setup();
+    const files = [
+      new UploadObject({ path: '/tmp/a.png' }, 'q18'),
+      new UploadObject({ path: '/tmp/d1.png' }, 'q16', 'd1'),
+      new UploadObject({ path: '/tmp/d1b.png' }, 'q16', 'd1'),
+      new UploadObject({ path: '/tmp/s1.png' }, 'q17', '', 's1'),
+    ];
+    for (const file of files) await platform.files.write(file.image.path, new Uint8Array([1]));
+    hub.uploadsBloc.files.push(...files);
+    return { hub, platform, published };
+  }
+
+  const paths = (hub: AppBloc) => hub.uploadsBloc.files.map((file) => file.image.path);
+
+  it('removes one photo and deletes its copy; an unknown path changes nothing', async () => {
+    const { hub, platform, published } = await withPhotos();
+    await hub.uploadsBloc.removePhoto('/tmp/d1.png');
+    await hub.uploadsBloc.removePhoto('/tmp/none.png');
+    await settle();
+    expect(paths(hub)).toEqual(['/tmp/a.png', '/tmp/d1b.png', '/tmp/s1.png']);
+    expect(await platform.files.exists('/tmp/d1.png')).toBe(false);
+    expect(await platform.files.exists('/tmp/a.png')).toBe(true);
+    expect(published).toEqual([ImageUploadStatus.UploadComplete]);
+  });
+
+  it.each([
+    ['d1', ['/tmp/a.png', '/tmp/s1.png']],
+    ['s1', ['/tmp/a.png', '/tmp/d1.png', '/tmp/d1b.png']],
+    ['', ['/tmp/a.png', '/tmp/d1.png', '/tmp/d1b.png', '/tmp/s1.png']],
+  ])('removes every photo of the discarded entry %j', async (entryId, left) => {
+    const { hub } = await withPhotos();
+    await hub.uploadsBloc.removePhotosOf(entryId);
+    expect(paths(hub)).toEqual(left);
+  });
+});

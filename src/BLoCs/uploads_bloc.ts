@@ -26,6 +26,11 @@ export interface UploadsHub {
   platform: Pick<Platform, 'media' | 'files' | 'randomUUID'>;
 }
 
+/** Whether the file was picked for this defect or signature entry. */
+function ofEntry(file: UploadObject, entryId: string): boolean {
+  return entryId !== '' && (file.defectId === entryId || file.signatureId === entryId);
+}
+
 /** The files picked for the form being filled in, until it is submitted. */
 export class UploadsBloc {
   files: UploadObject[] = [];
@@ -83,6 +88,24 @@ export class UploadsBloc {
     const leaving = new Set(paths);
     this.files = this.files.filter((file) => !leaving.has(file.image.path));
     this.statusFeed.publish(ImageUploadStatus.UploadComplete);
+  }
+
+  /**
+   * Takes one picked photo out of the form and deletes its copy, so it is never uploaded. A
+   * deletion that fails leaves only an unreferenced file in the temporary folder.
+   */
+  async removePhoto(path: string): Promise<void> {
+    const before = this.files.length;
+    this.files = this.files.filter((file) => file.image.path !== path);
+    if (this.files.length === before) return;
+    this.statusFeed.publish(ImageUploadStatus.UploadComplete);
+    await this.appBloc.platform.files.delete(path);
+  }
+
+  /** Every photo picked for a defect or signature entry that was discarded before it was added. */
+  async removePhotosOf(entryId: string): Promise<void> {
+    const leaving = this.files.filter((file) => ofEntry(file, entryId)).map((file) => file.image.path);
+    for (const path of leaving) await this.removePhoto(path);
   }
 
   setImageSelected(_flag: boolean): void {

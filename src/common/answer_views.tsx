@@ -1,8 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { BlocProvider } from '../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { PhotoViewer } from './photo_viewer';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
 import { textForm } from '../dataTypes/text_form';
 
@@ -19,8 +21,12 @@ function loadableUrl(url: string): string | null {
   }
 }
 
-/** One uploaded image, covering a 300 by 200 box; the browser cache (and the service worker) serve repeats. */
+/**
+ * One uploaded image, covering a 300 by 200 box; a tap shows it full screen. The browser cache
+ * (and the service worker) serve repeats.
+ */
 export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
+  const page = usePageContext();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const src = loadableUrl(url);
   const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
@@ -37,15 +43,21 @@ export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNo
     );
   }
   return (
-    <Box
-      component="img"
-      src={src}
-      alt={alt}
-      loading="lazy"
-      decoding="async"
-      onError={() => setFailedUrl(src)}
-      sx={{ ...box, objectFit: 'cover', my: '5px' }}
-    />
+    <ButtonBase
+      aria-label={`Show ${alt} full screen`}
+      onClick={() => void page.pushPage('Photo', () => <PhotoViewer src={src} alt={alt} />)}
+      sx={{ display: 'block', my: '5px', maxWidth: '100%' }}
+    >
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onError={() => setFailedUrl(src)}
+        sx={{ ...box, objectFit: 'cover' }}
+      />
+    </ButtonBase>
   );
 }
 
@@ -54,7 +66,10 @@ export function AnswerText({ text, bold = false }: { text: string; bold?: boolea
   const hub = BlocProvider.of();
   const fonts = hub.themeBloc.getFonts;
   return (
-    <Typography style={bold ? fonts.summaryPageTextFontBold : fonts.summaryPageTextFont} sx={{ whiteSpace: 'pre-line' }}>
+    <Typography
+      style={bold ? fonts.summaryPageTextFontBold : fonts.summaryPageTextFont}
+      sx={{ whiteSpace: 'pre-line' }}
+    >
       {text}
     </Typography>
   );
@@ -122,7 +137,13 @@ export function DefectsList({
 }
 
 /** Every member of every signature, one row each; "photos" holds the signature image's address. */
-export function SignaturesList({ signatures, description }: { signatures: unknown; description: string }): ReactNode {
+export function SignaturesList({
+  signatures,
+  description,
+}: {
+  signatures: unknown;
+  description: string;
+}): ReactNode {
   const members = membersOf(signatures);
   return (
     <Box data-testid="signatures-list">

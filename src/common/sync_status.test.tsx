@@ -102,3 +102,15 @@ it('does not claim "All sent" before the queue has been read', async () => {
   await hub.databaseBloc.initialiseDatabase();
   expect(await screen.findByText('All sent')).toBeInTheDocument();
 });
+
+it('reads the queue itself when nobody has signed in, so it never stays on "Checking queue…"', async () => {
+  // A first start with no stored session publishes no login status: nothing else opens the database.
+  const { hub, stack } = createTestHub();
+  render(
+    <TestApp hub={hub} stack={stack}>
+      <SyncStatus />
+    </TestApp>,
+  );
+  expect(await screen.findByText('All sent')).toBeInTheDocument();
+  expect(hub.databaseBloc.getDatabase()).not.toBeNull();
+});

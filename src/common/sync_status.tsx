@@ -11,6 +11,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
+import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
@@ -36,9 +37,12 @@ export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 're
   return `${rows.length} waiting to send`;
 }
 
-/** The queue as it stands, or null while the database is not open yet. */
+/**
+ * The queue as it stands, whatever the login status (signed out, rows may still wait), or null
+ * while the database cannot be opened yet.
+ */
 async function readQueue(hub: AppBloc): Promise<QueueState | null> {
-  const database = hub.databaseBloc.getDatabase();
+  const database = await hub.databaseBloc.ensureOpen();
   if (!database) return null;
   const rows = await PendingSubmissionData.getPendingSubmissions(database);
   const offline = (await hub.platform.network.current()) === 'none';
@@ -127,8 +131,8 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                 </Typography>
                 <Typography variant="body2">
                   {row.submittedFormId === null
-                    ? `Waiting to send, with ${images} ${images === 1 ? 'image' : 'images'}`
-                    : `Form sent; ${images} ${images === 1 ? 'image' : 'images'} still to upload`}
+                    ? `Waiting to send, with ${counted(images, 'image')}`
+                    : `Form sent; ${counted(images, 'image')} still to upload`}
                 </Typography>
                 {held ? (
                   <Typography variant="body2" color="warning.main">

@@ -139,9 +139,12 @@ export class QuestionData {
     };
   }
 
-  /** Whether the question lets the form be signed. */
-  static checkHasBeenAnswered(question: TypedQuestionData): boolean {
-    return dispatch(answeredRules, question) ?? false;
+  /**
+   * Whether the question lets the form be signed. Photos are kept beside the form, not in its
+   * records, so `facts` tells how many were picked for a question.
+   */
+  static checkHasBeenAnswered(question: TypedQuestionData, facts: AnsweredFacts = noPhotos): boolean {
+    return dispatch(answeredRules, question, facts) ?? false;
   }
 
   /** The answer map to submit; null for a keyword the client does not know. */
@@ -165,6 +168,14 @@ export function copiedFields(questionData: QuestionData, dataType: JsonMap | nul
   };
 }
 
+/** What the answered rules need to know beyond the records. */
+export interface AnsweredFacts {
+  /** Photos picked for the question itself (not for one of its defects or signatures). */
+  photoCount(questionId: string | null): number;
+}
+
+const noPhotos: AnsweredFacts = { photoCount: () => 0 };
+
 type Answerable = TypedQuestionData & { hasBeenAnswered(): boolean };
 
 /** A question that is not required counts as answered; only the boolean true makes it required. */
@@ -174,7 +185,12 @@ function whenRequired(question: Answerable): boolean {
 
 const always = (): boolean => true;
 
-const answeredRules: ByKeyword<boolean> = {
+/** A required photo question needs at least one photo, as its "*" promises. */
+function photoTaken(question: TypedQuestionData, facts: AnsweredFacts): boolean {
+  return question.questionData.requiredQuestion !== true || facts.photoCount(question.questionId) > 0;
+}
+
+const answeredRules: ByKeyword<boolean, [AnsweredFacts]> = {
   site: whenRequired,
   text: whenRequired,
   date: whenRequired,
@@ -191,7 +207,7 @@ const answeredRules: ByKeyword<boolean> = {
   multi_sig: always,
   multiple_choice: whenRequired,
   sign: always,
-  image_upload: always,
+  image_upload: photoTaken,
 };
 
 const ownMap = (question: TypedQuestionData): AnswerMap => question.toAnswerMap();

@@ -129,3 +129,21 @@ export class UserData {
     return new UserData(read(3), read(4), read(8));
   }
 }
+
+/**
+ * The names owner details start from: the stored login profile where it gives them, else the
+ * signed-in session (this client never writes the profile, so on most devices there is none).
+ */
+export function detailsProfile(profile: UserData | null, session: SessionData | null): UserData | null {
+  // A stored profile's account name can arrive as null whatever its type says.
+  const pick = (fromProfile: string | null | undefined, fromSession: string | null | undefined): string =>
+    typeof fromProfile === 'string' && fromProfile !== '' ? fromProfile : (fromSession ?? '');
+  const profileName = profile === null ? undefined : [profile.firstName, profile.lastName].join(' ').trim();
+  const hasProfileName = profileName !== undefined && profileName !== '';
+  if (profile === null && session === null) return null;
+  return new UserData(
+    hasProfileName ? (profile?.firstName ?? '') : (session?.firstName ?? ''),
+    hasProfileName ? (profile?.lastName ?? '') : (session?.lastName ?? ''),
+    pick(profile?.accountName, session?.accountName),
+  );
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { Login, checkPerm, versionFromManifest } from './login';
+import { Login, checkPerm, requestOnSignIn, versionFromManifest } from './login';
 import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../platform/fake_platform';
@@ -120,12 +120,22 @@ describe('Login', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
   });
 
-  it('asks for the permissions when drawn and carries on when they are refused', async () => {
+  it('only looks the permissions up when drawn; the sign-in tap asks for notifications', async () => {
     const permissions = new FakePermissions();
     permissions.answer = 'denied';
-    renderScreen(<Login />, { permissions });
-    await waitFor(() => expect(permissions.requested).toEqual(['camera', 'notifications', 'geolocation']));
-    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    const query = vi.spyOn(permissions, 'query');
+    const { user } = renderScreen(<Login />, { permissions });
+    await waitFor(() => expect(query).toHaveBeenCalledTimes(3));
+    expect(permissions.requested).toEqual([]);
+    // An invalid form is no sign-in: still nothing asked.
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(permissions.requested).toEqual([]);
+    await user.type(screen.getByLabelText('Email Address'), 'inspector@example.com');
+    await user.type(screen.getByLabelText('Password'), 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(permissions.requested).toEqual(['notifications']));
+    // Refused: the page carries on.
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });
 
@@ -165,18 +175,26 @@ describe('versionFromManifest', () => {
 });
 
 describe('checkPerm', () => {
-  it('requests only what is still undecided, one after another', async () => {
+  it('looks each permission up in turn and requests none', async () => {
     const permissions = new FakePermissions();
     permissions.states.camera = 'granted';
     permissions.states.notifications = 'denied';
     const query = vi.spyOn(permissions, 'query');
-    await checkPerm(permissions);
-    expect(permissions.requested).toEqual(['geolocation']);
-    expect(query.mock.calls.map(([name]) => name)).toEqual([
-      'camera',
-      'geolocation',
-      'notifications',
-      'geolocation',
-    ]);
+    await expect(checkPerm(permissions)).resolves.toEqual(['granted', 'prompt', 'denied']);
+    expect(permissions.requested).toEqual([]);
+    expect(query.mock.calls.map(([name]) => name)).toEqual(['camera', 'geolocation', 'notifications']);
+  });
+});
+
+describe('requestOnSignIn', () => {
+  it.each([
+    ['prompt', ['notifications']],
+    ['granted', []],
+    ['denied', []],
+  ] as const)('with notifications %s requests %j', async (state, requested) => {
+    const permissions = new FakePermissions();
+    permissions.states.notifications = state;
+    await requestOnSignIn(permissions);
+    expect(permissions.requested).toEqual(requested);
   });
 });

@@ -30,12 +30,23 @@ async function ask(permissions: Permissions, name: PermissionName): Promise<Perm
   return state === 'granted' || state === 'denied' ? state : await permissions.request(name);
 }
 
-/** Camera, then a look at location, then notifications and location; each after the one before. */
-export async function checkPerm(permissions: Permissions): Promise<void> {
-  await ask(permissions, 'camera');
-  await permissions.query('geolocation');
-  await ask(permissions, 'notifications');
-  await ask(permissions, 'geolocation');
+/**
+ * At drawing only a look at the permission states, one after another: browsers block or penalise
+ * prompts that no tap asked for, and a camera request would switch the camera on at every drawing.
+ * The requests come from taps: notifications from the sign-in, the camera from the first photo
+ * (the picker itself), the location from signing a form.
+ */
+export async function checkPerm(permissions: Permissions): Promise<PermissionState[]> {
+  const states: PermissionState[] = [];
+  for (const name of ['camera', 'geolocation', 'notifications'] as const) {
+    states.push(await permissions.query(name));
+  }
+  return states;
+}
+
+/** The sign-in tap: the gesture a notification prompt needs. */
+export async function requestOnSignIn(permissions: Permissions): Promise<PermissionState> {
+  return await ask(permissions, 'notifications');
 }
 
 /** The version line's text from the manifest; null when the file cannot be read as YAML. */
@@ -184,6 +195,10 @@ export function Login(): ReactNode {
       hub.loginBloc.setStatus(Status.LoggedOut);
       return;
     }
+    // Not waited for: the prompt may stay open while the sign-in runs.
+    requestOnSignIn(hub.platform.permissions).catch((error: unknown) => {
+      simpleConsoleDebugging('Login', trace(), 'Notification permission not asked', textForm(error));
+    });
     void submitLogin(hub, context, email, password);
   };
 

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { SubmittedFormAnswersPage, displayAnswer, questionAt } from './submitted_form_answers_page';
+import { SubmittedFormAnswersPage, displayAnswer, formOf } from './submitted_form_answers_page';
 import { BlocProvider } from '../BLoCs/bloc_provider';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -36,9 +36,20 @@ function submitted(formData: JsonMap | null): SubmittedFormData {
   });
 }
 
-const answer = (value: unknown, urls: string[] = []) => ({ value, attachments: urls.map((url) => ({ url })) });
+const answer = (value: unknown, urls: string[] = []) => ({
+  value,
+  attachments: urls.map((url) => ({ url })),
+});
 
-function Shown({ id, entry, record }: { id: string; entry: SubmittedFormData; record: TypedQuestionData }): ReactNode {
+function Shown({
+  id,
+  entry,
+  record,
+}: {
+  id: string;
+  entry: SubmittedFormData;
+  record: TypedQuestionData;
+}): ReactNode {
   const hub = BlocProvider.of();
   return <div data-testid={id}>{displayAnswer(entry, record, hub)}</div>;
 }
@@ -49,9 +60,7 @@ let shownCount = 0;
 function show(type: string, dataType: unknown, stored: unknown): HTMLElement {
   const record = form('F-1', 'Form', 'single_page', [question('q1', type, dataType)]).questions[0]!;
   const screenHub = createTestHub();
-  screenHub.hub.sitesBloc.setSites([
-    new SiteData('S-101', 'Harbour View Apartments', null),
-  ]);
+  screenHub.hub.sitesBloc.setSites([new SiteData('S-101', 'Harbour View Apartments', null)]);
   const id = `shown-${(shownCount += 1)}`;
   renderScreen(<Shown id={id} entry={submitted({ q1: stored })} record={record} />, {}, screenHub);
   return screen.getByTestId(id);
@@ -87,14 +96,26 @@ describe('displayAnswer', () => {
     expect(shown.textContent).toBe('Smoke true\nHeat false\n');
   });
 
-  it.each(['owner_details', 'additional_details'])('a "%s" answer lists the entries of the record itself', (type) => {
-    const shown = show(type, { 'Owner name': 'text', 'Units owned': 'int' }, answer({ ignored: 'yes' }));
-    expect(within(shown).getAllByRole('term').map((element) => element.textContent)).toEqual([
-      'Owner name',
-      'Units owned',
-    ]);
-    expect(within(shown).getAllByRole('definition').map((element) => element.textContent)).toEqual(['null', '0']);
-  });
+  it.each(['owner_details', 'additional_details'])(
+    'a "%s" answer lists the entries that were sent',
+    (type) => {
+      const shown = show(
+        type,
+        { 'Owner name': 'text', 'Units owned': 'int' },
+        answer({ 'Owner name': 'Dana Whitlock', 'Units owned': '2' }),
+      );
+      expect(
+        within(shown)
+          .getAllByRole('term')
+          .map((element) => element.textContent),
+      ).toEqual(['Owner name', 'Units owned']);
+      expect(
+        within(shown)
+          .getAllByRole('definition')
+          .map((element) => element.textContent),
+      ).toEqual(['Dana Whitlock', '2']);
+    },
+  );
 
   it('an "image_upload" answer shows every attachment, a "sign" answer the first one, each covering 300 by 200', () => {
     const urls = ['https://files.example.com/a.png', 'https://files.example.com/b.png'];
@@ -102,11 +123,19 @@ describe('displayAnswer', () => {
     expect(images.map((image) => image.getAttribute('src'))).toEqual(urls);
     expect(images[0]).toHaveStyle({ width: '300px', height: '200px', objectFit: 'cover' });
     const signature = show('sign', { Signature: 'sign' }, answer({ Signature: 'sign' }, urls));
-    expect(within(signature).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([urls[0]]);
+    expect(
+      within(signature)
+        .getAllByRole('img')
+        .map((image) => image.getAttribute('src')),
+    ).toEqual([urls[0]]);
   });
 
   it('shows the failure box for an image that does not load, and never loads a script address', () => {
-    const shown = show('image_upload', 'photos', answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']));
+    const shown = show(
+      'image_upload',
+      'photos',
+      answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']),
+    );
     fireEvent.error(within(shown).getAllByRole('img')[0]!);
     expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(2);
     expect(shown.querySelector('img')).toBeNull();
@@ -114,20 +143,29 @@ describe('displayAnswer', () => {
 
   it("shows the first defect's members, one row per entry of the question, with the photos of every defect", () => {
     const defects = [
-      { defect_id: 'd-1', 'Defect description': 'Loose hinge', photos: ['https://f.example/1.png'], Urgent: true },
+      {
+        defect_id: 'd-1',
+        'Defect description': 'Loose hinge',
+        photos: ['https://f.example/1.png'],
+        Urgent: true,
+      },
       {
         defect_id: 'd-2',
         'Defect description': 'Cracked tile',
         photos: ['https://f.example/2.png', { url: 'https://f.example/3.png' }],
       },
     ];
-    const shown = show('defects', { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' }, answer(defects));
+    const shown = show(
+      'defects',
+      { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' },
+      answer(defects),
+    );
     expect(shown).toHaveTextContent(/^Defect descriptionLoose hinge$/);
-    expect(within(shown).getAllByRole('img').map((image) => image.getAttribute('src'))).toEqual([
-      'https://f.example/1.png',
-      'https://f.example/2.png',
-      'https://f.example/3.png',
-    ]);
+    expect(
+      within(shown)
+        .getAllByRole('img')
+        .map((image) => image.getAttribute('src')),
+    ).toEqual(['https://f.example/1.png', 'https://f.example/2.png', 'https://f.example/3.png']);
   });
 
   it('shows every member of every signature, with the image of each', () => {
@@ -141,13 +179,12 @@ describe('displayAnswer', () => {
   });
 });
 
-describe('questionAt', () => {
-  it('takes the question at the position from the last form with the id, none when that form is too short', () => {
+describe('formOf', () => {
+  it('takes the last form with the id, none for an id the catalogue lacks', () => {
     const long = form('F-1', 'Old', 'single_page', [question('a', 'text'), question('b', 'text')]);
     const short = form('F-1', 'New', 'single_page', [question('c', 'text')]);
-    expect(questionAt([long, short], 'F-1', 0)?.questionId).toBe('c');
-    expect(questionAt([long, short], 'F-1', 1)).toBeNull();
-    expect(questionAt([long], 'F-2', 0)).toBeNull();
+    expect(formOf([long, short], 'F-1')?.questions.map((q) => q.questionId)).toEqual(['c']);
+    expect(formOf([long], 'F-2')).toBeNull();
   });
 });
 
@@ -168,15 +205,43 @@ describe('SubmittedFormAnswersPage', () => {
     return renderScreen(<SubmittedFormAnswersPage title="Pool Fence Inspection" />, {}, screenHub);
   }
 
-  it('shows rows by position: an unanswered question leaves its row empty and later ones are not shown', () => {
-    open({ q1: answer('Alex Morgan'), q3: answer(3), q4: answer('Checked') });
-    expect(screen.getAllByRole('listitem')).toHaveLength(3);
-    expect(screen.getByTestId('answer_row_0')).toHaveTextContent('Pool Fence InspectionInspector nameAlex Morgan');
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pool Fence Inspection');
-    expect(screen.getByTestId('answer_row_1')).toBeEmptyDOMElement();
-    expect(screen.getByTestId('answer_row_2')).toHaveTextContent(/^Number of gates3$/);
-    expect(screen.queryByText('Notes')).not.toBeInTheDocument();
-    expect(screen.queryByText('Checked')).not.toBeInTheDocument();
+  it('matches answers by question id, in form order: unanswered questions leave no gap and the last ones show', () => {
+    // Stored in another order than the form's, with q2 unanswered.
+    open({ q5: answer('Call owner'), q1: answer('Alex Morgan'), q3: answer(3), q4: answer('Checked') });
+    expect(screen.getAllByRole('listitem').map((row) => row.dataset['testid'])).toEqual([
+      'answer_row_q1',
+      'answer_row_q3',
+      'answer_row_q4',
+      'answer_row_q5',
+    ]);
+    expect(screen.getByTestId('answer_row_q1')).toHaveTextContent(
+      'Pool Fence InspectionInspector nameAlex Morgan',
+    );
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+    expect(screen.getByTestId('answer_row_q3')).toHaveTextContent(/^Number of gates3$/);
+    expect(screen.getByTestId('answer_row_q5')).toHaveTextContent(/^Follow-upCall owner$/);
+    expect(screen.queryByText('Gate self-closing')).not.toBeInTheDocument();
+  });
+
+  it('puts the title above the first answered question, whichever it is', () => {
+    open({ q3: answer(3) });
+    expect(screen.getByTestId('answer_row_q3')).toHaveTextContent(/^Pool Fence InspectionNumber of gates3$/);
+  });
+
+  it('shows a tapped photo full screen and closes it with its control', async () => {
+    const photoForm = form('F-1', 'Pool Fence Inspection', 'single_page', [
+      question('q1', 'image_upload', 'photos', 'Gate photos'),
+    ]);
+    const { user, stack } = open({ q1: answer('true', ['https://files.example.com/gate.png']) }, [photoForm]);
+    await user.click(screen.getByRole('button', { name: 'Show Gate photos photo 1 full screen' }));
+    const viewer = await screen.findByTestId('photo_viewer');
+    expect(within(viewer).getByRole('img', { name: 'Gate photos photo 1' })).toHaveAttribute(
+      'src',
+      'https://files.example.com/gate.png',
+    );
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['Photo']);
+    await user.click(within(viewer).getByRole('button', { name: 'Close' }));
+    expect(stack.entries).toEqual([]);
   });
 
   it.each([[null], [{}]])('shows "No answers stored" for an entry with answers %j', (formData) => {
@@ -184,10 +249,10 @@ describe('SubmittedFormAnswersPage', () => {
     expect(screen.getByText('No answers stored')).toBeInTheDocument();
   });
 
-  it('shows only empty rows when the form is no longer in the catalogue', () => {
+  it('says so when the form is no longer in the catalogue', () => {
     open({ q1: answer('Alex Morgan'), q2: answer(true) }, []);
-    expect(screen.getByTestId('answer_row_0')).toBeEmptyDOMElement();
-    expect(screen.getByTestId('answer_row_1')).toBeEmptyDOMElement();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('The questions of this form are no longer available')).toBeInTheDocument();
   });
 
   it('makes this page the dialog page and has a back arrow', () => {

@@ -68,6 +68,9 @@ function memberLines(map: JsonMap): string {
     .join('');
 }
 
+const details = (value: unknown): ReactNode =>
+  isJsonObject(value) ? <DetailsList details={value} /> : valueText(value);
+
 const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   boolean: (_record, { answer }) =>
     answer.value === null || answer.value === '' ? null : text(capitalised(textForm(answer.value))),
@@ -81,8 +84,9 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   multiple_choice: (_record, { answer }) => text(textForm(answer.value)),
   multiple_answer: lines,
   json: lines,
-  owner_details: (record) => <DetailsList details={record.additionalData} />,
-  additional_details: (record) => <DetailsList details={record.additionalData} />,
+  // What was sent, not the catalogue's blank entries.
+  owner_details: (_record, { answer }) => details(answer.value),
+  additional_details: (_record, { answer }) => details(answer.value),
   defects: (record, { answer, description }) => (
     <DefectsList
       defects={answer.value}
@@ -117,37 +121,39 @@ export function displayAnswer(entry: SubmittedFormData, record: TypedQuestionDat
   );
 }
 
-/** The question at `index` of the entry's form; with several forms of that id the last one decides. */
-export function questionAt(
-  forms: readonly FormData[],
-  formId: string | null,
-  index: number,
-): TypedQuestionData | null {
-  let found: TypedQuestionData | null = null;
+/** The entry's form in the catalogue; with several forms of that id the last one decides. */
+export function formOf(forms: readonly FormData[], formId: string | null): FormData | null {
+  let found: FormData | null = null;
   for (const form of forms) {
-    if (form.formId === formId) found = form.questions[index] ?? null;
+    if (form.formId === formId) found = form;
   }
   return found;
 }
 
+/**
+ * The questions of the entry's form that have a stored answer, in form order. Answers are matched
+ * by question id: unanswered or hidden questions leave no gap that would push later ones out.
+ */
+export function answeredQuestions(forms: readonly FormData[], entry: SubmittedFormData): TypedQuestionData[] {
+  const form = formOf(forms, entry.formId);
+  return form === null ? [] : form.questions.filter((record) => storedAnswerOf(entry, record) !== null);
+}
+
 function AnswerRow({
   entry,
-  index,
+  record,
   title,
 }: {
   entry: SubmittedFormData;
-  index: number;
-  title: string;
+  record: TypedQuestionData;
+  /** Shown above the first row only. */
+  title: string | null;
 }): ReactNode {
   const hub = BlocProvider.of();
   const fonts = hub.themeBloc.getFonts;
-  const record = questionAt(hub.formsBloc.forms ?? [], entry.formId, index);
-  // Rows go by position in the form: an unanswered question leaves its row empty.
-  if (record === null || storedAnswerOf(entry, record) === null)
-    return <li data-testid={`answer_row_${index}`} />;
   return (
-    <li data-testid={`answer_row_${index}`}>
-      {index === 0 ? (
+    <li data-testid={`answer_row_${textForm(record.questionId)}`}>
+      {title !== null ? (
         <Typography component="h1" style={fonts.basePageTitle} sx={{ mb: '10px' }}>
           {title}
         </Typography>
@@ -160,6 +166,8 @@ function AnswerRow({
   );
 }
 
+export const noQuestionsText = 'The questions of this form are no longer available';
+
 /** The answers of the submitted form opened on the list, read-only. */
 export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNode {
   const hub = BlocProvider.of();
@@ -169,6 +177,7 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   });
   const entry = hub.submittedFormsBloc.selectedSubmittedForm;
   const answers = entry?.formData ?? null;
+  const shown = entry === null ? [] : answeredQuestions(hub.formsBloc.forms ?? [], entry);
   return (
     <PageScaffold back>
       <Box sx={{ mx: '32px' }}>
@@ -176,10 +185,19 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
           <Typography style={hub.themeBloc.getFonts.summaryPageTextFont} sx={{ mt: 2 }}>
             No answers stored
           </Typography>
+        ) : shown.length === 0 ? (
+          <Typography style={hub.themeBloc.getFonts.summaryPageTextFont} sx={{ mt: 2 }}>
+            {noQuestionsText}
+          </Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {Object.keys(answers).map((questionId, index) => (
-              <AnswerRow key={questionId} entry={entry} index={index} title={title} />
+            {shown.map((record, index) => (
+              <AnswerRow
+                key={textForm(record.questionId)}
+                entry={entry}
+                record={record}
+                title={index === 0 ? title : null}
+              />
             ))}
           </Box>
         )}

@@ -7,6 +7,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { AddressData } from '../dataTypes/address_data';
 import { FormScenario, type FormFixtureName } from './form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
+import type { SessionData} from '../dataTypes/session_data';
 import { UserData } from '../dataTypes/session_data';
 import { SiteData } from '../dataTypes/site_data';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
@@ -21,6 +22,8 @@ export interface FormScenarioViewOptions {
   sites?: SiteData[];
   /** The signed-in inspector's profile; none by default. */
   profile?: UserData | null;
+  /** The signed-in session; the hub's own by default. */
+  session?: SessionData;
 }
 
 /** A site with a full address made from its id, e.g. "S1" lives at "1 S1 Street". */
@@ -63,6 +66,7 @@ export class FormScenarioView {
     hub.formsBloc.selectedForm = scenario.form;
     hub.sitesBloc.setSites(options.sites ?? []);
     hub.loginBloc.userDetails = options.profile ?? null;
+    if (options.session) hub.loginBloc.session = options.session;
     render(
       <TestApp hub={hub} stack={stack}>
         {null}

@@ -39,6 +39,35 @@ function listedRows(): string[] {
 }
 
 describe('addComplexQuestion for defects', () => {
+  it('asks before a close control throws typed entries away; a discard puts them back', async () => {
+    const { user, stack, record } = await mountComplex('q16', (document) => {
+      questionObject(document, 'q16')['data_type'] = { Location: 'text', 'Date Applied': 'date' };
+    });
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    const sheet = () => within(topSheet());
+    // Untouched: closes without asking.
+    await user.click(sheet().getByRole('button', { name: 'Close' }));
+    expect(entryNames(stack)).toEqual(['FormPage']);
+
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    await user.type(sheet().getByRole('textbox', { name: 'Location' }), 'Kitchen');
+    await user.click(sheet().getByRole('button', { name: 'Close' }));
+    const ask = await screen.findByRole('dialog', { name: 'Discard this entry?' });
+    await user.click(within(ask).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage', 'Defect']));
+    expect(sheet().getByRole('textbox', { name: 'Location' })).toHaveValue('Kitchen');
+
+    await user.click(sheet().getByRole('button', { name: 'Close' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Discard this entry?' })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect(record.additionalData['Location']).toBe('');
+    expect(record.additionalData['defects'] ?? []).toEqual([]);
+  });
+
   it('walks a defect through: Location missing, then Date Applied, then appended; the reset keeps the date', async () => {
     const { user, stack, record } = await mountComplex('q16', (document) => {
       questionObject(document, 'q16')['data_type'] = { Location: 'text', 'Date Applied': 'date' };
@@ -89,6 +118,26 @@ describe('addComplexQuestion for defects', () => {
       'Kitchen',
       'Roof',
     ]);
+  });
+
+  it('labels a breach entry with its own name and writes the chosen text to it', async () => {
+    const { user, record } = await mountComplex('q16', (document) => {
+      questionObject(document, 'q16')['data_type'] = { 'Code reference': 'breach' };
+    });
+    await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+    const sheet = () => within(topSheet());
+    expect(sheet().queryByRole('textbox', { name: 'Breach' })).toBeNull();
+    await user.click(sheet().getByRole('textbox', { name: 'Code reference' }));
+    await user.click(await within(topSheet()).findByText(/^Home Building Act/));
+    await waitFor(() =>
+      expect(sheet().getByRole('textbox', { name: 'Code reference' })).toHaveValue(
+        'Home Building Act 1989 (NSW) under Section 18B Clause (a).',
+      ),
+    );
+    expect(record.additionalData['Code reference']).toBe(
+      'Home Building Act 1989 (NSW) under Section 18B Clause (a).',
+    );
+    expect(Object.hasOwn(record.additionalData, 'Breach')).toBe(false);
   });
 
   it('keeps an unticked yes/no entry as false and a chosen breach, and resets the texts and ticks', async () => {

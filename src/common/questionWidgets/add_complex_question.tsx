@@ -9,6 +9,7 @@ import { isJsonObject } from '../../dataTypes/json_read';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
+import { runInBackground } from '../../developerTools/developer_bloc';
 import { jsonQuestion } from './json_question';
 
 /** Pairs that are ids or photo holders: they take no room in the list. */
@@ -36,10 +37,34 @@ function EntrySheet({
   return <Box sx={{ p: '16px' }}>{jsonQuestion(index, record, page)}</Box>;
 }
 
-function settingModalBottomSheetSorting(page: PageContext, index: number, record: JsonQuestionData): void {
+/**
+ * The entry sheet. Closing it other than by adding the entry throws the typed inputs away, so it
+ * asks first while they differ from what the sheet opened with or a photo was taken for the entry;
+ * a confirmed discard puts the inputs back and deletes those photos.
+ */
+function settingModalBottomSheetSorting(
+  hub: AppBloc,
+  page: PageContext,
+  index: number,
+  record: JsonQuestionData,
+): void {
   const name = record.questionType === 'defects' ? 'Defect' : 'Signature';
+  const idName = record.questionType === 'defects' ? 'defect_id' : 'signature_id';
+  const entryId = textForm(record.additionalData[idName] ?? null);
+  const opened = record.entryInputs();
+  const openedText = JSON.stringify(opened);
+  const photosTaken = () =>
+    hub.uploadsBloc.files.some((file) => file.defectId === entryId || file.signatureId === entryId);
   void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} />, {
     fitContent: true,
+    holdsTypedEntries: () =>
+      JSON.stringify(record.entryInputs()) !== openedText ||
+      (record.questionType === 'defects' && photosTaken()),
+    onDiscard: () => {
+      record.restoreInputs(opened);
+      runInBackground(hub.uploadsBloc.removePhotosOf(entryId), 'removePhotosOf');
+      hub.formsBloc.updateStream();
+    },
   });
 }
 
@@ -47,7 +72,7 @@ function settingModalBottomSheetSorting(page: PageContext, index: number, record
 function startEntry(hub: AppBloc, page: PageContext, index: number, record: JsonQuestionData): void {
   if (record.questionType === 'defects') record.writeEntry('defect_id', hub.platform.randomUUID());
   else if (record.questionType === 'multi_sig') record.writeEntry('signature_id', hub.platform.randomUUID());
-  settingModalBottomSheetSorting(page, index, record);
+  settingModalBottomSheetSorting(hub, page, index, record);
 }
 
 function AddedList({ record }: { record: JsonQuestionData }): ReactNode {

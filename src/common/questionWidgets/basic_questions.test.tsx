@@ -74,6 +74,22 @@ describe('integer question', () => {
     expect(view.field('q7')).toHaveValue('9007199254740991');
   });
 
+  it('says "Number too large" under the field while the typed digits do not fit, and not after', async () => {
+    const view = await FormScenarioView.open();
+    await view.type('q7', '9007199254740991');
+    expect(view.in('q7').queryByText('Number too large')).toBeNull();
+    await view.type('q7', '9');
+    expect(view.in('q7').getByText('Number too large')).toBeInTheDocument();
+    expect(view.field('q7')).toHaveAccessibleDescription('Number too large');
+    await view.user.type(view.field('q7'), '{Backspace}');
+    expect(view.in('q7').queryByText('Number too large')).toBeNull();
+    await view.type('q7', '99');
+    await view.redraw();
+    // The redraw shows the stored number again, which fits.
+    expect(view.field('q7')).toHaveValue('9007199254740991');
+    expect(view.in('q7').queryByText('Number too large')).toBeNull();
+  });
+
   it.each([
     ['', 0],
     ['007', 7],

@@ -9,12 +9,13 @@ import { FormScenarioView, settle, testSite } from '../../testing/form_scenario_
 
 // q9 multiple choice (Good, Fair, Poor); q1 site (required); q15 multiple answers
 describe('single choice', () => {
-  it('opens a 150-high list for three options; a row stores its text in both answers and closes', async () => {
+  it('opens a list of three rows at least 50 high; a row stores its text in both answers and closes', async () => {
     const view = await FormScenarioView.open();
     expect(view.in('q9').getByText('Please Select Answer')).toBeInTheDocument();
     await view.tap('q9', /Please Select Answer/);
     const list = screen.getByTestId('choice_sheet_list');
-    expect(list).toHaveStyle({ height: '150px' });
+    // Rows grow with a long option's text instead of printing over the next one.
+    for (const row of within(list).getAllByRole('listitem')) expect(row).toHaveStyle({ minHeight: '50px' });
     expect(
       within(list)
         .getAllByRole('button')
@@ -28,6 +29,18 @@ describe('single choice', () => {
     expect(view.openSheets()).toHaveLength(0);
     expect(view.in('q9').getByText('Fair')).toBeInTheDocument();
     expect(logSink.lines.some((line) => line.startsWith('Selecting From Multi Choice::'))).toBe(true);
+  });
+
+  it('marks a required single choice, as the finishing check treats it', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: (document) => {
+        questionObject(document, 'q10')['question_type'] = 'multiple_choice';
+        questionObject(document, 'q10')['data_type'] = ['A'];
+        questionObject(document, 'q10')['required'] = false;
+      },
+    });
+    expect(view.in('q9').getByText('*')).toBeInTheDocument();
+    expect(view.in('q10').queryByText('*')).toBeNull();
   });
 
   it('does nothing when only the check box is tapped', async () => {

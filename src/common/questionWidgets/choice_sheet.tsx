@@ -48,14 +48,23 @@ export function SelectBox({
   );
 }
 
-/** One 50-high row of a choice sheet, across the whole width. */
+/** One row of a choice sheet, across the whole width: at least 50 high, taller for a long text. */
 export function SheetRow({ onTap, children }: { onTap: () => void; children: ReactNode }): ReactNode {
   const decorations = BlocProvider.of().themeBloc.getDecorations;
   return (
-    <Box component="li" sx={{ height: 50 }}>
+    <Box component="li" sx={{ minHeight: 50 }}>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: '100%', height: 50, justifyContent: 'flex-start', px: '16px', boxSizing: 'border-box' }}
+        sx={{
+          width: '100%',
+          minHeight: 50,
+          py: '4px',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          px: '16px',
+          boxSizing: 'border-box',
+          overflowWrap: 'anywhere',
+        }}
         style={decorations.clearButtonDecoration}
       >
         {children}

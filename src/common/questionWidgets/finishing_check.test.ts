@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
-import { firstUnansweredQuestion, questionsToCheck } from './finishing_check';
+import { firstUnansweredQuestion, photoFacts, questionsToCheck } from './finishing_check';
 
 const rule = (type: string, value: unknown, questionId: string) => [
   { type, value, operation: 'equals', question_id: questionId },
@@ -51,5 +51,24 @@ describe('finishing check', () => {
     const checked = new Set(questionsToCheck(scenario.form));
     const skipped = scenario.form.questions.filter((q) => !checked.has(q)).map((q) => q.questionId);
     expect(skipped).toEqual(['q8', 'q10', 'q19']);
+  });
+
+  it('holds a required photo question back until a photo was picked for it', () => {
+    // q18 is the photo question; q16 the defects question whose photos are its own.
+    const scenario = form((document) => {
+      questionObject(document, 'q18')['required'] = true;
+    }).answer('q6', false);
+    const check = (files: { questionId: string; defectId?: string; signatureId?: string }[]) =>
+      firstUnansweredQuestion(scenario.form, photoFacts(files))?.questionId ?? null;
+    expect(firstUnansweredQuestion(scenario.form)?.questionId).toBe('q18');
+    expect(check([])).toBe('q18');
+    expect(check([{ questionId: 'q16', defectId: 'd1' }])).toBe('q18');
+    expect(
+      check([
+        { questionId: 'q18', defectId: 'd1' },
+        { questionId: 'q18', signatureId: 's1' },
+      ]),
+    ).toBe('q18');
+    expect(check([{ questionId: 'q18' }])).toBeNull();
   });
 });

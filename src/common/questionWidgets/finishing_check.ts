@@ -1,5 +1,5 @@
 import type { FormData } from '../../dataTypes/form_data';
-import { QuestionData } from '../../dataTypes/question_data';
+import { QuestionData, type AnsweredFacts } from '../../dataTypes/question_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import { buildQuestionLookup, dependencyMet, isGatedType } from '../../dataTypes/dependency_rule';
 
@@ -19,6 +19,18 @@ export function questionsToCheck(form: FormData): TypedQuestionData[] {
 }
 
 /** The first shown question that is not answered, or null when the form may be signed. */
-export function firstUnansweredQuestion(form: FormData): TypedQuestionData | null {
-  return questionsToCheck(form).find((question) => !QuestionData.checkHasBeenAnswered(question)) ?? null;
+export function firstUnansweredQuestion(form: FormData, facts?: AnsweredFacts): TypedQuestionData | null {
+  return (
+    questionsToCheck(form).find((question) => !QuestionData.checkHasBeenAnswered(question, facts)) ?? null
+  );
+}
+
+/** Counts the photos picked for each question itself; those of a defect or signature do not count. */
+export function photoFacts(
+  files: readonly { questionId: string; defectId?: string; signatureId?: string }[],
+): AnsweredFacts {
+  return {
+    photoCount: (questionId) =>
+      files.filter((file) => file.questionId === questionId && !file.defectId && !file.signatureId).length,
+  };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { addComplexQuestion } from './add_complex_question';
 import { imageUploadSelector, uriFileName } from './image_upload_selector';
@@ -110,6 +110,56 @@ describe('imageUploadSelector', () => {
     expect(listedPhotos(topSheet())).toEqual([]);
     // The form's own photo question, under the sheet, lists it still.
     expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([name]);
+  });
+
+  describe('a picked photo', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('shows a thumbnail beside its name; removing asks, then takes it out of the defect and deletes its copy', async () => {
+      // jsdom has no object URLs.
+      vi.stubGlobal(
+        'URL',
+        class extends URL {
+          static override createObjectURL = () => 'blob:thumb';
+          static override revokeObjectURL = () => {};
+        },
+      );
+      const scenario = FormScenario.load('all_types');
+      const defects = photoRecord(scenario, 'q16');
+      if (defects.recordType !== 'JsonQuestionData') throw new Error('q16 is a defects question');
+      const { user, hub, platform } = await mountForm(
+        scenario,
+        (page) => addComplexQuestion(15, defects, page),
+        {
+          openDatabase: false,
+        },
+      );
+      await user.click(screen.getByRole('button', { name: 'Add Defect' }));
+      const sheet = () => within(topSheet());
+      platform.media.photos.push({ name: 'crack.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2]) });
+      await user.click(sheet().getByRole('button', { name: 'Add Photo' }));
+      await user.click(await within(topSheet()).findByRole('button', { name: 'Take Photo' }));
+      await waitFor(() => expect(hub.uploadsBloc.files).toHaveLength(1));
+      const path = hub.uploadsBloc.files[0]?.image.path ?? '';
+      const name = uriFileName(path);
+      expect(await sheet().findByRole('img', { name })).toHaveAttribute('src', 'blob:thumb');
+
+      await user.click(sheet().getByRole('button', { name: `Remove ${name}` }));
+      const ask = await screen.findByRole('dialog', { name: 'Remove this photo?' });
+      await user.click(within(ask).getByRole('button', { name: 'Keep' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Remove this photo?' })).toBeNull());
+      expect(hub.uploadsBloc.files).toHaveLength(1);
+
+      await user.click(sheet().getByRole('button', { name: `Remove ${name}` }));
+      await user.click(
+        within(await screen.findByRole('dialog', { name: 'Remove this photo?' })).getByRole('button', {
+          name: 'Remove',
+        }),
+      );
+      await waitFor(() => expect(hub.uploadsBloc.files).toEqual([]));
+      expect(await platform.files.exists(path)).toBe(false);
+      await waitFor(() => expect(listedPhotos(topSheet())).toEqual([]));
+    });
   });
 
   it.each([

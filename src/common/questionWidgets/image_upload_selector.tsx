@@ -1,13 +1,20 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { UploadObject } from '../../BLoCs/uploads_bloc';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
-import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
 import { QuestionDescription, RequiredMarker } from './question_header';
@@ -49,6 +56,63 @@ function usePhotoListRedraw(): void {
   useEffect(() => uploads.statusStream.subscribe(() => setCount((count) => count + 1)), [uploads]);
 }
 
+export const removePhotoQuestion = 'Remove this photo?';
+const thumbnailSize = 56;
+
+/** The picked file as a small picture; the copy in the temporary folder is read once per path. */
+function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
+  const files = BlocProvider.of().platform.files;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let objectUrl: string | null = null;
+    let live = true;
+    files
+      .read(path)
+      .then((bytes) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(objectUrl);
+      })
+      .catch((error: unknown) => consoleLine('Thumbnail not read', error));
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [files, path]);
+  const box = { width: thumbnailSize, height: thumbnailSize, flexShrink: 0, borderRadius: '4px' };
+  return url === null ? (
+    <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />
+  ) : (
+    <Box component="img" src={url} alt={alt} sx={{ ...box, objectFit: 'cover' }} />
+  );
+}
+
+function PhotoRow({ file }: { file: UploadObject }): ReactNode {
+  const hub = BlocProvider.of();
+  const here = usePageContext();
+  const name = uriFileName(file.image.path);
+  const remove = async (): Promise<void> => {
+    if (!(await here.confirm(removePhotoQuestion, 'Keep', 'Remove'))) return;
+    // The uploads list is the only link from a defect or signature entry to its photos.
+    await hub.uploadsBloc.removePhoto(file.image.path);
+  };
+  return (
+    <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Thumbnail path={file.image.path} alt={name} />
+      <Typography
+        component="span"
+        style={hub.themeBloc.getFonts.defaultTextFont}
+        sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+      >
+        {name}
+      </Typography>
+      <IconButton aria-label={`Remove ${name}`} onClick={() => runInBackground(remove(), 'removePhoto')}>
+        <DeleteIcon sx={{ color: '#000' }} />
+      </IconButton>
+    </Box>
+  );
+}
+
 function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   usePhotoListRedraw();
   const hub = BlocProvider.of();
@@ -59,20 +123,15 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {files.map((file, position) =>
-          photoBelongs(record, file) ? (
-            <Box component="li" key={position} sx={{ py: 0.5 }}>
-              <Typography component="span" style={theme.getFonts.defaultTextFont}>
-                {uriFileName(file.image.path)}
-              </Typography>
-            </Box>
-          ) : null,
+        {files.map((file) =>
+          photoBelongs(record, file) ? <PhotoRow key={file.image.path} file={file} /> : null,
         )}
       </Box>
       <Button
         variant="contained"
         disableElevation
-        sx={wideBlackButtonSx}
+        // Clear space before whatever follows: on a form that is "DONE", another black button.
+        sx={{ ...wideBlackButtonSx, mb: '24px' }}
         onClick={() => {
           const dialogs = hub.dialogBloc;
           dialogs.setContext(here);

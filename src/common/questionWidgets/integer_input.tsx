@@ -1,10 +1,13 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
 import type { IntegerInputQuestionData } from '../../dataTypes/question_data_types/integer_input_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
+import { useFormDraw } from './form_draw_context';
+
+export const numberTooLargeText = 'Number too large';
 
 /** Only decimal digits get in, whatever is typed or pasted. */
 export function digitsOnly(text: string): string {
@@ -20,15 +23,20 @@ export function integerOf(digits: string): number | null {
   return BigInt(digits) <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(digits) : null;
 }
 
-/** Changed in place; no redraw, the field already shows what was typed. */
-function storeDigits(record: IntegerInputQuestionData, digits: string): void {
+/** Changed in place; no redraw, the field already shows what was typed. False when it did not fit. */
+function storeDigits(record: IntegerInputQuestionData, digits: string): boolean {
   const value = integerOf(digits);
-  if (value === null) return;
+  if (value === null) return false;
   record.setNumber(value);
+  return true;
 }
 
 function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNode {
   const descriptionId = useId();
+  const build = useFormDraw()?.build ?? 0;
+  // Kept with the draw it was typed in: a redraw shows the stored number again, which fits.
+  const [refusedAt, setRefusedAt] = useState<number | null>(null);
+  const refused = refusedAt === build;
   simpleConsoleDebugging('integerInput', trace(), String(record.integerInput));
   return (
     <Box>
@@ -39,7 +47,14 @@ function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNo
         size="small"
         value={record.integerInput === 0 ? '' : String(record.integerInput)}
         filter={digitsOnly}
-        onText={(digits) => storeDigits(record, digits)}
+        onText={(digits) => {
+          const stored = storeDigits(record, digits);
+          // Set only on a change: each extra set draws the row again.
+          if (!stored && refusedAt !== build) setRefusedAt(build);
+          else if (stored && refusedAt !== null) setRefusedAt(null);
+        }}
+        error={refused}
+        helperText={refused ? numberTooLargeText : undefined}
         slotProps={{
           htmlInput: { 'aria-labelledby': descriptionId, inputMode: 'numeric', pattern: '[0-9]*' },
         }}

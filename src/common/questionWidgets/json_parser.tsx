@@ -5,7 +5,7 @@ import type { FormsBloc } from '../../BLoCs/forms_bloc';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import type { JsonMap } from '../../dataTypes/json_read';
 import type { AdditionalDetailsQuestionData } from '../../dataTypes/question_data_types/additional_details_question_data';
-import type { UserData } from '../../dataTypes/session_data';
+import { detailsProfile, type UserData } from '../../dataTypes/session_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
@@ -40,7 +40,7 @@ function prepare(
 
 function JsonParser({ index, record }: { index: number; record: AdditionalDetailsQuestionData }): ReactNode {
   const hub = BlocProvider.of();
-  prepare(hub.formsBloc, record, hub.loginBloc.userDetails);
+  prepare(hub.formsBloc, record, detailsProfile(hub.loginBloc.userDetails, hub.loginBloc.session));
   const names = Object.keys(record.additionalData);
   // Shared by this draw's fields, so edits to two fields before a redraw both reach the record.
   const values = Object.values(record.additionalData).map((value) => textForm(value));

@@ -54,8 +54,9 @@ function toggleEntry(hub: AppBloc, index: number, record: JsonQuestionData, name
   hub.formsBloc.updateStream();
 }
 
-function setBreach(hub: AppBloc, index: number, record: JsonQuestionData, text: string): void {
-  record.writeEntry('Breach', text);
+/** The chosen reference goes to the breach entry itself, whatever it is named. */
+function setBreach(hub: AppBloc, index: number, record: JsonQuestionData, name: string, text: string): void {
+  record.writeEntry(name, text);
   writeBack(hub.formsBloc, index, record);
   hub.formsBloc.updateStream();
 }
@@ -189,13 +190,13 @@ function EntryItem({
         <>
           <EntryLabel text={name} />
           <EntryField
-            label="Breach"
+            label={name}
             value={chosen}
             readOnly
             onOpen={() => {
               void chooseBreach(here)
                 .then((text) => {
-                  if (text !== null) setBreach(hub, index, record, text);
+                  if (text !== null) setBreach(hub, index, record, name, text);
                 })
                 .catch((error: unknown) => consoleLine('Breach sheet failed', error));
             }}

@@ -6,10 +6,8 @@ import type { MultipleChoiceQuestionData } from '../../dataTypes/question_data_t
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { SelectBox, openChoiceSheet } from './choice_sheet';
-import { QuestionDescription } from './question_header';
+import { QuestionDescription, RequiredMarker } from './question_header';
 import { chooseFromSheet } from '../../dataTypes/write_back';
-
-const rowHeight = 50;
 
 /** The options under "data_type" of the record's `dataType`, each in its text form. */
 export function choiceOptions(record: MultipleChoiceQuestionData): string[] {
@@ -31,8 +29,6 @@ function settingModalBottomSheetSorting(
     {
       label: record.questionDescription ?? 'Options',
       testId: 'choice_sheet_list',
-      style: { height: options.length * rowHeight },
-      sx: { overflow: 'hidden' },
       items: options,
       row: (option, hub) => (
         <>
@@ -42,7 +38,7 @@ function settingModalBottomSheetSorting(
             aria-hidden
             data-testid="choice_check_box"
             onClick={(event) => event.stopPropagation()}
-            sx={{ p: '11px', mr: '4px', display: 'inline-flex' }}
+            sx={{ p: '11px', mr: '4px', display: 'inline-flex', flexShrink: 0 }}
           >
             <Box
               component="span"
@@ -78,6 +74,8 @@ function MultipleChoice({
   const answer = record.questionData.answer;
   return (
     <Box>
+      {/* The finishing check holds a required choice back, so it is marked like the others. */}
+      <RequiredMarker required={record.questionData.requiredQuestion} />
       <QuestionDescription text={record.questionDescription} />
       <SelectBox
         label={record.questionDescription ?? 'Choice'}

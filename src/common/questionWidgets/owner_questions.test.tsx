@@ -6,6 +6,8 @@ import type { JsonMap } from '../../dataTypes/json_read';
 import { logSink } from '../../developerTools/developer_bloc';
 import { fillInEntries } from '../../dataTypes/question_data_types/additional_details_question_data';
 import { FormScenarioView, settle, testProfile, testSite } from '../../testing/form_scenario_view';
+import { SessionData, type UserData } from '../../dataTypes/session_data';
+import { alexSessionJson } from '../../testing/server_json';
 
 // q11 owner address, q12 owner details, q13 additional details
 const ownerDetails = (entries: JsonMap) => (document: JsonMap) => {
@@ -77,6 +79,20 @@ describe('owner and additional details', () => {
     expect(view.field('q12', 'Phone')).toHaveValue('');
     expect(entries(view, 'q12')).toEqual({ 'Full Name': 'A B', 'Trading Name': '', Phone: '' });
     expect(logSink.lines).toContain('positiontest11');
+  });
+
+  it.each<[string, UserData | null, string, string]>([
+    ['no stored profile: the session', null, 'Alex Morgan', 'Harbour Strata'],
+    ['a profile without names: the session', testProfile('', '', null), 'Alex Morgan', 'Harbour Strata'],
+    ['a full profile: the profile', testProfile('A', 'B', 'Acme'), 'A B', 'Acme'],
+  ])('fills the names from %s', async (_what, profile, fullName, tradingName) => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: ownerDetails({ 'Full Name': 'text', 'Trading Name': 'text' }),
+      profile,
+      session: SessionData.fromJson({ ...alexSessionJson, account_name: 'Harbour Strata' }),
+    });
+    expect(view.field('q12', 'Full Name')).toHaveValue(fullName);
+    expect(view.field('q12', 'Trading Name')).toHaveValue(tradingName);
   });
 
   it('keeps a "Full Name" that already holds a text', () => {

@@ -7,7 +7,7 @@ import { QuestionData } from '../../dataTypes/question_data';
 import { consoleLine, runInBackground } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { FormSigning } from '../signature_sheet';
-import { firstUnansweredQuestion } from './finishing_check';
+import { firstUnansweredQuestion, photoFacts } from './finishing_check';
 import { useKeyboardHeight } from './keyboard_height';
 
 export const requiredNotAnsweredText = 'Required questions have not been answered';
@@ -27,7 +27,7 @@ function settingModalBottomSheetSorting(page: PageContext): void {
 /** "DONE": every question the form shows must be answered before the form can be signed. */
 function finish(hub: AppBloc, page: PageContext): void {
   const form = hub.formsBloc.selectedForm;
-  const unanswered = form === null ? null : firstUnansweredQuestion(form);
+  const unanswered = form === null ? null : firstUnansweredQuestion(form, photoFacts(hub.uploadsBloc.files));
   if (unanswered !== null) {
     hub.dialogBloc.setContext(page);
     runInBackground(hub.dialogBloc.textNotification(requiredNotAnsweredText), 'textNotification');

@@ -97,6 +97,18 @@ export class JsonQuestionData extends QuestionData {
     entryList(this.additionalData, listName).push(entry);
   }
 
+  /** The entry inputs as they stand (every entry but the ids and collected lists), as a copy. */
+  entryInputs(): JsonMap {
+    return structuredClone(
+      Object.fromEntries(Object.entries(this.additionalData).filter(([name]) => !keptOnReset.has(name))),
+    );
+  }
+
+  /** Puts the entry inputs back as `entryInputs` gave them: a discarded entry leaves nothing behind. */
+  restoreInputs(inputs: JsonMap): void {
+    for (const [name, value] of Object.entries(structuredClone(inputs))) this.additionalData[name] = value;
+  }
+
   /** A copy with `entries` over its own, for an answer that must not change the record. */
   withEntries(entries: JsonMap): JsonQuestionData {
     return new JsonQuestionData(this, { ...this.additionalData, ...entries });

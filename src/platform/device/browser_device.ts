@@ -17,6 +17,43 @@ export class BrowserVisibility implements AppVisibility {
   }
 }
 
+/** Input types that bring up no on-screen keyboard. */
+const keyboardlessInputs: ReadonlySet<string> = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether the focused element takes typed text, so an on-screen keyboard may be up for it. */
+export function takesTypedText(element: Element | null): boolean {
+  if (element === null) return false;
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
+  if (element instanceof HTMLInputElement) {
+    return !keyboardlessInputs.has(element.type) && !element.readOnly && !element.disabled;
+  }
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * The part of the layout viewport the keyboard covers. A pinch-zoom shrinks the visual viewport
+ * the same way, so the shrink counts only while a text input has focus.
+ */
+export function keyboardCover(
+  layoutHeight: number,
+  viewport: { height: number; offsetTop: number } | null,
+  focused: Element | null,
+): number {
+  if (!viewport || !takesTypedText(focused)) return 0;
+  return Math.max(0, Math.round(layoutHeight - viewport.height - viewport.offsetTop));
+}
+
 export class BrowserScreen implements ScreenMetrics {
   height(): number {
     return window.innerHeight;
@@ -25,17 +62,20 @@ export class BrowserScreen implements ScreenMetrics {
     return window.innerWidth;
   }
   keyboardHeight(): number {
-    const viewport = window.visualViewport;
-    if (!viewport) return 0;
-    // The part of the layout viewport that the keyboard no longer leaves visible.
-    return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    return keyboardCover(window.innerHeight, window.visualViewport, document.activeElement);
   }
   onChange(listener: () => void): () => void {
+    // Focus moving into or out of a text input opens or closes the keyboard as far as we count it.
+    const focusChanged = () => queueMicrotask(listener);
     window.addEventListener('resize', listener);
     window.visualViewport?.addEventListener('resize', listener);
+    document.addEventListener('focusin', focusChanged);
+    document.addEventListener('focusout', focusChanged);
     return () => {
       window.removeEventListener('resize', listener);
       window.visualViewport?.removeEventListener('resize', listener);
+      document.removeEventListener('focusin', focusChanged);
+      document.removeEventListener('focusout', focusChanged);
     };
   }
 }

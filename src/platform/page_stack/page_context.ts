@@ -33,6 +33,19 @@ export class PageContext {
     return this.stack.open<string>('sheet', 'choices', { type: 'choices', ...content }, { fitContent: true });
   }
 
+  /** A question with two answers; true only for `yes`. Closing it otherwise counts as `no`. */
+  async confirm(question: string, no: string, yes: string): Promise<boolean> {
+    const answer = await this.stack.open<string>('dialog', question, {
+      type: 'choices',
+      title: question,
+      buttons: [
+        { label: no, value: 'no' },
+        { label: yes, value: 'yes' },
+      ],
+    });
+    return answer === 'yes';
+  }
+
   /** Closes the entry this context belongs to. */
   pop(result?: unknown): boolean {
     return this.entryId === null ? false : this.stack.close(this.entryId, result);

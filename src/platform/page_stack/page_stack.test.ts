@@ -144,4 +144,71 @@ describe('PageStack', () => {
     expect(stack.entries.map((entry) => entry.name)).toEqual(['second']);
     expect(context.pop()).toBe(false);
   });
+
+  describe('a sheet holding typed entries', () => {
+    function guardedSheet(stack: PageStack, typed: { value: boolean }) {
+      const discarded: string[] = [];
+      const sheet = stack.openEntry('sheet', 'Defect', view, {
+        holdsTypedEntries: () => typed.value,
+        onDiscard: () => discarded.push('discarded'),
+      });
+      return { sheet, discarded };
+    }
+
+    const question = (stack: PageStack) =>
+      stack.entries.find((entry) => entry.name === 'Discard this entry?');
+
+    function answer(stack: PageStack, value: 'keep' | 'discard'): void {
+      const dialog = question(stack);
+      if (!dialog) throw new Error('not asked');
+      stack.close(dialog.id, value);
+    }
+
+    it.each([
+      ['keep', true, []],
+      ['discard', false, ['discarded']],
+    ] as const)('asks before closing; "%s" leaves it open: %s', async (choice, stillOpen, discards) => {
+      const stack = new PageStack();
+      const { sheet, discarded } = guardedSheet(stack, { value: true });
+      const closing = stack.requestClose(sheet.id);
+      await settle();
+      expect(question(stack)?.content).toMatchObject({
+        type: 'choices',
+        title: 'Discard this entry?',
+        buttons: [
+          { label: 'Keep editing', value: 'keep' },
+          { label: 'Discard', value: 'discard' },
+        ],
+      });
+      answer(stack, choice);
+      await expect(closing).resolves.toBe(!stillOpen);
+      expect(stack.isOpen(sheet.id)).toBe(stillOpen);
+      expect(discarded).toEqual(discards);
+    });
+
+    it('closes at once when nothing was typed', async () => {
+      const stack = new PageStack();
+      const { sheet, discarded } = guardedSheet(stack, { value: false });
+      await expect(stack.requestClose(sheet.id)).resolves.toBe(true);
+      expect(stack.entries).toEqual([]);
+      expect(discarded).toEqual([]);
+    });
+
+    it('survives the back button, which asks instead, and keeps history in step', async () => {
+      const history = new FakeHistory();
+      const stack = new PageStack(history);
+      const { sheet } = guardedSheet(stack, { value: true });
+      history.pressBack();
+      await settle();
+      expect(stack.isOpen(sheet.id)).toBe(true);
+      expect(question(stack)).toBeDefined();
+      expect(history.depth).toBe(2);
+      // Back again answers the question with "keep": the sheet is still there.
+      history.pressBack();
+      await settle();
+      expect(question(stack)).toBeUndefined();
+      expect(stack.isOpen(sheet.id)).toBe(true);
+      expect(history.depth).toBe(1);
+    });
+  });
 });

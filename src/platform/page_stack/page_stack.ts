@@ -8,7 +8,18 @@ export interface SheetOptions {
   heightFraction?: number;
   /** Grow to the content's own height. */
   fitContent?: boolean;
+  /**
+   * True while the sheet holds typed entries that closing would throw away: closing it then asks
+   * first, whichever way it is closed (the close control, a tap outside, the back button).
+   */
+  holdsTypedEntries?: () => boolean;
+  /** Called when the inspector confirms throwing the typed entries away. */
+  onDiscard?: () => void;
 }
+
+export const discardQuestion = 'Discard this entry?';
+export const keepEditingLabel = 'Keep editing';
+export const discardLabel = 'Discard';
 
 export interface NotificationContent {
   type: 'notification';
@@ -162,6 +173,29 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Closes an entry the inspector asked to close; a sheet holding typed entries asks
+   * "Discard this entry?" first and stays open on "Keep editing". True once it is closed.
+   */
+  async requestClose(id: number): Promise<boolean> {
+    const entry = this.entriesList.find((candidate) => candidate.id === id);
+    if (!entry) return false;
+    if (entry.sheet.holdsTypedEntries?.() === true) {
+      if (this.entriesList.some((candidate) => candidate.name === discardQuestion)) return false;
+      const answer = await this.open<string>('dialog', discardQuestion, {
+        type: 'choices',
+        title: discardQuestion,
+        buttons: [
+          { label: keepEditingLabel, value: 'keep' },
+          { label: discardLabel, value: 'discard' },
+        ],
+      });
+      if (answer !== 'discard' || !this.isOpen(id)) return false;
+      entry.sheet.onDiscard?.();
+    }
+    return this.close(id);
+  }
+
   /** Close the topmost dialog or page. */
   closeTop(result?: unknown): boolean {
     const top = this.entriesList[this.entriesList.length - 1];
@@ -224,6 +258,13 @@ export class PageStack {
     this.historyDepth = Math.max(0, this.historyDepth - 1);
     const top = this.entriesList[this.entriesList.length - 1];
     if (!top) return;
+    if (top.sheet.holdsTypedEntries?.() === true) {
+      // Typed entries are not thrown away by one back gesture: the sheet stays (its history
+      // entry comes back) and asks.
+      this.syncHistory();
+      void this.requestClose(top.id);
+      return;
+    }
     this.entriesList = this.entriesList.slice(0, -1);
     top.settle(undefined);
     this.changed();

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -11,6 +13,8 @@ import type { PageStack, StackEntry } from './page_stack';
 import { PageContextProvider } from './page_context_provider';
 
 const sheetRadius = 25;
+/** No sheet covers the whole screen: the page above it stays in sight and its content scrolls. */
+export const sheetMaxHeight = '85vh';
 
 function useStackVersion(stack: PageStack): readonly StackEntry[] {
   return useSyncExternalStore(
@@ -88,6 +92,7 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
     );
   }
   if (entry.kind === 'sheet') {
+    const ask = () => void stack.requestClose(entry.id);
     const { height, heightFraction, fitContent } = entry.sheet;
     const sheetHeight = fitContent
       ? 'auto'
@@ -100,7 +105,7 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
       <Drawer
         anchor="bottom"
         open
-        onClose={close}
+        onClose={ask}
         slotProps={{
           paper: {
             'aria-label': entry.name,
@@ -108,14 +113,25 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
               borderTopLeftRadius: sheetRadius,
               borderTopRightRadius: sheetRadius,
               height: sheetHeight,
-              maxHeight: '100vh',
+              maxHeight: sheetMaxHeight,
               maxWidth: 720,
               mx: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
             },
           },
         }}
       >
-        {wrapped}
+        {/* Some home-screen apps have no back action: every sheet can be closed from itself. */}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexShrink: 0, px: 1, pt: 0.5 }}>
+          <IconButton aria-label="Close" data-testid="sheet_close" onClick={ask} sx={{ color: '#000' }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box data-testid="sheet_content" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          {wrapped}
+        </Box>
       </Drawer>
     );
   }
