@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   addPhotos,
+  secondInspector,
   openForm,
   pngFile,
   serveExtraForms,
@@ -54,8 +55,13 @@ const longForm = {
   ],
 };
 
-async function openLongForm(page: Page, request: Parameters<typeof serveExtraForms>[0]): Promise<Session> {
-  const session = await signIn(page);
+/** `email`: who fills it in; a journey that submits uses the second inspector, whose history no other journey reads. */
+async function openLongForm(
+  page: Page,
+  request: Parameters<typeof serveExtraForms>[0],
+  email?: string,
+): Promise<Session> {
+  const session = await signIn(page, email === undefined ? {} : { email });
   await serveExtraForms(request, session, [longForm]);
   await page.getByRole('button', { name: 'Refresh forms' }).click();
   await expect(page.getByTestId('select_form_list').getByText(formName, { exact: true })).toBeVisible();
@@ -115,7 +121,7 @@ test('a defect sheet with typed entries asks before discarding them', async ({ p
 
 test('a photo removed before signing is not uploaded', async ({ page, request }) => {
   const marker = uniqueMarker('Photo removed');
-  await openLongForm(page, request);
+  await openLongForm(page, request, secondInspector.email);
   const form = await openForm(page, formName);
   await form.getByRole('textbox', { name: 'Check reference' }).fill(marker);
   await addPhotos(page, form, [pngFile('kept.png', [20, 120, 40]), pngFile('dropped.png', [200, 30, 30])]);
@@ -133,11 +139,15 @@ test('a photo removed before signing is not uploaded', async ({ page, request })
 
   await sign(page, form, formName);
   await expect
-    .poll(async () => (await submissionsMarked(request, 'l1', marker))[0]?.uploads.length ?? -1, {
-      timeout: 20_000,
-    })
+    .poll(
+      async () =>
+        (await submissionsMarked(request, 'l1', marker, secondInspector.userId))[0]?.uploads.length ?? -1,
+      {
+        timeout: 20_000,
+      },
+    )
     .toBe(2);
-  const [sent] = await submissionsMarked(request, 'l1', marker);
+  const [sent] = await submissionsMarked(request, 'l1', marker, secondInspector.userId);
   // The kept photo and the sign-off signature; the removed photo never left the phone.
   expect(sent?.uploads.map((upload) => upload.question_id).sort()).toEqual(['l4', 'l5']);
 });

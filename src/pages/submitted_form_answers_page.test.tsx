@@ -249,9 +249,10 @@ describe('SubmittedFormAnswersPage', () => {
     expect(screen.getByText('No answers stored')).toBeInTheDocument();
   });
 
-  it('says so when the form is no longer in the catalogue', () => {
+  it('says so, under the form name, when the form is no longer in the catalogue', () => {
     open({ q1: answer('Alex Morgan'), q2: answer(true) }, []);
     expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByRole('heading', { level: 1, name: 'Pool Fence Inspection' })).toBeInTheDocument();
     expect(screen.getByText('The questions of this form are no longer available')).toBeInTheDocument();
   });
 

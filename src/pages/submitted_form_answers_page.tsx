@@ -186,9 +186,13 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
             No answers stored
           </Typography>
         ) : shown.length === 0 ? (
-          <Typography style={hub.themeBloc.getFonts.summaryPageTextFont} sx={{ mt: 2 }}>
-            {noQuestionsText}
-          </Typography>
+          <>
+            {/* No row to carry the title: the page still says which form it is. */}
+            <Typography component="h1" style={hub.themeBloc.getFonts.basePageTitle} sx={{ mb: '10px' }}>
+              {title}
+            </Typography>
+            <Typography style={hub.themeBloc.getFonts.summaryPageTextFont}>{noQuestionsText}</Typography>
+          </>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {shown.map((record, index) => (
