@@ -8,6 +8,7 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import {
   databaseFileName,
   databaseVersion,
+  migrationSteps,
   requireDatabase,
   tableCreations,
 } from '../dataTypes/local_tables';
@@ -58,7 +59,28 @@ export class DatabaseBloc {
         simpleConsoleDebugging(failureTag, trace(), textForm(error));
       }
     }
+    await this.migrate();
     return true;
+  }
+
+  /** Runs the steps newer than the file; a failed step stops here and is tried again at the next start. */
+  private async migrate(): Promise<void> {
+    const database = this.database;
+    // Each table statement has logged the missing database already.
+    if (database === null) return;
+    let version = await database.getVersion();
+    for (const step of migrationSteps) {
+      if (step.version <= version) continue;
+      try {
+        for (const statement of step.statements) await database.execute(statement);
+        // PRAGMA takes no bound arguments; the version is one of the code's own integers.
+        await database.execute(`PRAGMA user_version = ${step.version}`);
+        version = step.version;
+      } catch (error) {
+        simpleConsoleDebugging(step.failureTag, trace(), textForm(error));
+        return;
+      }
+    }
   }
 
   isDatabaseOpen(): true | null {

@@ -1,10 +1,11 @@
 import type { SqlDatabase } from '../platform/types';
 
 /**
- * The local database: its file, its version and its four tables, each name beside its schema.
+ * The local database: its file, its version and its tables, each name beside its schema.
  * Only these names ever reach a statement; each record reads its own table's rows.
  */
 export const databaseFileName = 'test.db';
+/** The version a new file starts at: the four first tables. The migration steps bring it up. */
 export const databaseVersion = 1;
 
 export const submittedFormsTable = 'submitted_forms';
@@ -30,6 +31,32 @@ export const tableCreations: readonly { statement: string; failureTag: string }[
     failureTag: 'Error During Pending Submissions Table Initialisation',
   },
 ];
+
+/**
+ * A change of the schema after the first version. Each step runs once, in order, on a database
+ * older than it (a new file too), and then sets the file's version to its own.
+ */
+export interface MigrationStep {
+  version: number;
+  statements: readonly string[];
+  failureTag: string;
+}
+
+export const draftsTable = 'drafts';
+
+/** One unsent inspection per user and form: every record's edited state and the picked files. */
+export const createDraftsTable = `CREATE TABLE IF NOT EXISTS ${draftsTable}(user_id TEXT NOT NULL, form_id TEXT NOT NULL, questions TEXT NOT NULL, files TEXT NOT NULL, changed_at TEXT NOT NULL, PRIMARY KEY (user_id, form_id))`;
+
+export const draftsStep: MigrationStep = {
+  version: 2,
+  statements: [createDraftsTable],
+  failureTag: 'Error During Drafts Table Initialisation',
+};
+
+export const migrationSteps: readonly MigrationStep[] = [draftsStep];
+
+/** The version of a database with every step applied. */
+export const schemaVersion = migrationSteps.reduce((version, step) => Math.max(version, step.version), databaseVersion);
 
 export const databaseNotOpenText = 'The database is not open.';
 
