@@ -59,6 +59,9 @@ export interface SnackBar {
   action?: SnackAction;
 }
 
+/** Asked before the inspector's back action closes an entry; false keeps the entry open. */
+export type LeaveGuard = () => Promise<boolean>;
+
 export interface ScreenObserver {
   didChange(screenName: string): void;
 }
@@ -85,6 +88,7 @@ export class PageStack {
   /** Our own traversal has been started and its popstate has not come yet. */
   private traversing = false;
   private readonly observers: ScreenObserver[] = [];
+  private readonly guards = new Map<number, LeaveGuard>();
 
   constructor(private readonly history: HistoryLike | null = null) {
     history?.addEventListener('popstate', this.onPopState);
@@ -156,10 +160,26 @@ export class PageStack {
     const entry = this.entriesList.find((candidate) => candidate.id === id);
     if (!entry) return false;
     this.entriesList = this.entriesList.filter((candidate) => candidate !== entry);
+    this.guards.delete(id);
     this.syncHistory();
     entry.settle(result);
     this.changed();
     return true;
+  }
+
+  /** Lets an open entry ask before the back arrow or the browser's back action closes it. */
+  guardLeave(id: number, guard: LeaveGuard): () => void {
+    this.guards.set(id, guard);
+    return () => {
+      if (this.guards.get(id) === guard) this.guards.delete(id);
+    };
+  }
+
+  /** The inspector's back action on one entry: its guard is asked first. True when it closed. */
+  async back(id: number, result?: unknown): Promise<boolean> {
+    const guard = this.guards.get(id);
+    if (guard !== undefined && !(await guard())) return false;
+    return this.close(id, result);
   }
 
   /** Close the topmost dialog or page. */
@@ -172,6 +192,7 @@ export class PageStack {
   closeAll(): void {
     const closing = [...this.entriesList].reverse();
     this.entriesList = [];
+    this.guards.clear();
     this.syncHistory();
     for (const entry of closing) entry.settle(undefined);
     if (closing.length > 0) this.changed();
@@ -224,6 +245,12 @@ export class PageStack {
     this.historyDepth = Math.max(0, this.historyDepth - 1);
     const top = this.entriesList[this.entriesList.length - 1];
     if (!top) return;
+    if (this.guards.has(top.id)) {
+      // The browser has left the entry's history entry already: it comes back while the guard asks.
+      this.syncHistory();
+      void this.back(top.id);
+      return;
+    }
     this.entriesList = this.entriesList.slice(0, -1);
     top.settle(undefined);
     this.changed();
