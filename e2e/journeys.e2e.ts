@@ -407,7 +407,7 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   };
   await logout();
   const question = page.getByRole('dialog').filter({ hasText: 'Logging out deletes them.' });
-  await expect(question).toContainText('1 inspections have not been sent yet. Logging out deletes them.');
+  await expect(question).toContainText('1 inspection has not been sent yet. Logging out deletes them.');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await page.keyboard.press('Escape');
@@ -423,7 +423,7 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   await signAndQueue(page, await fillPoolForm(page, dropped), 'Pool Barrier Inspection');
   await expect(chip).toHaveText('Offline – 1 waiting');
   await logout();
-  await expect(question).toContainText('1 inspections have not been sent yet.');
+  await expect(question).toContainText('1 inspection has not been sent yet.');
   await question.getByRole('button', { name: 'Log out anyway' }).click();
   await expect(page.getByTestId('enter-email-address')).toBeVisible();
   await context.setOffline(false);

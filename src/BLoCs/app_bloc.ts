@@ -41,10 +41,11 @@ export class AppBloc {
   readonly dialogBloc: DialogBloc;
   readonly databaseBloc: DatabaseBloc;
   readonly uploadsBloc: UploadsBloc;
-  readonly draftsBloc: DraftsBloc;
   readonly connectivityBloc: ConnectivityBloc;
   readonly environment: Environment;
   readonly platform: Platform;
+  /** The unsent inspections kept on the device. */
+  readonly draftsBloc: DraftsBloc;
   /** The page area's context, for messages that arrive while no page has set a dialog context. */
   pageContext: PageContext | null = null;
 

@@ -124,7 +124,7 @@ describe('DrawerWidget', () => {
     const menu = await openMenu();
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByText('1 inspections have not been sent yet. Logging out deletes them.')).toBeVisible();
+    expect(await screen.findByText('1 inspection has not been sent yet. Logging out deletes them.')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
@@ -141,5 +141,15 @@ describe('DrawerWidget', () => {
 
   it('counts every queued inspection in the question', () => {
     expect(queuedWarning(3)).toBe('3 inspections have not been sent yet. Logging out deletes them.');
+  });
+
+  it.each([
+    [1, 0, '1 inspection has not been sent yet. Logging out deletes them.'],
+    [1, 2, '1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.'],
+    [2, 1, '2 inspections have not been sent yet and 1 draft is unfinished. Logging out deletes them.'],
+    [0, 1, '1 draft is unfinished. Logging out deletes it.'],
+    [0, 3, '3 drafts are unfinished. Logging out deletes them.'],
+  ])('%i queued and %i drafts: "%s"', (queuedCount, drafts, text) => {
+    expect(queuedWarning(queuedCount, drafts)).toBe(text);
   });
 });
