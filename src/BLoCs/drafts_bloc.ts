@@ -7,6 +7,7 @@ import {
   applyDraft,
   DraftData,
   draftText,
+  isUntouched,
   questionDrafts,
   startingDrafts,
   type DraftContent,
@@ -34,8 +35,8 @@ interface OpenDraft {
   readonly userId: string;
   readonly formId: string;
   readonly form: FormData;
-  /** The draft text of the form as nobody has touched it. */
-  readonly startingText: string;
+  /** What each record can look like while nobody has touched it. */
+  readonly starting: readonly ReadonlySet<string>[];
   /** The text the row holds: null when there is no row, undefined when unknown (a failed write). */
   storedText: string | null | undefined;
 }
@@ -76,11 +77,8 @@ export class DraftsBloc {
     const userId = this.userId;
     const formId = form.formId;
     if (userId === '' || formId === null) return false;
-    const startingText = draftText({
-      questions: startingDrafts(form.questions, this.hub.loginBloc.userDetails),
-      files: [],
-    });
-    const open: OpenDraft = { userId, formId, form, startingText, storedText: null };
+    const starting = startingDrafts(form.questions, this.hub.loginBloc.userDetails);
+    const open: OpenDraft = { userId, formId, form, starting, storedText: null };
     let stored: DraftData | null = null;
     try {
       stored = await DraftData.find(userId, formId, this.hub.databaseBloc.getDatabase());
@@ -102,7 +100,7 @@ export class DraftsBloc {
   /** Whether the open form differs from a fresh one: an answer, an entry or a picked file. */
   hasAnswers(): boolean {
     const open = this.open;
-    return open !== null && draftText(this.contentOf(open)) !== open.startingText;
+    return open !== null && !isUntouched(this.contentOf(open), open.starting);
   }
 
   /**
@@ -114,7 +112,7 @@ export class DraftsBloc {
     if (open === null) return this.writing;
     const content = this.contentOf(open);
     const text = draftText(content);
-    const untouched = text === open.startingText;
+    const untouched = isUntouched(content, open.starting);
     if (text === open.storedText || (untouched && open.storedText === null)) return this.writing;
     open.storedText = untouched ? null : text;
     const database = this.hub.databaseBloc.getDatabase();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormScenario } from '../testing/form_scenario';
 import { answersOf } from './answer_compile';
-import { applyDraft, DraftData, draftText, questionDrafts, startingDrafts } from './draft_data';
+import { applyDraft, DraftData, draftText, isUntouched, questionDrafts, startingDrafts } from './draft_data';
 import { UserData } from './session_data';
 import type { JsonQuestionData } from './question_data_types/json_question_data';
 import type { TypedQuestionData } from './typed_question_data';
@@ -101,15 +101,19 @@ describe('drafts of a form', () => {
     expect(changed.question('q8').answer).toBe('Fault light on');
   });
 
-  it('of an untouched form equal its starting states once the profile entries are filled in', () => {
+  it('of an untouched form count as untouched before and after the rows fill in the profile entries', () => {
     const profile = new UserData('Alex', 'Morgan', 'Harbour City');
     const scenario = FormScenario.load('all_types');
-    const starting = draftText({ questions: startingDrafts(scenario.form.questions, profile), files: [] });
-    expect(draftText({ questions: questionDrafts(scenario.form.questions), files: [] })).not.toBe(starting);
+    const starting = startingDrafts(scenario.form.questions, profile);
+    const content = () => ({ questions: questionDrafts(scenario.form.questions), files: [] });
+    expect(isUntouched(content(), starting)).toBe(true);
     for (const question of scenario.form.questions) {
       if (question.recordType === 'AdditionalDetailsQuestionData') question.fillInEntries(profile);
     }
-    expect(draftText({ questions: questionDrafts(scenario.form.questions), files: [] })).toBe(starting);
+    expect(isUntouched(content(), starting)).toBe(true);
+    expect(isUntouched({ ...content(), files: [{ path: '/tmp/a.png', questionId: 'q18', defectId: null, signatureId: null }] }, starting)).toBe(false);
+    record(scenario, 'q12', 'AdditionalDetailsQuestionData').additionalData['Owner name'] = 'Sam';
+    expect(isUntouched(content(), starting)).toBe(false);
   });
 
   it('fail to read a row whose lists are broken', () => {

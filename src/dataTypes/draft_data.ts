@@ -34,16 +34,26 @@ export function questionDrafts(questions: readonly TypedQuestionData[]): Questio
   }));
 }
 
-/** The states of a form nobody has touched yet, once its rows have filled in the profile entries. */
-export function startingDrafts(questions: readonly TypedQuestionData[], profile: UserData | null): QuestionDraft[] {
-  return questions.map((question) => ({
-    questionId: question.questionId,
-    recordType: question.recordType,
-    state:
-      question.recordType === 'AdditionalDetailsQuestionData'
-        ? question.startingDraftState(profile)
-        : question.draftState(),
-  }));
+/**
+ * What each record of a form nobody has touched can look like: as parsed, or once its row has
+ * filled in the profile entries (a row fills them in when it is first drawn).
+ */
+export function startingDrafts(questions: readonly TypedQuestionData[], profile: UserData | null): ReadonlySet<string>[] {
+  return questions.map((question) => {
+    const states = new Set([JSON.stringify(question.draftState())]);
+    if (question.recordType === 'AdditionalDetailsQuestionData')
+      states.add(JSON.stringify(question.startingDraftState(profile)));
+    return states;
+  });
+}
+
+/** Whether a draft holds nothing the inspector did: every record as it started, no file. */
+export function isUntouched(content: DraftContent, starting: readonly ReadonlySet<string>[]): boolean {
+  return (
+    content.files.length === 0 &&
+    content.questions.length === starting.length &&
+    content.questions.every((draft, index) => starting[index]?.has(JSON.stringify(draft.state)) === true)
+  );
 }
 
 /** The text a draft is compared and stored by. */
