@@ -34,15 +34,20 @@ export function questionDrafts(questions: readonly TypedQuestionData[]): Questio
   }));
 }
 
+/** A state's text with "" read as null: an emptied field, or one a row started as "", holds no answer. */
+function comparable(state: DraftState): string {
+  return JSON.stringify(state, (_key, value: unknown) => (value === '' ? null : value));
+}
+
 /**
  * What each record of a form nobody has touched can look like: as parsed, or once its row has
  * filled in the profile entries (a row fills them in when it is first drawn).
  */
 export function startingDrafts(questions: readonly TypedQuestionData[], profile: UserData | null): ReadonlySet<string>[] {
   return questions.map((question) => {
-    const states = new Set([JSON.stringify(question.draftState())]);
+    const states = new Set([comparable(question.draftState())]);
     if (question.recordType === 'AdditionalDetailsQuestionData')
-      states.add(JSON.stringify(question.startingDraftState(profile)));
+      states.add(comparable(question.startingDraftState(profile)));
     return states;
   });
 }
@@ -52,7 +57,7 @@ export function isUntouched(content: DraftContent, starting: readonly ReadonlySe
   return (
     content.files.length === 0 &&
     content.questions.length === starting.length &&
-    content.questions.every((draft, index) => starting[index]?.has(JSON.stringify(draft.state)) === true)
+    content.questions.every((draft, index) => starting[index]?.has(comparable(draft.state)) === true)
   );
 }
 

@@ -144,12 +144,12 @@ export class JsonQuestionData extends QuestionData {
   }
 
   /**
-   * The entries, defects and signatures included. A sign question's "Date" keeps its place but
-   * not its value: it is written again at every draw and at signing.
+   * The entries, defects and signatures included. A sign question's "Date" is kept without its
+   * value, drawn or not: it is written again at every draw and at signing.
    */
   draftState(): DraftState {
     const entries = jsonCopy(this.additionalData);
-    if (this.questionType === 'sign' && Object.hasOwn(entries, 'Date')) entries['Date'] = null;
+    if (this.questionType === 'sign') entries['Date'] = null;
     return { entries };
   }
 
