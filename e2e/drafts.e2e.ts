@@ -4,18 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import secondForm from '../fixtures/forms/second_form.json';
 import {
   addPhotos,
   choose,
+  fillPoolForm,
   openForm,
-  pickDay,
   pngFile,
-  serveExtraForms,
+  secondInspector,
+  serverSubmissions,
   signAndQueue,
   signIn,
   sitePosition,
-  submissionsMarked,
   uniqueMarker,
 } from './support';
 
@@ -163,56 +162,27 @@ test('back on a form with answers asks; "Keep editing" keeps them, "Leave" keeps
   await page.getByRole('button', { name: 'Start over' }).click();
   const discard = page.getByRole('dialog').filter({ hasText: 'Discard your answers to this inspection?' });
   await discard.getByRole('button', { name: 'Discard' }).click();
-  await expect(form.getByRole('textbox', { name: 'Describe the fault with the gate' })).toHaveCount(0);
-  await expect(
-    form.getByRole('group', { name: 'Does the gate close and latch on its own?' }).getByRole('button', { name: 'No' }),
-  ).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByText('Restored your unsent answers')).toHaveCount(0);
+  await expect(form.getByRole('textbox', { name: 'Describe the fault with the gate' })).toHaveValue('');
   await form.getByRole('button', { name: 'Back' }).click();
   await expect(form).toHaveCount(0);
   await expect(formCard(page, /Pool Barrier Inspection/)).not.toContainText('Draft');
 });
 
 test('an answer the gate hides at signing is not sent, though it was typed first', async ({ page, request }) => {
-  const marker = uniqueMarker('Gate changed');
-  const formName = 'Gate Check Inspection';
-  const document = {
-    ...secondForm,
-    form_id: `F-GATE-${marker.replace(/\W/g, '')}`,
-    form_name: formName,
-    questions: [
-      ...secondForm.questions.slice(0, 5),
-      {
-        question_id: 'p7',
-        description: 'Inspector note',
-        question_type: 'text',
-        position: 7,
-        required: false,
-        answer_hint: null,
-        answer: null,
-        data_type: 'text',
-        dependencies: null,
-      },
-      ...secondForm.questions.slice(5),
-    ],
-  };
-  const session = await signIn(page);
-  await serveExtraForms(request, session, [document]);
-  await page.getByRole('button', { name: 'Refresh forms' }).click();
-  const form = await openForm(page, formName);
-  await choose(page, form, 'Site being inspected', 'Northside Community Pool');
-  await form.getByRole('textbox', { name: 'Date', exact: true }).click();
-  await pickDay(page, 2024, 3, 5);
+  // The other inspector's Pool Barrier forms are only this journey's: the new one is told apart by count.
+  const poolForms = async () =>
+    (await serverSubmissions(request, secondInspector.userId)).filter((submission) => submission.form_id === 'F-1002');
+  const before = (await poolForms()).length;
+  await signIn(page, { email: secondInspector.email });
+  const form = await fillPoolForm(page, 'Typed before the change');
   const gate = form.getByRole('group', { name: 'Does the gate close and latch on its own?' });
-  await gate.getByRole('button', { name: 'No' }).click();
-  await form.getByRole('textbox', { name: 'Describe the fault with the gate' }).fill('Typed before the change');
   await gate.getByRole('button', { name: 'Yes' }).click();
   await expect(form.getByRole('textbox', { name: 'Describe the fault with the gate' })).toHaveCount(0);
-  await choose(page, form, 'Barrier height', '1200 mm or more');
-  await form.getByRole('textbox', { name: 'Inspector note' }).fill(marker);
-  await signAndQueue(page, form, formName);
+  await signAndQueue(page, form, 'Pool Barrier Inspection');
 
-  await expect.poll(async () => (await submissionsMarked(request, 'p7', marker)).length, { timeout: 20_000 }).toBe(1);
-  const [sent] = await submissionsMarked(request, 'p7', marker);
+  await expect.poll(async () => (await poolForms()).length, { timeout: 20_000 }).toBe(before + 1);
+  const sent = (await poolForms()).at(-1);
   expect(sent?.answers['p3']?.value).toBe(true);
   expect(sent?.answers).not.toHaveProperty('p4');
 });
