@@ -35,6 +35,11 @@ export function preloadFormPage(): void {
   });
 }
 
+/** Settles once the form page is loaded (rejects when it cannot be). */
+export async function formPageReady(): Promise<void> {
+  await loadFormPage();
+}
+
 type LoadState = 'loading' | 'ready' | 'failed';
 
 /** Loads the form page's module; a failure can be retried. */
