@@ -111,6 +111,9 @@ describe('drafts of a form', () => {
       if (question.recordType === 'AdditionalDetailsQuestionData') question.fillInEntries(profile);
     }
     expect(isUntouched(content(), starting)).toBe(true);
+    // Opening the defect sheet gives its inputs an id; nothing is answered by that.
+    record(scenario, 'q16', 'JsonQuestionData').writeEntry('defect_id', 'D-9');
+    expect(isUntouched(content(), starting)).toBe(true);
     expect(isUntouched({ ...content(), files: [{ path: '/tmp/a.png', questionId: 'q18', defectId: null, signatureId: null }] }, starting)).toBe(false);
     record(scenario, 'q12', 'AdditionalDetailsQuestionData').additionalData['Owner name'] = 'Sam';
     expect(isUntouched(content(), starting)).toBe(false);

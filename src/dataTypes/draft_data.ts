@@ -34,9 +34,15 @@ export function questionDrafts(questions: readonly TypedQuestionData[]): Questio
   }));
 }
 
-/** A state's text with "" read as null: an emptied field, or one a row started as "", holds no answer. */
+/** Ids a sheet gives its entry inputs when it opens: no answer of the inspector's. */
+const sheetIds: ReadonlySet<string> = new Set(['defect_id', 'signature_id']);
+
+/**
+ * A state's text for telling whether anything was answered: "" reads as null (an emptied field,
+ * or one a row started as "", holds no answer) and the entry ids a sheet writes are left out.
+ */
 function comparable(state: DraftState): string {
-  return JSON.stringify(state, (_key, value: unknown) => (value === '' ? null : value));
+  return JSON.stringify(state, (key, value: unknown) => (sheetIds.has(key) ? undefined : value === '' ? null : value));
 }
 
 /**
