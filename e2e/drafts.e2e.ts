@@ -3,7 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  expect,
+  test,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import {
   addPhotos,
   choose,
@@ -26,7 +34,10 @@ const formCard = (page: Page, name: string | RegExp): Locator =>
 /** The draft is written within a second of the last change. */
 const draftWritten = (page: Page) => page.waitForTimeout(1_500);
 
-test('a first visit that goes offline right after signing in still opens a form', async ({ browser, baseURL }) => {
+test('a first visit that goes offline right after signing in still opens a form', async ({
+  browser,
+  baseURL,
+}) => {
   // The fault came about one time in three: try it on several first visits.
   for (let visit = 0; visit < 4; visit++) {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
@@ -89,10 +100,12 @@ test('half a form with a photo comes back after a reload and after the browser w
     const form = await openForm(page, 'Fire Safety Inspection');
     await expect(page.getByText('Restored your unsent answers')).toBeVisible();
     await expect(form.getByRole('textbox', { name: 'Name of the site contact' })).toHaveValue(marker);
-    await expect(form.getByRole('button', { name: 'Overall condition of the fire exits: Poor' })).toBeVisible();
-    await expect(form.getByRole('textbox', { name: 'Describe what is wrong with the fire exits' })).toHaveValue(
-      'Exit 2 blocked',
-    );
+    await expect(
+      form.getByRole('button', { name: 'Overall condition of the fire exits: Poor' }),
+    ).toBeVisible();
+    await expect(
+      form.getByRole('textbox', { name: 'Describe what is wrong with the fire exits' }),
+    ).toHaveValue('Exit 2 blocked');
     await expect(form.getByRole('textbox', { name: 'Panel location', exact: true })).toHaveValue('Lobby');
     await expect(form.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
   };
@@ -103,7 +116,9 @@ test('half a form with a photo comes back after a reload and after the browser w
     const form = await openForm(page, 'Fire Safety Inspection');
     await form.getByRole('textbox', { name: 'Name of the site contact' }).fill(marker);
     await choose(page, form, 'Overall condition of the fire exits', 'Poor');
-    await form.getByRole('textbox', { name: 'Describe what is wrong with the fire exits' }).fill('Exit 2 blocked');
+    await form
+      .getByRole('textbox', { name: 'Describe what is wrong with the fire exits' })
+      .fill('Exit 2 blocked');
     await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Lobby');
     await addPhotos(page, form, [pngFile('exit.png', [200, 40, 40])]);
     await expect(form.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
@@ -169,10 +184,15 @@ test('back on a form with answers asks; "Keep editing" keeps them, "Leave" keeps
   await expect(formCard(page, /Pool Barrier Inspection/)).not.toContainText('Draft');
 });
 
-test('an answer the gate hides at signing is not sent, though it was typed first', async ({ page, request }) => {
+test('an answer the gate hides at signing is not sent, though it was typed first', async ({
+  page,
+  request,
+}) => {
   // The other inspector's Pool Barrier forms are only this journey's: the new one is told apart by count.
   const poolForms = async () =>
-    (await serverSubmissions(request, secondInspector.userId)).filter((submission) => submission.form_id === 'F-1002');
+    (await serverSubmissions(request, secondInspector.userId)).filter(
+      (submission) => submission.form_id === 'F-1002',
+    );
   const before = (await poolForms()).length;
   await signIn(page, { email: secondInspector.email });
   const form = await fillPoolForm(page, 'Typed before the change');

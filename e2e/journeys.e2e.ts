@@ -401,7 +401,9 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   await page.reload();
   await expect(page.getByTestId('select_form_list')).toBeVisible();
   await expect(chip).toHaveText('Offline – 1 waiting');
-  await expect(page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ })).toContainText('Draft');
+  await expect(
+    page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ }),
+  ).toContainText('Draft');
 
   // Logging out asks first; "Cancel" keeps the inspector signed in with the queue.
   const logout = async () => {
@@ -434,7 +436,9 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   await context.setOffline(false);
   await signIn(page, { freshProfile: false });
   // The draft went with the logout.
-  await expect(page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ })).not.toContainText('Draft');
+  await expect(
+    page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ }),
+  ).not.toContainText('Draft');
   // The queue is sent in order: once a form signed now has arrived, nothing is left before it.
   const after = uniqueMarker('After logout');
   await signAndQueue(page, await fillPoolForm(page, after), 'Pool Barrier Inspection');

@@ -95,7 +95,13 @@ describe('initialiseDatabase', () => {
     const { bloc } = newRun();
     await bloc.setDatabasePath();
     expect(await bloc.initialiseDatabase()).toBe(true);
-    expect(await tableNames(bloc)).toEqual(['submitted_forms', 'sites', 'forms', 'pending_submissions', 'drafts']);
+    expect(await tableNames(bloc)).toEqual([
+      'submitted_forms',
+      'sites',
+      'forms',
+      'pending_submissions',
+      'drafts',
+    ]);
     expect(await bloc.getDatabase()!.getVersion()).toBe(2);
     expect(linesTagged('Initialise Database ')).toEqual([
       expect.stringMatching(/Call to initialise tables in the database about to be made\.: $/),
@@ -158,7 +164,9 @@ describe('migration steps', () => {
         sql.includes('drafts') ? Promise.reject(new Error('database or disk is full')) : execute(sql, args),
       );
     await bloc.initialiseDatabase();
-    expect(logSink.lines.filter((line) => line.startsWith('Error During Drafts Table Initialisation::'))).toHaveLength(1);
+    expect(
+      logSink.lines.filter((line) => line.startsWith('Error During Drafts Table Initialisation::')),
+    ).toHaveLength(1);
     expect(await db.getVersion()).toBe(1);
     full.mockRestore();
     await bloc.initialiseDatabase();

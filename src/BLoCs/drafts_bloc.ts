@@ -89,7 +89,12 @@ export class DraftsBloc {
       applyDraft(form.questions, stored.content.questions);
       this.hub.uploadsBloc.files = (await this.existingFiles(stored.content.files)).map(
         (file) =>
-          new UploadObject({ path: file.path }, file.questionId, file.defectId ?? undefined, file.signatureId ?? undefined),
+          new UploadObject(
+            { path: file.path },
+            file.questionId,
+            file.defectId ?? undefined,
+            file.signatureId ?? undefined,
+          ),
       );
       open.storedText = draftText(stored.content);
     }

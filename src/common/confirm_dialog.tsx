@@ -41,6 +41,10 @@ function ConfirmDialog({ title, text, cancel, confirm }: Confirmation): ReactNod
 }
 
 /** Asks one question with two buttons; true only for the confirming one (the back action cancels). */
-export async function confirm(context: PageContext, name: string, confirmation: Confirmation): Promise<boolean> {
+export async function confirm(
+  context: PageContext,
+  name: string,
+  confirmation: Confirmation,
+): Promise<boolean> {
   return (await context.showDialog<boolean>(name, () => <ConfirmDialog {...confirmation} />)) === true;
 }

@@ -68,7 +68,8 @@ describe('questions the dependency gate hides at submission', () => {
   function gated(): FormScenario {
     return FormScenario.load('all_types', (document: JsonMap) => {
       const q18 = questionObjects(document).find((q) => q['question_id'] === 'q18');
-      if (q18) q18['dependencies'] = [{ type: 'boolean', value: false, operation: 'equals', question_id: 'q6' }];
+      if (q18)
+        q18['dependencies'] = [{ type: 'boolean', value: false, operation: 'equals', question_id: 'q6' }];
     })
       .answer('q6', false)
       .answer('q9', 'Poor')

@@ -46,9 +46,16 @@ const now = new Date('2024-03-05T10:15:00');
 describe('drafts of a form', () => {
   it('bring every record back on a fresh copy: answers, entries, defects and signatures', () => {
     const edited = filledIn();
-    const row = new DraftData('U-1', 'F-1001', { questions: questionDrafts(edited.form.questions), files: [] }, 'x').toRow();
+    const row = new DraftData(
+      'U-1',
+      'F-1001',
+      { questions: questionDrafts(edited.form.questions), files: [] },
+      'x',
+    ).toRow();
     const fresh = FormScenario.load('all_types');
-    expect(applyDraft(fresh.form.questions, DraftData.fromRow(row).content.questions)).toBe(fresh.form.questions.length);
+    expect(applyDraft(fresh.form.questions, DraftData.fromRow(row).content.questions)).toBe(
+      fresh.form.questions.length,
+    );
     expect(questionDrafts(fresh.form.questions)).toEqual(questionDrafts(edited.form.questions));
     expect(answersOf(fresh.form.questions, now)).toEqual(answersOf(edited.form.questions, now));
     const defects = fresh.question('q16') as JsonQuestionData;
@@ -114,7 +121,15 @@ describe('drafts of a form', () => {
     // Opening the defect sheet gives its inputs an id; nothing is answered by that.
     record(scenario, 'q16', 'JsonQuestionData').writeEntry('defect_id', 'D-9');
     expect(isUntouched(content(), starting)).toBe(true);
-    expect(isUntouched({ ...content(), files: [{ path: '/tmp/a.png', questionId: 'q18', defectId: null, signatureId: null }] }, starting)).toBe(false);
+    expect(
+      isUntouched(
+        {
+          ...content(),
+          files: [{ path: '/tmp/a.png', questionId: 'q18', defectId: null, signatureId: null }],
+        },
+        starting,
+      ),
+    ).toBe(false);
     record(scenario, 'q12', 'AdditionalDetailsQuestionData').additionalData['Owner name'] = 'Sam';
     expect(isUntouched(content(), starting)).toBe(false);
   });

@@ -42,14 +42,19 @@ const sheetIds: ReadonlySet<string> = new Set(['defect_id', 'signature_id']);
  * or one a row started as "", holds no answer) and the entry ids a sheet writes are left out.
  */
 function comparable(state: DraftState): string {
-  return JSON.stringify(state, (key, value: unknown) => (sheetIds.has(key) ? undefined : value === '' ? null : value));
+  return JSON.stringify(state, (key, value: unknown) =>
+    sheetIds.has(key) ? undefined : value === '' ? null : value,
+  );
 }
 
 /**
  * What each record of a form nobody has touched can look like: as parsed, or once its row has
  * filled in the profile entries (a row fills them in when it is first drawn).
  */
-export function startingDrafts(questions: readonly TypedQuestionData[], profile: UserData | null): ReadonlySet<string>[] {
+export function startingDrafts(
+  questions: readonly TypedQuestionData[],
+  profile: UserData | null,
+): ReadonlySet<string>[] {
   return questions.map((question) => {
     const states = new Set([comparable(question.draftState())]);
     if (question.recordType === 'AdditionalDetailsQuestionData')
@@ -80,7 +85,10 @@ const sameQuestion = (question: TypedQuestionData, draft: QuestionDraft): boolea
  * own index, or else as the first one not yet restored with the same id and kind, so a form that
  * changed since the draft keeps what still fits and starts the rest fresh.
  */
-export function applyDraft(questions: readonly TypedQuestionData[], drafts: readonly QuestionDraft[]): number {
+export function applyDraft(
+  questions: readonly TypedQuestionData[],
+  drafts: readonly QuestionDraft[],
+): number {
   const restored = new Set<TypedQuestionData>();
   drafts.forEach((draft, index) => {
     const atIndex = questions[index];
@@ -157,7 +165,10 @@ export class DraftData {
   }
 
   static async find(userId: string, formId: string, database: SqlDatabase | null): Promise<DraftData | null> {
-    const rows = await requireDatabase(database).query(draftsTable, 'user_id=? AND form_id=?', [userId, formId]);
+    const rows = await requireDatabase(database).query(draftsTable, 'user_id=? AND form_id=?', [
+      userId,
+      formId,
+    ]);
     const row = rows[0];
     return row === undefined ? null : DraftData.fromRow(row);
   }

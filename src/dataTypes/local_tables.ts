@@ -56,7 +56,10 @@ export const draftsStep: MigrationStep = {
 export const migrationSteps: readonly MigrationStep[] = [draftsStep];
 
 /** The version of a database with every step applied. */
-export const schemaVersion = migrationSteps.reduce((version, step) => Math.max(version, step.version), databaseVersion);
+export const schemaVersion = migrationSteps.reduce(
+  (version, step) => Math.max(version, step.version),
+  databaseVersion,
+);
 
 export const databaseNotOpenText = 'The database is not open.';
 

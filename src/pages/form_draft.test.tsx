@@ -25,7 +25,8 @@ const card = () => screen.getByTestId('form_0_text');
 const textOf = (questionId: string) =>
   within(document.querySelector<HTMLElement>(`[data-question-id="${questionId}"]`)!).getByRole('textbox');
 /** The form page is a chunk of its own: its first load can take a while. */
-const formDrawn = () => screen.findByRole('heading', { level: 1, name: 'Fire Safety Inspection' }, { timeout: 5000 });
+const formDrawn = () =>
+  screen.findByRole('heading', { level: 1, name: 'Fire Safety Inspection' }, { timeout: 5000 });
 const rows = (hub: AppBloc) => DraftData.all(hub.databaseBloc.getDatabase());
 
 describe('a form with a draft', () => {
@@ -81,7 +82,11 @@ describe('a form with a draft', () => {
     await settle();
     await user.click(card());
     await user.click(await screen.findByRole('button', { name: 'Start over' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'discard-draft' })).getByRole('button', { name: 'Discard' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'discard-draft' })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
     await settle();
     await waitFor(() => expect(textOf('q2')).toHaveValue(''));
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);

@@ -20,7 +20,10 @@ export async function showFormPage(hub: AppBloc, context: PageContext, form: For
   hub.uploadsBloc.clearFiles();
   const restored = await hub.draftsBloc.begin(fresh);
   const stack = context.stack;
-  const { id, closed } = stack.openEntry('page', 'FormPage', { type: 'view', render: () => <LazyFormPage /> });
+  const { id, closed } = stack.openEntry('page', 'FormPage', {
+    type: 'view',
+    render: () => <LazyFormPage />,
+  });
   if (restored) {
     stack.showSnackBar(restoredText, restoredSnackMs, {
       label: 'Start over',
@@ -31,8 +34,17 @@ export async function showFormPage(hub: AppBloc, context: PageContext, form: For
 }
 
 /** Asks, then deletes the draft and its photos and opens the form again as the document gives it. */
-export async function startOver(hub: AppBloc, context: PageContext, pageId: number, form: FormData): Promise<void> {
-  const discard = await confirm(context, 'discard-draft', { text: discardQuestion, cancel: 'Cancel', confirm: 'Discard' });
+export async function startOver(
+  hub: AppBloc,
+  context: PageContext,
+  pageId: number,
+  form: FormData,
+): Promise<void> {
+  const discard = await confirm(context, 'discard-draft', {
+    text: discardQuestion,
+    cancel: 'Cancel',
+    confirm: 'Discard',
+  });
   if (!discard || !context.stack.isOpen(pageId)) return;
   await hub.draftsBloc.discardOpen();
   context.stack.close(pageId);

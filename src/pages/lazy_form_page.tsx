@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../common/page_scaffold';
 import type * as FormPageModule from './form_page';
 
-export const chunkFailureText = 'This part of the app could not be loaded. Check the connection and try again.';
+export const chunkFailureText =
+  'This part of the app could not be loaded. Check the connection and try again.';
 
 // The form page brings the question views, the date pickers and the signature pad; none of them
 // is needed for the first paint, so they load afterwards (and the service worker keeps the chunk
@@ -72,9 +73,16 @@ function useFormPageModule(): { state: LoadState; retry: () => void } {
 
 function ChunkFailure({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
-    <Box role="alert" sx={{ mx: '24px', mt: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+    <Box
+      role="alert"
+      sx={{ mx: '24px', mt: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
+    >
       <Typography sx={{ color: '#000' }}>{chunkFailureText}</Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+      >
         Try again
       </Button>
     </Box>
@@ -100,7 +108,13 @@ export function LazyFormPage(): ReactNode {
  * Shows `children` (the forms list) only once the form page is loaded, so a form opened right
  * after the first sign-in draws even when the signal is gone by then.
  */
-export function WithFormPageLoaded({ children, menu = false }: { children: ReactNode; menu?: boolean }): ReactNode {
+export function WithFormPageLoaded({
+  children,
+  menu = false,
+}: {
+  children: ReactNode;
+  menu?: boolean;
+}): ReactNode {
   const { state, retry } = useFormPageModule();
   if (state === 'ready') return children;
   if (state === 'failed') {

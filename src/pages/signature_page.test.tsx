@@ -178,7 +178,7 @@ describe('SignaturePage, the form signature', () => {
     expect(await queuedSubmissions(hub)).toHaveLength(1);
   });
 
-  it('deletes the form\'s draft once the row is stored, and keeps it while the row is not', async () => {
+  it("deletes the form's draft once the row is stored, and keeps it while the row is not", async () => {
     const { user, hub, navigated } = await openSignatureSheet('wifi', { openDatabase: false });
     await openDatabase(hub);
     const form = hub.formsBloc.selectedForm!;
@@ -193,7 +193,8 @@ describe('SignaturePage, the form signature', () => {
     await dismissNotification(user);
     expect(await drafts()).toHaveLength(1);
 
-    hub.platform.location.getPosition = () => Promise.resolve({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
+    hub.platform.location.getPosition = () =>
+      Promise.resolve({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
     await user.click(screen.getByRole('button', { name: 'Done' }));
     await dismissNotification(user);
     await waitFor(() => expect(navigated).toEqual([Pages.Forms]));

@@ -49,7 +49,11 @@ export class TextInputQuestionData extends QuestionData {
 
   /** What was typed or chosen, for a draft. */
   draftState(): DraftState {
-    return { answer: this.answer, textInput: this.textInput, chosen: jsonCopy(this.questionData.answer ?? null) };
+    return {
+      answer: this.answer,
+      textInput: this.textInput,
+      chosen: jsonCopy(this.questionData.answer ?? null),
+    };
   }
 
   restoreDraft(state: DraftState): void {
