@@ -1,5 +1,6 @@
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { confirm } from '../common/confirm_dialog';
+import { runInBackground } from '../developerTools/developer_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { LazyFormPage } from './lazy_form_page';
@@ -27,7 +28,7 @@ export async function showFormPage(hub: AppBloc, context: PageContext, form: For
   if (restored) {
     stack.showSnackBar(restoredText, restoredSnackMs, {
       label: 'Start over',
-      onClick: () => void startOver(hub, context, id, form),
+      onClick: () => runInBackground(startOver(hub, context, id, form), 'startOver'),
     });
   }
   await closed;
