@@ -44,6 +44,10 @@ export default defineConfig({
           /^\/(users|sites|forms|submitted|answers|submit|upload|files|admin)(\/|$|\?)/,
         ],
         cleanupOutdatedCaches: true,
+        // The first visit is controlled as soon as the worker is installed, so a sign-in followed
+        // by a lost signal still gets the form page's chunks. A later version still waits for the
+        // "Reload" offer: skipWaiting stays off, and claiming happens only once it activates.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Answer images come at signed URLs; keep them for reading the history offline. Each is

@@ -90,7 +90,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousAxeViolations(page, 'signature sheet');
       await signing.getByRole('button', { name: 'Cancel' }).click();
       await expect(signing).toHaveCount(0);
+      // Answers are on the form: leaving asks first.
       await pool.getByRole('button', { name: 'Back' }).click();
+      const leave = page.getByRole('dialog', { name: 'Leave this inspection?' });
+      await expect(leave).toBeVisible();
+      await expectNoSeriousAxeViolations(page, 'leave question');
+      await leave.getByRole('button', { name: 'Leave' }).click();
       await expect(pool).toHaveCount(0);
     });
   });

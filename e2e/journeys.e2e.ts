@@ -394,9 +394,14 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   // Halfway through the next form the page is reloaded: the signed one is still queued.
   const half = await openForm(page, 'Fire Safety Inspection');
   await half.getByRole('textbox', { name: 'Name of the site contact' }).fill('Half done');
+  // The draft is written within a second of the change.
+  await page.waitForTimeout(1_500);
   await page.reload();
   await expect(page.getByTestId('select_form_list')).toBeVisible();
   await expect(chip).toHaveText('Offline – 1 waiting');
+  await expect(
+    page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ }),
+  ).toContainText('Draft');
 
   // Logging out asks first; "Cancel" keeps the inspector signed in with the queue.
   const logout = async () => {
@@ -405,7 +410,9 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   };
   await logout();
   const question = page.getByRole('dialog').filter({ hasText: 'Logging out deletes them.' });
-  await expect(question).toContainText('1 inspections have not been sent yet. Logging out deletes them.');
+  await expect(question).toContainText(
+    '1 inspection has not been sent yet and 1 draft is unfinished. Logging out deletes them.',
+  );
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await page.keyboard.press('Escape');
@@ -421,11 +428,15 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   await signAndQueue(page, await fillPoolForm(page, dropped), 'Pool Barrier Inspection');
   await expect(chip).toHaveText('Offline – 1 waiting');
   await logout();
-  await expect(question).toContainText('1 inspections have not been sent yet.');
+  await expect(question).toContainText('1 inspection has not been sent yet and 1 draft is unfinished.');
   await question.getByRole('button', { name: 'Log out anyway' }).click();
   await expect(page.getByTestId('enter-email-address')).toBeVisible();
   await context.setOffline(false);
   await signIn(page, { freshProfile: false });
+  // The draft went with the logout.
+  await expect(
+    page.getByTestId('select_form_list').getByRole('button', { name: /Fire Safety Inspection/ }),
+  ).not.toContainText('Draft');
   // The queue is sent in order: once a form signed now has arrived, nothing is left before it.
   const after = uniqueMarker('After logout');
   await signAndQueue(page, await fillPoolForm(page, after), 'Pool Barrier Inspection');

@@ -2,6 +2,9 @@ import { BrowserSqliteEngine } from '../../src/platform/sqlite/browser_sqlite';
 import { DatabaseBloc } from '../../src/BLoCs/database_bloc';
 import { Feed } from '../../src/BLoCs/feed';
 import { PendingSubmissionData } from '../../src/dataTypes/pending_submission_data';
+import { DraftData, draftText, questionDrafts } from '../../src/dataTypes/draft_data';
+import { FormData } from '../../src/dataTypes/form_data';
+import { largeFormDocument } from '../form/form_document';
 import { logSink } from '../../src/developerTools/developer_bloc';
 import { summarise, type BenchFigure } from '../bench_stats';
 
@@ -67,11 +70,39 @@ async function run(): Promise<BenchFigure[]> {
     if (rows.length !== 1000) throw new Error(`expected 1000 rows, read ${rows.length}`);
   }
   await PendingSubmissionData.clearPendingSubmittions(db);
+
+  // A draft of a 200-question form with every text answered and a few photos: the state is taken
+  // on the main thread, the row is written on the worker.
+  const form = FormData.fromJson(largeFormDocument(200));
+  form.questions.forEach((question, index) => {
+    if (question.recordType === 'TextInputQuestionData') question.setAnswer(`answer ${index}`);
+  });
+  const files = Array.from({ length: 5 }, (_item, n) => ({
+    path: `/tmp/image${n}.png`,
+    questionId: 'b18',
+    defectId: null,
+    signatureId: null,
+  }));
+  const stateSamples: number[] = [];
+  const draftSamples: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const taken = performance.now();
+    const content = { questions: questionDrafts(form.questions), files };
+    draftText(content);
+    const draft = new DraftData('U-1', `form-${i % 5}`, content, '2026-12-20T10:00:00.000');
+    const start = performance.now();
+    stateSamples.push(start - taken);
+    await DraftData.save(draft, db);
+    draftSamples.push(performance.now() - start);
+  }
+  await DraftData.clearDrafts(db);
   return [
     summarise('open database at start (incl. wasm)', [openMs], 300),
     summarise('worker round trip (SELECT 1)', roundTrips, null),
     summarise('insert pending submission (50 answers, 10 images)', insertSamples, 5),
     summarise('read 1,000 pending rows', readSamples, 100),
+    summarise('write a draft of a 200-question form (worker)', draftSamples, 10),
+    summarise('take the state of a 200-question form (main thread)', stateSamples, null),
   ];
 }
 

@@ -4,6 +4,7 @@ import { APIBloc } from './api_bloc';
 import { ConnectivityBloc, type ConnectionStatus } from './connectivity_bloc';
 import { DatabaseBloc } from './database_bloc';
 import { DialogBloc } from './dialog_bloc';
+import { DraftsBloc } from './drafts_bloc';
 import type { Environment } from './environment';
 import { FirebaseBloc } from './firebase_bloc';
 import { FormsBloc } from './forms_bloc';
@@ -43,6 +44,8 @@ export class AppBloc {
   readonly connectivityBloc: ConnectivityBloc;
   readonly environment: Environment;
   readonly platform: Platform;
+  /** The unsent inspections kept on the device. */
+  readonly draftsBloc: DraftsBloc;
   /** The page area's context, for messages that arrive while no page has set a dialog context. */
   pageContext: PageContext | null = null;
 
@@ -65,6 +68,7 @@ export class AppBloc {
     runInBackground(this.firebaseBloc.firebaseCloudMessaging_Listeners(), 'firebaseCloudMessaging_Listeners');
     this.databaseBloc = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
     this.uploadsBloc = new UploadsBloc(this);
+    this.draftsBloc = new DraftsBloc(this);
     this.connectivityBloc = new ConnectivityBloc(false, false, false, new Feed<ConnectionStatus>(), this);
     const pendingOpen = this.initialiseDB(this.databaseBloc);
     simpleConsoleDebugging('AppBloc print initialise DB', trace(), textForm(pendingOpen));

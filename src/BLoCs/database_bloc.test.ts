@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseBloc, joinPath } from './database_bloc';
 import { databaseNotOpenText, tableCreations } from '../dataTypes/local_tables';
 import { Feed } from './feed';
@@ -91,11 +91,18 @@ describe('setDatabasePath', () => {
 });
 
 describe('initialiseDatabase', () => {
-  it('on the first run creates the four tables in order without an error line', async () => {
+  it('on the first run creates the four tables in order, then the drafts, without an error line', async () => {
     const { bloc } = newRun();
     await bloc.setDatabasePath();
     expect(await bloc.initialiseDatabase()).toBe(true);
-    expect(await tableNames(bloc)).toEqual(['submitted_forms', 'sites', 'forms', 'pending_submissions']);
+    expect(await tableNames(bloc)).toEqual([
+      'submitted_forms',
+      'sites',
+      'forms',
+      'pending_submissions',
+      'drafts',
+    ]);
+    expect(await bloc.getDatabase()!.getVersion()).toBe(3);
     expect(linesTagged('Initialise Database ')).toEqual([
       expect.stringMatching(/Call to initialise tables in the database about to be made\.: $/),
     ]);
@@ -124,6 +131,46 @@ describe('initialiseDatabase', () => {
     const lines = errorLines();
     expect(lines.map((line) => line.split('::')[0])).toEqual(failureTags);
     expect(lines.every((line) => line.includes(databaseNotOpenText))).toBe(true);
+  });
+});
+
+describe('migration steps', () => {
+  it('adds the drafts table to a database of the first version and keeps its rows', async () => {
+    // A file written by the first version: the four tables and version 1, nothing else.
+    const old = newRun().bloc;
+    await old.setDatabasePath();
+    const db = old.getDatabase()!;
+    for (const statement of tableCreations) await db.execute(statement.statement);
+    await db.insertReplace('pending_submissions', { form_id: 'f1', latitude: 1.25 });
+    expect(await db.getVersion()).toBe(1);
+    const next = newRun().bloc;
+    await next.setDatabasePath();
+    expect(await next.initialiseDatabase()).toBe(true);
+    expect(await tableNames(next)).toContain('drafts');
+    expect(await next.getDatabase()!.getVersion()).toBe(3);
+    expect(await next.getDatabase()!.query('pending_submissions')).toHaveLength(1);
+    expect(logSink.lines.filter((line) => line.startsWith('Error During Drafts'))).toEqual([]);
+  });
+
+  it('a failing step is logged with its tag, leaves the version and is tried again', async () => {
+    const { bloc } = newRun();
+    await bloc.setDatabasePath();
+    const db = bloc.getDatabase()!;
+    for (const statement of tableCreations) await db.execute(statement.statement);
+    const execute = db.execute.bind(db);
+    const full = vi
+      .spyOn(db, 'execute')
+      .mockImplementation((sql, args) =>
+        sql.includes('drafts') ? Promise.reject(new Error('database or disk is full')) : execute(sql, args),
+      );
+    await bloc.initialiseDatabase();
+    expect(
+      logSink.lines.filter((line) => line.startsWith('Error During Drafts Table Initialisation::')),
+    ).toHaveLength(1);
+    expect(await db.getVersion()).toBe(2);
+    full.mockRestore();
+    await bloc.initialiseDatabase();
+    expect(await db.getVersion()).toBe(3);
   });
 });
 
@@ -184,7 +231,7 @@ describe('schema steps after the first version', () => {
     const next = newRun().bloc;
     await next.setDatabasePath();
     await next.initialiseDatabase();
-    expect(await next.getDatabase()!.getVersion()).toBe(2);
+    expect(await next.getDatabase()!.getVersion()).toBe(3);
     expect(await columnsOf(next, 'pending_submissions')).toEqual(
       expect.arrayContaining(['owner_user_id', 'attention']),
     );
@@ -213,7 +260,7 @@ describe('schema steps after the first version', () => {
       next.getDatabase()!.insertReplace('sites', { site_id: 'S-1', site_name: 'One', address: '' }),
     ]);
     expect(logSink.lines.filter((line) => line.includes('Migration'))).toEqual([]);
-    expect(await next.getDatabase()!.getVersion()).toBe(2);
+    expect(await next.getDatabase()!.getVersion()).toBe(3);
     expect(await next.getDatabase()!.query('sites')).toMatchObject([{ site_id: 'S-1' }]);
   });
 });

@@ -86,12 +86,18 @@ export class DatabaseBloc {
   private migrate(): Promise<void> {
     const database = this.database;
     if (database === null) return Promise.resolve();
-    if (this.migration?.database !== database)
-      this.migration = { database, done: this.runMigrations(database) };
+    if (this.migration?.database !== database) {
+      const done: Promise<void> = this.runMigrations(database).then((complete) => {
+        // A failed step is tried again by the next initialisation.
+        if (!complete && this.migration?.done === done) this.migration = null;
+      });
+      this.migration = { database, done };
+    }
     return this.migration.done;
   }
 
-  private async runMigrations(database: SqlDatabase): Promise<void> {
+  /** True when every step has run. */
+  private async runMigrations(database: SqlDatabase): Promise<boolean> {
     for (const { toVersion, statements, failureTag } of schemaMigrations) {
       try {
         if ((await database.getVersion()) >= toVersion) continue;
@@ -106,8 +112,11 @@ export class DatabaseBloc {
         } catch {
           // No transaction was left open.
         }
+        // A later step would raise the version past this one, which then never ran again.
+        return false;
       }
     }
+    return true;
   }
 
   isDatabaseOpen(): true | null {

@@ -46,8 +46,15 @@ async function rowCounts(): Promise<Record<string, number>> {
 async function fillDevice(): Promise<void> {
   const db = hub.databaseBloc.getDatabase()!;
   // A table a later schema step adds: the wipe must find it without being told.
-  await db.execute('CREATE TABLE drafts(draft_id TEXT UNIQUE, answers TEXT)');
-  await db.insertReplace('drafts', { draft_id: 'd1', answers: marker });
+  await db.execute('CREATE TABLE later_step(entry_id TEXT UNIQUE, answers TEXT)');
+  await db.insertReplace('later_step', { entry_id: 'd1', answers: marker });
+  await db.insertReplace('drafts', {
+    user_id: 'U-1',
+    form_id: 'F-1',
+    questions: marker,
+    files: '[]',
+    changed_at: '2026-12-20T10:00:00.000',
+  });
   await db.insertReplace('pending_submissions', { form_id: 'F-1', mapped_answers: marker, latitude: 1 });
   await db.insertReplace('submitted_forms', { submitted_form_id: 'S-1', form_data: marker, local_data: 1 });
   await db.insertReplace('sites', { site_id: 's1', site_name: marker, address: '{}' });
@@ -72,6 +79,7 @@ describe('wipeDevice', () => {
     expect(await rowCounts()).toEqual({
       drafts: 0,
       forms: 0,
+      later_step: 0,
       pending_submissions: 0,
       sites: 0,
       submitted_forms: 0,
@@ -90,7 +98,14 @@ describe('wipeDevice', () => {
     // A fresh bloc over the same files: only the handle is missing.
     const unopened = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
     expect(await wipeDevice({ databaseBloc: unopened, platform })).toEqual([]);
-    expect(await rowCounts()).toEqual({ drafts: 0, forms: 0, pending_submissions: 0, sites: 0, submitted_forms: 0 });
+    expect(await rowCounts()).toEqual({
+      drafts: 0,
+      forms: 0,
+      later_step: 0,
+      pending_submissions: 0,
+      sites: 0,
+      submitted_forms: 0,
+    });
   });
 
   type Breaker = () => void;

@@ -1,6 +1,7 @@
 import type { APIBloc } from './api_bloc';
 import { Feed } from './feed';
 import { FormData } from '../dataTypes/form_data';
+import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { Platform } from '../platform/platform';
@@ -95,13 +96,25 @@ export class FormsBloc {
     return true;
   }
 
+  /**
+   * A newly read copy of `form`, so that opening it starts from the document and not from
+   * records edited at an earlier opening; `form` itself when no stored copy can be read.
+   */
+  async freshForm(form: FormData): Promise<FormData> {
+    try {
+      const stored = (await this.storedDocument())?.find(
+        (json: unknown) => isJsonObject(json) && json['form_id'] === form.formId,
+      );
+      return stored === undefined ? form : FormData.fromJson(stored);
+    } catch (error) {
+      consoleLine(error);
+      return form;
+    }
+  }
+
   private async readStoredForms(): Promise<void> {
-    const entry = await this.appBloc.platform.preferences.getString(formsKey);
-    if (entry === null) return;
-    const bodyText: unknown = JSON.parse(entry);
-    if (typeof bodyText !== 'string') throw new Error(`The ${formsKey} entry does not hold a text`);
-    const document: unknown = JSON.parse(bodyText);
-    if (!Array.isArray(document)) return;
+    const document = await this.storedDocument();
+    if (document === null) return;
     let list: FormData[];
     try {
       list = document.map((form: unknown) => FormData.fromJson(form));
@@ -110,5 +123,15 @@ export class FormsBloc {
       return;
     }
     this.setForms(list);
+  }
+
+  /** The stored catalogue's list; null when there is none or it is not a list. */
+  private async storedDocument(): Promise<unknown[] | null> {
+    const entry = await this.appBloc.platform.preferences.getString(formsKey);
+    if (entry === null) return null;
+    const bodyText: unknown = JSON.parse(entry);
+    if (typeof bodyText !== 'string') throw new Error(`The ${formsKey} entry does not hold a text`);
+    const document: unknown = JSON.parse(bodyText);
+    return Array.isArray(document) ? document : null;
   }
 }

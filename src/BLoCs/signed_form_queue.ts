@@ -1,4 +1,4 @@
-import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
+import { answersOf, hiddenQuestionIds, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
 import { localIsoText } from '../dataTypes/date_texts';
 import type { FormData } from '../dataTypes/form_data';
 import { buildImagesToUpload, PendingSubmissionData } from '../dataTypes/pending_submission_data';
@@ -61,6 +61,7 @@ export async function queueSignedForm(
       defectId: file.defectId ?? null,
       signatureId: file.signatureId ?? null,
     })),
+    hiddenQuestionIds(form.questions),
   );
   const record = new PendingSubmissionData({
     submittedFormId: null,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { BlocProvider } from '../BLoCs/bloc_provider';
 
@@ -17,12 +18,15 @@ export function ListCard({
   title,
   subtitle,
   label,
+  badge,
   onClick,
 }: {
   testId: string;
   title: string;
   subtitle?: string | null;
   label: string;
+  /** A short word shown beside the label, such as "Draft". */
+  badge?: string;
   onClick: () => void;
 }): ReactNode {
   return (
@@ -42,6 +46,9 @@ export function ListCard({
             </Typography>
           ) : null}
         </Box>
+        {badge === undefined ? null : (
+          <Chip label={badge} size="small" variant="outlined" sx={{ flexShrink: 0, ...cardLabelStyle }} />
+        )}
         <Typography style={cardLabelStyle} sx={{ flexShrink: 0 }}>
           {label}
         </Typography>

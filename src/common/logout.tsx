@@ -16,17 +16,23 @@ import { userParameters } from '../dataTypes/user_parameters';
 
 const logOutAnyway = 'logout';
 
-export function queuedWarning(count: number): string {
-  return `${count} inspections have not been sent yet. Logging out deletes them.`;
+/** What logging out would delete, singular and plural right in each half. */
+export function queuedWarning(count: number, drafts = 0): string {
+  const queued =
+    count === 1 ? '1 inspection has not been sent yet' : `${count} inspections have not been sent yet`;
+  const unfinished = drafts === 1 ? '1 draft is unfinished' : `${drafts} drafts are unfinished`;
+  if (drafts === 0) return `${queued}. Logging out deletes them.`;
+  if (count === 0) return `${unfinished}. Logging out deletes ${drafts === 1 ? 'it' : 'them'}.`;
+  return `${queued} and ${unfinished}. Logging out deletes them.`;
 }
 
-function LogoutConfirmation({ count }: { count: number }): ReactNode {
+function LogoutConfirmation({ count, drafts }: { count: number; drafts: number }): ReactNode {
   const context = usePageContext();
   return (
     <>
       <DialogContent>
         <DialogContentText id="logout-warning" sx={{ color: '#000' }}>
-          {queuedWarning(count)}
+          {queuedWarning(count, drafts)}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -55,15 +61,24 @@ async function queuedCount(hub: AppBloc): Promise<number> {
   }
 }
 
+async function draftCount(hub: AppBloc): Promise<number> {
+  try {
+    return await hub.draftsBloc.countAll();
+  } catch (error) {
+    simpleConsoleDebugging('Logout', trace(), 'Drafts could not be counted', textForm(error));
+    return 0;
+  }
+}
+
 /**
  * The logout entry. Queued inspections exist only on this device and the logout empties every
  * table, so the inspector is asked first when any are waiting.
  */
 export async function logOut(hub: AppBloc, context: PageContext): Promise<void> {
-  const count = await queuedCount(hub);
-  if (count > 0) {
+  const [count, drafts] = await Promise.all([queuedCount(hub), draftCount(hub)]);
+  if (count > 0 || drafts > 0) {
     const choice = await context.showDialog<string>('logout-confirmation', () => (
-      <LogoutConfirmation count={count} />
+      <LogoutConfirmation count={count} drafts={drafts} />
     ));
     if (choice !== logOutAnyway) return;
   }
@@ -77,6 +92,12 @@ export async function logOut(hub: AppBloc, context: PageContext): Promise<void> 
 export async function logoutSequence(hub: AppBloc): Promise<void> {
   // Read before signing out: the sign-out replaces the session with an empty one.
   const user = userParameters(hub.loginBloc.session);
+  // First, so no draft write still in the queue lands after the wipe.
+  try {
+    await hub.draftsBloc.clearAll();
+  } catch (error) {
+    simpleConsoleDebugging('Logout', trace(), 'Drafts not cleared before the wipe', textForm(error));
+  }
   await wipeDevice(hub);
   runInBackground(hub.submittedFormsBloc.clearBloc(), 'clearBloc');
   runInBackground(hub.loginBloc.signOut(), 'signOut');

@@ -49,7 +49,7 @@ export function PageScaffold({
             </IconButton>
           ) : null}
           {back ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => context.pop()}>
+            <IconButton edge="start" aria-label="Back" onClick={() => void context.back()}>
               <ArrowBackIcon style={iconColor} />
             </IconButton>
           ) : null}

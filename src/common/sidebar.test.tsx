@@ -1,16 +1,21 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { HomePage } from '../pages/home_page';
 import { Navigation } from '../pages/navigation';
 import { Pages, Status } from '../BLoCs/pages';
 import { emptySession } from '../BLoCs/login_bloc';
 import type { AppBloc } from '../BLoCs/app_bloc';
+import { DraftData, type DraftFile } from '../dataTypes/draft_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
 import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
 import { queuedWarning } from './logout';
+import { formPageReady } from '../pages/lazy_form_page';
+
+// The forms list waits for the form page; loaded once here so no test waits on a first load.
+beforeAll(formPageReady, 20_000);
 
 async function openDatabase(hub: AppBloc): Promise<void> {
   await hub.databaseBloc.setDatabasePath();
@@ -124,7 +129,7 @@ describe('DrawerWidget', () => {
     const menu = await openMenu();
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByText('1 inspections have not been sent yet. Logging out deletes them.')).toBeVisible();
+    expect(await screen.findByText('1 inspection has not been sent yet. Logging out deletes them.')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
@@ -139,7 +144,38 @@ describe('DrawerWidget', () => {
     expect(logoutEvents(platform)).toHaveLength(1);
   });
 
+  it('counts drafts in the question, and "Log out anyway" deletes them with their photos', async () => {
+    const { hub, platform, openMenu, user } = await signedIn();
+    const database = hub.databaseBloc.getDatabase();
+    await PendingSubmissionData.insertPendingSubmission(queued('F-1'), database);
+    await platform.files.write('/tmp/draft-photo.png', new Uint8Array([1]));
+    const draft = (formId: string, files: DraftFile[]) =>
+      DraftData.save(new DraftData('U-1001', formId, { questions: [], files }, '2024-03-05T14:07:09.123'), database);
+    await draft('F-1', [{ path: '/tmp/draft-photo.png', questionId: 'q18', defectId: null, signatureId: null }]);
+    await draft('F-2', []);
+    const menu = await openMenu();
+
+    await user.click(within(menu).getByRole('button', { name: 'Logout' }));
+    expect(
+      await screen.findByText('1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.'),
+    ).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Log out anyway' }));
+    expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();
+    await waitFor(async () => expect(await DraftData.all(database)).toEqual([]));
+    expect(await platform.files.exists('/tmp/draft-photo.png')).toBe(false);
+  });
+
   it('counts every queued inspection in the question', () => {
     expect(queuedWarning(3)).toBe('3 inspections have not been sent yet. Logging out deletes them.');
+  });
+
+  it.each([
+    [1, 0, '1 inspection has not been sent yet. Logging out deletes them.'],
+    [1, 2, '1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.'],
+    [2, 1, '2 inspections have not been sent yet and 1 draft is unfinished. Logging out deletes them.'],
+    [0, 1, '1 draft is unfinished. Logging out deletes it.'],
+    [0, 3, '3 drafts are unfinished. Logging out deletes them.'],
+  ])('%i queued and %i drafts: "%s"', (queuedCount, drafts, text) => {
+    expect(queuedWarning(queuedCount, drafts)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answersOf, stampSignDate } from './answer_compile';
+import { answersOf, hiddenQuestionIds, stampSignDate } from './answer_compile';
+import type { MultipleChoiceQuestionData } from './question_data_types/multiple_choice_question_data';
 import { FormScenario, questionObjects } from '../testing/form_scenario';
 import type { JsonMap } from './json_read';
 
@@ -59,5 +60,41 @@ describe('answersOf', () => {
     expect(() => answersOf(scenario.form.questions, now)).toThrow(
       'Question q7 of type text is a IntegerInputQuestionData, not a TextInputQuestionData',
     );
+  });
+});
+
+describe('questions the dependency gate hides at submission', () => {
+  /** q10 ("what is poor") shows only while q9 is "Poor"; the photos of q18 only while q6 is false. */
+  function gated(): FormScenario {
+    return FormScenario.load('all_types', (document: JsonMap) => {
+      const q18 = questionObjects(document).find((q) => q['question_id'] === 'q18');
+      if (q18)
+        q18['dependencies'] = [{ type: 'boolean', value: false, operation: 'equals', question_id: 'q6' }];
+    })
+      .answer('q6', false)
+      .answer('q9', 'Poor')
+      .answer('q10', 'Rust on the hinges');
+  }
+
+  it('send no answer for a question hidden after it was answered; the record keeps it for a change back', () => {
+    const scenario = gated();
+    expect(answersOf(scenario.form.questions, now)['q10']).toEqual(inner('Rust on the hinges'));
+    const q9 = scenario.question('q9') as MultipleChoiceQuestionData;
+    q9.choose('Good');
+    const answers = answersOf(scenario.form.questions, now);
+    expect(answers).not.toHaveProperty('q10');
+    expect(answers['q9']).toEqual(inner('Good'));
+    expect(scenario.question('q10').answer).toBe('Rust on the hinges');
+    q9.choose('Poor');
+    expect(answersOf(scenario.form.questions, now)['q10']).toEqual(inner('Rust on the hinges'));
+  });
+
+  it.each([
+    [false, ['q7', 'q8', 'q10', 'q19']],
+    [true, ['q8', 'q10', 'q18', 'q19']],
+  ])('with the yes/no q6 at %s hide %j', (q6, hidden) => {
+    const scenario = gated().answer('q6', q6).answer('q7', 3).answer('q9', 'Good');
+    expect([...hiddenQuestionIds(scenario.form.questions)].sort()).toEqual(hidden.sort());
+    for (const id of hidden) expect(answersOf(scenario.form.questions, now)).not.toHaveProperty(id);
   });
 });

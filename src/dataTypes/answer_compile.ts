@@ -1,5 +1,6 @@
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { localIsoText } from './date_texts';
+import { buildQuestionLookup, dependencyMet, isGatedType, type QuestionLookup } from './dependency_rule';
 import type { JsonMap } from './json_read';
 import { QuestionData } from './question_data';
 import { textForm } from './text_form';
@@ -20,14 +21,39 @@ function asSentAt(question: TypedQuestionData, now: Date): TypedQuestionData {
   return question.withEntries({ Date: localIsoText(now) });
 }
 
+/** Whether the dependency gate hides the question now, as the form page decides it. */
+function hiddenByGate(question: TypedQuestionData, lookup: QuestionLookup): boolean {
+  return isGatedType(question.questionType) && !dependencyMet(question, lookup, true);
+}
+
+/**
+ * The ids of the questions the gate hides now. An id is hidden only when every question with it
+ * is, so a shown question never loses its photos to a hidden one of the same id.
+ */
+export function hiddenQuestionIds(questions: readonly TypedQuestionData[]): Set<string> {
+  const lookup = buildQuestionLookup(questions);
+  const hidden = new Set<string>();
+  const shown = new Set<string>();
+  for (const question of questions) {
+    if (question.questionId === null) continue;
+    (hiddenByGate(question, lookup) ? hidden : shown).add(question.questionId);
+  }
+  for (const id of shown) hidden.delete(id);
+  return hidden;
+}
+
 /**
  * Question id to inner answer object, one member per question with something to send, in
- * question order. The records are left as they are.
+ * question order. A question the gate hides is left out: what was typed before its gate
+ * question changed must not contradict the gate. The records are left as they are, so changing
+ * the gate back shows their answers again.
  */
 export function answersOf(questions: readonly TypedQuestionData[], now: Date): JsonMap {
   const answers: JsonMap = {};
+  const lookup = buildQuestionLookup(questions);
   questions.forEach((question, index) => {
     simpleConsoleDebugging('Answer Compiler Question', trace(), String(index));
+    if (hiddenByGate(question, lookup)) return;
     try {
       const map = QuestionData.returnAnswerMap(asSentAt(question, now));
       const inner = map === null ? undefined : Object.values(map)[0];

@@ -1,10 +1,11 @@
 import type { SqlDatabase } from '../platform/types';
 
 /**
- * The local database: its file, its version and its four tables, each name beside its schema.
+ * The local database: its file, its version and its tables, each name beside its schema.
  * Only these names ever reach a statement; each record reads its own table's rows.
  */
 export const databaseFileName = 'test.db';
+/** The version a new file starts at: the four first tables. The migration steps bring it up. */
 export const databaseVersion = 1;
 
 export const submittedFormsTable = 'submitted_forms';
@@ -56,7 +57,26 @@ export const rowOwnersMigration: SchemaMigration = {
 };
 
 /** The migrations in the order they run; each entry is one step. */
-export const schemaMigrations: readonly SchemaMigration[] = [rowOwnersMigration];
+
+export const draftsTable = 'drafts';
+
+/** One unsent inspection per user and form: every record's edited state and the picked files. */
+export const createDraftsTable = `CREATE TABLE IF NOT EXISTS ${draftsTable}(user_id TEXT NOT NULL, form_id TEXT NOT NULL, questions TEXT NOT NULL, files TEXT NOT NULL, changed_at TEXT NOT NULL, PRIMARY KEY (user_id, form_id))`;
+
+export const draftsMigration: SchemaMigration = {
+  toVersion: 3,
+  statements: [createDraftsTable],
+  failureTag: 'Error During Drafts Table Initialisation',
+};
+
+/** The migrations in the order they run; each entry is one step. */
+export const schemaMigrations: readonly SchemaMigration[] = [rowOwnersMigration, draftsMigration];
+
+/** The version of a database with every step applied. */
+export const schemaVersion = schemaMigrations.reduce(
+  (version, step) => Math.max(version, step.toVersion),
+  databaseVersion,
+);
 
 export const databaseNotOpenText = 'The database is not open.';
 

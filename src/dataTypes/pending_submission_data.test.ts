@@ -30,6 +30,56 @@ describe('image entries', () => {
     });
   });
 
+  const picked = (questionId: string, count: number, from = 0) =>
+    Array.from({ length: count }, (_item, index) => ({
+      path: `/tmp/${questionId}-${from + index}.png`,
+      questionId,
+      defectId: null,
+      signatureId: null,
+    }));
+
+  const numbered = (from: number, to: number, prefix: string) =>
+    Array.from({ length: to - from + 1 }, (_item, index) => `${prefix}${from + index}`);
+
+  it.each([
+    ['a photo on q1 and the sign question q11', 'q11', picked('q1', 1), ['q11', 'q11_2']],
+    [
+      '12 photos on q1 and the sign question q11',
+      'q11',
+      picked('q1', 12),
+      ['q11', 'q11_2', ...numbered(2, 12, 'q1')],
+    ],
+    [
+      'the 2nd file on q11 and the 12th on q1',
+      'q20',
+      [...picked('q1', 1), ...picked('q11', 1), ...picked('q1', 10, 1)],
+      ['q20', 'q11', 'q112', ...numbered(3, 11, 'q1'), 'q112_2'],
+    ],
+    [
+      'a fallback key that is taken itself',
+      'q11',
+      [...picked('q1', 1), ...picked('q11_', 1)],
+      ['q11', 'q11_2', 'q11_2_2'],
+    ],
+  ])('keeps every image when keys collide: %s', (_label, signId, files, keys) => {
+    const entries = buildImagesToUpload(signId, '/tmp/signature.png', files);
+    expect(Object.keys(entries)).toEqual(keys);
+    expect(Object.values(entries).map((entry) => entry.path)).toEqual([
+      '/tmp/signature.png',
+      ...files.map((file) => file.path),
+    ]);
+  });
+
+  it('leaves out the files of questions the gate hides', () => {
+    const entries = buildImagesToUpload(
+      'q20',
+      '/tmp/signature.png',
+      [...picked('q18', 2), ...picked('q7', 1)],
+      new Set(['q18']),
+    );
+    expect(Object.keys(entries)).toEqual(['q20', 'q73']);
+  });
+
   it('reads stored entries back unchanged', () => {
     const entries = buildImagesToUpload('q20', '/tmp/signature-x.png', photos);
     expect(imagesToUploadFromJson(JSON.parse(JSON.stringify(entries)))).toEqual(entries);

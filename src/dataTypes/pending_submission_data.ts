@@ -34,17 +34,29 @@ export interface PickedImage {
 /**
  * The image entries of a submission: the signature under the sign question's id, then each picked
  * file under its question id followed by a running number that counts across all questions (q71, q72, q93).
+ * That key can be another entry's already ("q1" + 1 is the sign question "q11"; the 12th file on
+ * "q1" and the 2nd on "q11" are both "q112"); the key is never sent, so such a file takes the
+ * first free key with a separator and a number ("q112_2") and no image is lost. Files of
+ * questions in `leftOut` (hidden by the dependency gate) are not sent.
  */
 export function buildImagesToUpload(
   signQuestionId: string,
   signaturePath: string,
   pickedImages: readonly PickedImage[],
+  leftOut: ReadonlySet<string> = new Set(),
 ): Record<string, ImageEntry> {
   const entries: Record<string, ImageEntry> = {
     [signQuestionId]: { path: signaturePath, question_id: signQuestionId },
   };
+  const freeKey = (documented: string): string => {
+    if (!Object.hasOwn(entries, documented)) return documented;
+    let number = 2;
+    while (Object.hasOwn(entries, `${documented}_${number}`)) number++;
+    return `${documented}_${number}`;
+  };
   pickedImages.forEach((image, index) => {
-    entries[`${image.questionId}${index + 1}`] = {
+    if (leftOut.has(image.questionId)) return;
+    entries[freeKey(`${image.questionId}${index + 1}`)] = {
       path: image.path,
       question_id: image.questionId,
       defect_id: image.defectId,

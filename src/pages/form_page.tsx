@@ -9,6 +9,7 @@ import { isGatedType } from '../dataTypes/dependency_rule';
 import { displayQuestion } from '../common/questionWidgets/display_question';
 import { FormDraw, FormDrawContext, useRedrawCount } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';
+import { useFormDraft } from './form_draft';
 
 interface FormRowProps {
   page: PageContext;
@@ -38,6 +39,7 @@ const FormRow = memo(function FormRow({ page, index, record, title }: FormRowPro
 export function FormPage(): ReactNode {
   const hub = BlocProvider.of();
   const page = usePageContext();
+  useFormDraft(page);
   const build = useRedrawCount(hub.formsBloc.redrawFeed);
   const [draw] = useState(() => new FormDraw());
   const form = hub.formsBloc.selectedForm;

@@ -13,16 +13,18 @@ import { ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
-import { LazyFormPage } from './lazy_form_page';
+import { showFormPage } from './form_opening';
 
 export function formTypeLabel(formType: string | null): string {
   return formType === 'single_page' ? 'Single Page' : 'Invalid Status';
 }
 
-/** Opens a form: it becomes the selected form, photos of an earlier form are forgotten. */
+/**
+ * Opens a form: a fresh copy becomes the selected form, photos of an earlier form are forgotten
+ * and the user's draft of it, if any, comes back.
+ */
 export async function openForm(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
-  hub.formsBloc.selectedForm = form;
-  hub.uploadsBloc.clearFiles();
+  const opened = showFormPage(hub, context, form);
   runInBackground(hub.formsBloc.pullForms(), 'pullForms');
   const user = userParameters(hub.loginBloc.session);
   try {
@@ -33,7 +35,7 @@ export async function openForm(hub: AppBloc, context: PageContext, form: FormDat
     // A lost analytics event must not keep the inspector out of the form.
     simpleConsoleDebugging('Forms Page', trace(), 'Form start not reported', textForm(error));
   }
-  await context.pushPage('FormPage', () => <LazyFormPage />);
+  await opened;
 }
 
 /** Downloads the list again; the list is redrawn now and once more when the download is stored. */
@@ -52,6 +54,7 @@ function FormsList(): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
   useFeed(hub.formsBloc.redrawFeed, true);
+  useFeed(hub.draftsBloc.changeFeed, true);
   const forms = hub.formsBloc.forms;
   if (forms === undefined) return null;
   return (
@@ -63,6 +66,7 @@ function FormsList(): ReactNode {
             testId={`form_${index}_text`}
             title={form.formName ?? ''}
             label={formTypeLabel(form.formType)}
+            badge={hub.draftsBloc.hasDraft(form.formId) ? 'Draft' : undefined}
             onClick={() => void openForm(hub, context, form)}
           />
         </li>
@@ -79,6 +83,7 @@ export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } 
   useEffect(() => {
     hub.navBloc.setContext(context);
     runInBackground(hub.formsBloc.pullForms(), 'pullForms');
+    runInBackground(hub.draftsBloc.refreshDraftIds(), 'refreshDraftIds');
   });
   return (
     <PageScaffold

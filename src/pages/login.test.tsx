@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { Login, checkPerm, requestOnSignIn, versionFromManifest } from './login';
 import { Navigation } from './navigation';
@@ -17,6 +17,10 @@ import {
 import { queueSubmission, testSession } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
+import { formPageReady } from './lazy_form_page';
+
+// The forms list waits for the form page; loaded once here so no test waits on a first load.
+beforeAll(formPageReady, 20_000);
 
 class PendingAssets extends StaticAssets {
   readonly manifest = deferred<string>();

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { useState, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Navigation, pageTable, type PageTable } from './navigation';
 import { Pages, Status } from '../BLoCs/pages';
 import { TestApp, createTestHub } from '../testing/test_app';
+import { formPageReady } from './lazy_form_page';
+
+// The forms list waits for the form page; loaded once here so no test waits on a first load.
+beforeAll(formPageReady, 20_000);
 
 function Counter({ label }: { label: string }): ReactNode {
   const [count, setCount] = useState(0);

@@ -6,7 +6,7 @@ import { Login } from './login';
 import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
 import { SubmittedFormsPage } from './submitted_forms_page';
-import { LazyFormPage, preloadFormPage } from './lazy_form_page';
+import { LazyFormPage, preloadFormPage, WithFormPageLoaded } from './lazy_form_page';
 
 function Empty(): ReactNode {
   return null;
@@ -16,9 +16,18 @@ export type PageTable = Record<Pages, ComponentType>;
 
 const formPagePreloadDelayMs = 2000;
 
+/** The forms list waits for the form page, so no form opened from it can fail to draw offline. */
+function FormsPageWhenReady(): ReactNode {
+  return (
+    <WithFormPageLoaded menu>
+      <FormsPage />
+    </WithFormPageLoaded>
+  );
+}
+
 export const pageTable: PageTable = {
   [Pages.Login]: Login,
-  [Pages.Forms]: FormsPage,
+  [Pages.Forms]: FormsPageWhenReady,
   [Pages.SubmittedForms]: SubmittedFormsPage,
   [Pages.Home]: HomePage,
   [Pages.Form]: LazyFormPage,

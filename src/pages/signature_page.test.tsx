@@ -10,6 +10,7 @@ import {
 } from './signature_page';
 import { deferred } from '../testing/screen_test_support';
 import { Pages } from '../BLoCs/pages';
+import { DraftData } from '../dataTypes/draft_data';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { signaturePopUpQuestion } from '../common/questionWidgets/signature_pop_up_question';
 import {
@@ -175,6 +176,30 @@ describe('SignaturePage, the form signature', () => {
     await dismissNotification(user);
     await waitFor(() => expect(navigated).toEqual([Pages.Forms]));
     expect(await queuedSubmissions(hub)).toHaveLength(1);
+  });
+
+  it("deletes the form's draft once the row is stored, and keeps it while the row is not", async () => {
+    const { user, hub, navigated } = await openSignatureSheet('wifi', { openDatabase: false });
+    await openDatabase(hub);
+    const form = hub.formsBloc.selectedForm!;
+    await hub.draftsBloc.begin(form);
+    await hub.draftsBloc.save();
+    const drafts = () => DraftData.all(hub.databaseBloc.getDatabase());
+    expect(await drafts()).toHaveLength(1);
+    hub.platform.location.getPosition = () => Promise.reject(new Error('User denied Geolocation'));
+    await user.click(screen.getByTestId('signature-pad'));
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await notificationText()).toBe(locationNeededText);
+    await dismissNotification(user);
+    expect(await drafts()).toHaveLength(1);
+
+    hub.platform.location.getPosition = () =>
+      Promise.resolve({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await dismissNotification(user);
+    await waitFor(() => expect(navigated).toEqual([Pages.Forms]));
+    expect(await queuedSubmissions(hub)).toHaveLength(1);
+    await waitFor(async () => expect(await drafts()).toEqual([]));
   });
 
   it('a second tap while the first confirmation runs queues nothing more', async () => {

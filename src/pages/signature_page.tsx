@@ -90,6 +90,8 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
     return;
   }
   hub.submissionBloc.queued();
+  // The row is the inspection now; a draft left behind would offer it a second time.
+  runInBackground(hub.draftsBloc.queued(), 'delete queued draft');
   pad.clear();
   if (await networkIsUp(hub)) runInBackground(hub.submissionBloc.backgroundSubmit(), 'backgroundSubmit');
   hub.dialogBloc.setContext(page);

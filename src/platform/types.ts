@@ -102,6 +102,11 @@ export class SocketError extends Error {
 export interface AppVisibility {
   /** Calls back each time the app becomes visible again. */
   onVisible(listener: () => void): () => void;
+  /**
+   * Calls back when the app is hidden or its page is being left: the last safe moment to store
+   * anything, since a hidden tab may be discarded without another event.
+   */
+  onHidden(listener: () => void): () => void;
 }
 
 export interface StorageDurability {

@@ -1,6 +1,7 @@
 import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
 import type { UserData } from '../session_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { jsonCopy, stateEntries, type DraftState } from '../draft_state';
 
 /** Starting values that replace the kind words of a details map. */
 const kindDefaults: ReadonlyMap<string, unknown> = new Map<string, unknown>([
@@ -90,6 +91,26 @@ export class AdditionalDetailsQuestionData extends QuestionData {
 
   toAnswerMap(): AnswerMap {
     return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.additionalData) : {};
+  }
+
+  draftState(): DraftState {
+    return { entries: jsonCopy(this.additionalData) };
+  }
+
+  /** The state of an untouched record once its row has filled in the profile entries. */
+  startingDraftState(profile: UserData | null): DraftState {
+    const entries = jsonCopy(this.additionalData);
+    fillInEntries(entries, profile);
+    return { entries };
+  }
+
+  /** In place, so a map still shared with the document stays shared. */
+  restoreDraft(state: DraftState): void {
+    const entries = stateEntries(state, 'entries');
+    for (const name of Object.keys(this.additionalData)) {
+      if (!Object.hasOwn(entries, name)) delete this.additionalData[name];
+    }
+    Object.assign(this.additionalData, entries);
   }
 
   override toMap(): JsonMap {

@@ -1,6 +1,7 @@
 import { AddressData } from '../address_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
+import { stateEntries, type DraftState } from '../draft_state';
 
 export type AddressField = 'addressOne' | 'addressTwo' | 'suburb' | 'state' | 'postcode' | 'country';
 
@@ -68,6 +69,20 @@ export class AddressQuestionData extends QuestionData {
       address_two: a.addressTwo,
       address_one: a.addressOne,
     });
+  }
+
+  draftState(): DraftState {
+    const address: Record<string, string | null> = {};
+    for (const field of addressFieldNames) address[field] = this.address[field];
+    return { address };
+  }
+
+  restoreDraft(state: DraftState): void {
+    const address = stateEntries(state, 'address');
+    for (const field of addressFieldNames) {
+      const value = address[field];
+      this.address[field] = typeof value === 'string' ? value : null;
+    }
   }
 
   override toMap(): JsonMap {

@@ -1,5 +1,6 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
+import { jsonCopy, type DraftState } from '../draft_state';
 
 /** "boolean" (yes/no) questions. */
 export class BooleanInputQuestionData extends QuestionData {
@@ -32,6 +33,15 @@ export class BooleanInputQuestionData extends QuestionData {
   /** Always sent, a null answer included. */
   toAnswerMap(): AnswerMap {
     return answerMapOf(this.questionId, this.answer);
+  }
+
+  /** `booleanInput` is the starting answer and never changes; only `answer` is kept. */
+  draftState(): DraftState {
+    return { answer: jsonCopy(this.answer ?? null) };
+  }
+
+  restoreDraft(state: DraftState): void {
+    this.answer = jsonCopy(state['answer'] ?? null);
   }
 
   override toMap(): JsonMap {

@@ -1,5 +1,6 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
+import { jsonCopy, type DraftState } from '../draft_state';
 
 /** "int" questions. */
 export class IntegerInputQuestionData extends QuestionData {
@@ -33,6 +34,16 @@ export class IntegerInputQuestionData extends QuestionData {
 
   toAnswerMap(): AnswerMap {
     return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  draftState(): DraftState {
+    return { answer: jsonCopy(this.answer ?? null), integerInput: this.integerInput };
+  }
+
+  restoreDraft(state: DraftState): void {
+    this.answer = jsonCopy(state['answer'] ?? null);
+    const number = state['integerInput'];
+    this.integerInput = typeof number === 'number' ? number : 0;
   }
 
   override toMap(): JsonMap {

@@ -3,6 +3,7 @@ import { collectEntry, entryList, type CollectedEntry } from '../entry_collect';
 import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from '../json_read';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { isJsonQuestionType, type JsonQuestionType } from '../question_types';
+import { jsonCopy, stateEntries, type DraftState } from '../draft_state';
 
 /** Starting entry values by kind word; made fresh for every entry so no two share an object. */
 const kindDefaults: ReadonlyMap<string, () => unknown> = new Map<string, () => unknown>([
@@ -152,6 +153,23 @@ export class JsonQuestionData extends QuestionData {
       if (kind === 'text') this.additionalData[key] = '';
       else if (kind === 'boolean') this.additionalData[key] = false;
     }
+  }
+
+  /**
+   * The entries, defects and signatures included. A sign question's "Date" is kept without its
+   * value, drawn or not: it is written again at every draw and at signing.
+   */
+  draftState(): DraftState {
+    const entries = jsonCopy(this.additionalData);
+    if (this.questionType === 'sign') entries['Date'] = null;
+    return { entries };
+  }
+
+  restoreDraft(state: DraftState): void {
+    const entries = stateEntries(state, 'entries');
+    if (this.questionType === 'sign' && Object.hasOwn(entries, 'Date'))
+      entries['Date'] = this.additionalData['Date'] ?? null;
+    this.additionalData = entries;
   }
 
   override toMap(): JsonMap {

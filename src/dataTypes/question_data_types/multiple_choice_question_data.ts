@@ -1,5 +1,6 @@
 import { expectObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { jsonCopy, type DraftState } from '../draft_state';
 
 /** "multiple_choice" (single choice) questions; the choices are the array in `dataType["data_type"]`. */
 export class MultipleChoiceQuestionData extends QuestionData {
@@ -43,6 +44,15 @@ export class MultipleChoiceQuestionData extends QuestionData {
 
   toAnswerMap(): AnswerMap {
     return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  draftState(): DraftState {
+    return { answer: jsonCopy(this.answer ?? null), chosen: jsonCopy(this.questionData.answer ?? null) };
+  }
+
+  restoreDraft(state: DraftState): void {
+    this.answer = jsonCopy(state['answer'] ?? null);
+    this.questionData.answer = jsonCopy(state['chosen'] ?? null);
   }
 
   override toMap(): JsonMap {

@@ -1,6 +1,7 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
 import { textForm } from '../text_form';
+import { jsonCopy, stateText, type DraftState } from '../draft_state';
 
 /** "site", "text", "date", "time", "datetime" and "image_upload" questions. */
 export class TextInputQuestionData extends QuestionData {
@@ -44,6 +45,21 @@ export class TextInputQuestionData extends QuestionData {
   /** The value sent is `answer`, not `textInput`. */
   toAnswerMap(): AnswerMap {
     return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.answer) : {};
+  }
+
+  /** What was typed or chosen, for a draft. */
+  draftState(): DraftState {
+    return {
+      answer: this.answer,
+      textInput: this.textInput,
+      chosen: jsonCopy(this.questionData.answer ?? null),
+    };
+  }
+
+  restoreDraft(state: DraftState): void {
+    this.answer = stateText(state, 'answer');
+    this.textInput = stateText(state, 'textInput') ?? '';
+    this.questionData.answer = jsonCopy(state['chosen'] ?? null);
   }
 
   override toMap(): JsonMap {

@@ -15,6 +15,18 @@ export class BrowserVisibility implements AppVisibility {
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
   }
+
+  onHidden(listener: () => void): () => void {
+    const handler = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', handler);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', handler);
+      window.removeEventListener('pagehide', listener);
+    };
+  }
 }
 
 /** Input types that bring up no on-screen keyboard. */

@@ -17,6 +17,14 @@ export class FakeVisibility implements AppVisibility {
   becomeVisible(): void {
     for (const listener of [...this.listeners]) listener();
   }
+  private hiddenListeners = new Set<() => void>();
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
+  }
+  becomeHidden(): void {
+    for (const listener of [...this.hiddenListeners]) listener();
+  }
 }
 
 export class FakeScreen implements ScreenMetrics {

@@ -51,6 +51,11 @@ export class PageContext {
     return this.entryId === null ? false : this.stack.close(this.entryId, result);
   }
 
+  /** The back arrow: like the browser's back action, it asks the entry's leave guard first. */
+  back(): Promise<boolean> {
+    return this.entryId === null ? Promise.resolve(false) : this.stack.back(this.entryId);
+  }
+
   closeTopmost(): boolean {
     return this.stack.closeTop();
   }

@@ -55,6 +55,10 @@ class LaterTraversalHistory implements HistoryLike {
   removeEventListener(_type: 'popstate', listener: () => void): void {
     this.listeners.delete(listener);
   }
+  /** The browser's back button: a traversal of one entry, announced later. */
+  pressBack(): void {
+    this.go(-1);
+  }
 }
 
 const view = { type: 'view' as const, render: () => null };
@@ -121,6 +125,51 @@ describe('PageStack', () => {
     await settle();
     expect(history.index).toBe(0);
     expect(stack.entries).toEqual([]);
+  });
+
+  describe('a leave guard', () => {
+    it.each([
+      ['the back arrow', (_history: LaterTraversalHistory, context: PageContext) => void context.back()],
+      ['the browser back action', (history: LaterTraversalHistory) => history.pressBack()],
+    ])('is asked on %s: a veto keeps the page and the history, a yes closes it', async (_label, back) => {
+      const history = new LaterTraversalHistory();
+      const stack = new PageStack(history);
+      const form = stack.openEntry('page', 'FormPage', view);
+      const context = new PageContext(stack, form.id, 'FormPage');
+      const answers: boolean[] = [false, true];
+      let asked = 0;
+      stack.guardLeave(form.id, () => {
+        asked++;
+        return Promise.resolve(answers.shift() ?? true);
+      });
+      back(history, context);
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(asked).toBe(1);
+      expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+      expect(history.index).toBe(1);
+      back(history, context);
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(asked).toBe(2);
+      expect(stack.entries).toEqual([]);
+      expect(history.index).toBe(0);
+      await expect(form.closed).resolves.toBeUndefined();
+    });
+
+    it('is not asked when code closes the entry, and goes with it', async () => {
+      const stack = new PageStack();
+      const form = stack.openEntry('page', 'FormPage', view);
+      let asked = 0;
+      stack.guardLeave(form.id, () => {
+        asked++;
+        return Promise.resolve(false);
+      });
+      stack.closeAll();
+      const next = stack.openEntry('page', 'FormPage', view);
+      expect(await stack.back(next.id)).toBe(true);
+      expect(asked).toBe(0);
+    });
   });
 
   it('reports a screen view for every change, naming the top entry or the page area', () => {

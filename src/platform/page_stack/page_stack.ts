@@ -70,6 +70,9 @@ export interface SnackBar {
   action?: SnackAction;
 }
 
+/** Asked before the inspector's back action closes an entry; false keeps the entry open. */
+export type LeaveGuard = () => Promise<boolean>;
+
 export interface ScreenObserver {
   didChange(screenName: string): void;
 }
@@ -96,6 +99,7 @@ export class PageStack {
   /** Our own traversal has been started and its popstate has not come yet. */
   private traversing = false;
   private readonly observers: ScreenObserver[] = [];
+  private readonly guards = new Map<number, LeaveGuard>();
 
   constructor(private readonly history: HistoryLike | null = null) {
     history?.addEventListener('popstate', this.onPopState);
@@ -167,6 +171,7 @@ export class PageStack {
     const entry = this.entriesList.find((candidate) => candidate.id === id);
     if (!entry) return false;
     this.entriesList = this.entriesList.filter((candidate) => candidate !== entry);
+    this.guards.delete(id);
     this.syncHistory();
     entry.settle(result);
     this.changed();
@@ -196,6 +201,21 @@ export class PageStack {
     return this.close(id);
   }
 
+  /** Lets an open entry ask before the back arrow or the browser's back action closes it. */
+  guardLeave(id: number, guard: LeaveGuard): () => void {
+    this.guards.set(id, guard);
+    return () => {
+      if (this.guards.get(id) === guard) this.guards.delete(id);
+    };
+  }
+
+  /** The inspector's back action on one entry: its guard is asked first. True when it closed. */
+  async back(id: number, result?: unknown): Promise<boolean> {
+    const guard = this.guards.get(id);
+    if (guard !== undefined && !(await guard())) return false;
+    return this.close(id, result);
+  }
+
   /** Close the topmost dialog or page. */
   closeTop(result?: unknown): boolean {
     const top = this.entriesList[this.entriesList.length - 1];
@@ -206,6 +226,7 @@ export class PageStack {
   closeAll(): void {
     const closing = [...this.entriesList].reverse();
     this.entriesList = [];
+    this.guards.clear();
     this.syncHistory();
     for (const entry of closing) entry.settle(undefined);
     if (closing.length > 0) this.changed();
@@ -263,6 +284,12 @@ export class PageStack {
       // entry comes back) and asks.
       this.syncHistory();
       void this.requestClose(top.id);
+      return;
+    }
+    if (this.guards.has(top.id)) {
+      // The browser has left the entry's history entry already: it comes back while the guard asks.
+      this.syncHistory();
+      void this.back(top.id);
       return;
     }
     this.entriesList = this.entriesList.slice(0, -1);

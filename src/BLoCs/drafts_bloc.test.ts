@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from './app_bloc';
+import { Environment } from './environment';
+import { UploadObject } from './uploads_bloc';
+import { draftCheckMs } from './drafts_bloc';
+import { DraftData } from '../dataTypes/draft_data';
+import { SessionData } from '../dataTypes/session_data';
+import type { MultipleChoiceQuestionData } from '../dataTypes/question_data_types/multiple_choice_question_data';
+import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
+import type { TextInputQuestionData } from '../dataTypes/question_data_types/text_input_question_data';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { FormScenario } from '../testing/form_scenario';
+import { signedInQuietly } from '../testing/recording_server';
+import { settle } from '../testing/settle';
+
+const sessionOf = (userId: string): SessionData =>
+  new SessionData({
+    userId,
+    token: `token-${userId}`,
+    firstName: 'Ada',
+    lastName: 'Inspector',
+    expires: null,
+    organisation: { name: 'Org' },
+    accountName: 'ada',
+    role: 'inspector',
+  });
+
+let platform: FakePlatform;
+
+/** A hub as after a start of the app: a new one over the same storage is a reload. */
+async function start(userId = 'U-1'): Promise<AppBloc> {
+  const hub = new AppBloc(new Environment('Dev', '127.0.0.1:8080'), platform);
+  await signedInQuietly(hub, sessionOf(userId));
+  return hub;
+}
+
+async function opened(hub: AppBloc): Promise<FormScenario> {
+  const scenario = FormScenario.load('all_types');
+  hub.formsBloc.selectedForm = scenario.form;
+  await hub.draftsBloc.begin(scenario.form);
+  return scenario;
+}
+
+async function rows(hub: AppBloc): Promise<DraftData[]> {
+  return DraftData.all(hub.databaseBloc.getDatabase());
+}
+
+async function picked(hub: AppBloc, name: string, defectId?: string, signatureId?: string): Promise<string> {
+  const path = `/tmp/${name}.png`;
+  await platform.files.write(path, new Uint8Array([1, 2, 3]));
+  hub.uploadsBloc.files.push(new UploadObject({ path }, 'q18', defectId, signatureId));
+  return path;
+}
+
+const text = (scenario: FormScenario, id: string) => scenario.question(id) as TextInputQuestionData;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DraftsBloc', () => {
+  it('writes a draft at most a check after a change, and at once when the app is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = await start();
+    const scenario = await opened(hub);
+    const stop = hub.draftsBloc.watch();
+    text(scenario, 'q2').setAnswer('Jo Smith');
+    await settle();
+    expect(await rows(hub)).toEqual([]);
+    vi.advanceTimersByTime(draftCheckMs);
+    await settle(3);
+    const [first] = await rows(hub);
+    expect(first?.content.questions.find((q) => q.questionId === 'q2')?.state['answer']).toBe('Jo Smith');
+    expect(hub.draftsBloc.hasDraft('F-1001')).toBe(true);
+
+    (scenario.question('q9') as MultipleChoiceQuestionData).choose('Poor');
+    platform.visibility.becomeHidden();
+    await settle(3);
+    const [second] = await rows(hub);
+    expect(second?.content.questions.find((q) => q.questionId === 'q9')?.state['answer']).toBe('Poor');
+    stop();
+  });
+
+  it('leaves no row for an untouched form, and deletes it when the form is back at its start', async () => {
+    const hub = await start();
+    const scenario = await opened(hub);
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toEqual([]);
+    expect(hub.draftsBloc.hasAnswers()).toBe(false);
+    text(scenario, 'q2').setAnswer('Jo');
+    expect(hub.draftsBloc.hasAnswers()).toBe(true);
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toHaveLength(1);
+    text(scenario, 'q2').setAnswer(null);
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toEqual([]);
+    expect(hub.draftsBloc.hasDraft('F-1001')).toBe(false);
+  });
+
+  it('restores after a reload: structured entries, defects, multi-signature entries and photos', async () => {
+    const before = await start();
+    const edited = await opened(before);
+    (edited.question('q14') as JsonQuestionData).setEntry('Panel location', 'Foyer');
+    const defects = edited.question('q16') as JsonQuestionData;
+    defects.startEntryLists();
+    defects.appendEntry('defects', { defect_id: 'D-1', 'Defect description': 'Cracked glass' });
+    const signers = edited.question('q17') as JsonQuestionData;
+    signers.startEntryLists();
+    signers.appendEntry('signatures', { signature_id: 'S-1', Name: 'Jo', Role: 'Owner' });
+    const photo = await picked(before, 'photo-1', 'D-1');
+    const signature = await picked(before, 'signature-1', '', 'S-1');
+    const gone = await picked(before, 'gone');
+    await before.draftsBloc.save();
+    await platform.files.delete(gone);
+
+    const after = await start();
+    const fresh = FormScenario.load('all_types');
+    expect(await after.draftsBloc.begin(fresh.form)).toBe(true);
+    expect((fresh.question('q14') as JsonQuestionData).additionalData['Panel location']).toBe('Foyer');
+    expect((fresh.question('q16') as JsonQuestionData).additionalData['defects']).toEqual([
+      { defect_id: 'D-1', 'Defect description': 'Cracked glass' },
+    ]);
+    expect((fresh.question('q17') as JsonQuestionData).additionalData['signatures']).toHaveLength(1);
+    // A photo whose copy has gone is left out rather than sent broken.
+    expect(after.uploadsBloc.files).toEqual([
+      new UploadObject({ path: photo }, 'q18', 'D-1', undefined),
+      new UploadObject({ path: signature }, 'q18', '', 'S-1'),
+    ]);
+    expect(after.draftsBloc.hasAnswers()).toBe(true);
+  });
+
+  it('"Start over" deletes the draft and its photos', async () => {
+    const hub = await start();
+    const scenario = await opened(hub);
+    text(scenario, 'q2').setAnswer('Jo');
+    const photo = await picked(hub, 'photo-1');
+    await hub.draftsBloc.save();
+    await hub.draftsBloc.discardOpen();
+    expect(await rows(hub)).toEqual([]);
+    expect(await platform.files.exists(photo)).toBe(false);
+    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(hub.draftsBloc.hasDraft('F-1001')).toBe(false);
+    // Nothing is kept any more, not even at the next hidden event.
+    platform.visibility.becomeHidden();
+    await settle(3);
+    expect(await rows(hub)).toEqual([]);
+  });
+
+  it('once queued, the draft goes and its photos stay for the submission', async () => {
+    const hub = await start();
+    const scenario = await opened(hub);
+    text(scenario, 'q2').setAnswer('Jo');
+    const photo = await picked(hub, 'photo-1');
+    await hub.draftsBloc.save();
+    await hub.draftsBloc.queued();
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toEqual([]);
+    expect(await platform.files.exists(photo)).toBe(true);
+  });
+
+  it('belongs to the signed-in user: another user neither sees nor restores it', async () => {
+    const first = await start('U-1');
+    text(await opened(first), 'q2').setAnswer('Jo');
+    await first.draftsBloc.save();
+
+    const other = await start('U-2');
+    await other.draftsBloc.refreshDraftIds();
+    expect(other.draftsBloc.hasDraft('F-1001')).toBe(false);
+    const scenario = await opened(other);
+    expect(other.draftsBloc.hasAnswers()).toBe(false);
+    expect(text(scenario, 'q2').answer).toBeNull();
+    text(scenario, 'q2').setAnswer('Max');
+    await other.draftsBloc.save();
+
+    const back = await start('U-1');
+    await back.draftsBloc.refreshDraftIds();
+    expect(back.draftsBloc.hasDraft('F-1001')).toBe(true);
+    expect(text(await opened(back), 'q2').answer).toBe('Jo');
+    // The logout deletes every draft on the device, so it counts them all.
+    expect(await back.draftsBloc.countAll()).toBe(2);
+  });
+
+  it('at logout deletes every draft and their photos', async () => {
+    const first = await start('U-1');
+    text(await opened(first), 'q2').setAnswer('Jo');
+    const photo = await picked(first, 'photo-1');
+    await first.draftsBloc.save();
+    const other = await start('U-2');
+    text(await opened(other), 'q2').setAnswer('Max');
+    await other.draftsBloc.save();
+
+    await other.draftsBloc.clearAll();
+    expect(await rows(other)).toEqual([]);
+    expect(await platform.files.exists(photo)).toBe(false);
+    await other.draftsBloc.save();
+    expect(await rows(other)).toEqual([]);
+  });
+
+  it('writes again at the next check after a failed write', async () => {
+    const hub = await start();
+    const scenario = await opened(hub);
+    text(scenario, 'q2').setAnswer('Jo');
+    const save = vi.spyOn(DraftData, 'save').mockRejectedValueOnce(new Error('database or disk is full'));
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toEqual([]);
+    await hub.draftsBloc.save();
+    expect(await rows(hub)).toHaveLength(1);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,248 @@
+import type { DatabaseBloc } from './database_bloc';
+import { Feed } from './feed';
+import type { LoginBloc } from './login_bloc';
+import { UploadObject, type UploadsBloc } from './uploads_bloc';
+import { localIsoText } from '../dataTypes/date_texts';
+import {
+  applyDraft,
+  DraftData,
+  draftText,
+  isUntouched,
+  questionDrafts,
+  startingDrafts,
+  type DraftContent,
+  type DraftFile,
+} from '../dataTypes/draft_data';
+import type { FormData } from '../dataTypes/form_data';
+import { textForm } from '../dataTypes/text_form';
+import { userParameters } from '../dataTypes/user_parameters';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import type { Platform } from '../platform/platform';
+
+/** The part of the hub the drafts reach; `AppBloc` satisfies it. */
+export interface DraftsHub {
+  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'databaseOpenFeed'>;
+  readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
+  readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
+  readonly platform: Pick<Platform, 'files' | 'visibility'>;
+}
+
+/** How often an open form is compared with its stored draft. */
+export const draftCheckMs = 1000;
+
+/** The form being filled in, and what its draft row holds. */
+interface OpenDraft {
+  readonly userId: string;
+  readonly formId: string;
+  readonly form: FormData;
+  /** What each record can look like while nobody has touched it. */
+  readonly starting: readonly ReadonlySet<string>[];
+  /** The text the row holds: null when there is no row, undefined when unknown (a failed write). */
+  storedText: string | null | undefined;
+}
+
+/**
+ * Keeps the form being filled in as a draft of the signed-in user, so a discarded tab, a reload
+ * or a back gesture loses nothing. Writes go to the database worker; nothing here waits on typing.
+ */
+export class DraftsBloc {
+  /** Published whenever the set of forms with a draft may have changed. */
+  readonly changeFeed = new Feed<boolean>();
+  private draftIds: ReadonlySet<string> = new Set();
+  private open: OpenDraft | null = null;
+  /** Writes run one after the other, so an older state never lands after a newer one. */
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly hub: DraftsHub) {
+    // The last moment before the browser may throw the tab away.
+    hub.platform.visibility.onHidden(() => runInBackground(this.save(), 'save draft'));
+    hub.databaseBloc.databaseOpenFeed.subscribe(() => runInBackground(this.refreshDraftIds(), 'draft ids'));
+  }
+
+  private get userId(): string {
+    return userParameters(this.hub.loginBloc.session).userId;
+  }
+
+  /** Whether the signed-in user has a draft of this form (as last read). */
+  hasDraft(formId: string | null): boolean {
+    return formId !== null && this.draftIds.has(formId);
+  }
+
+  /**
+   * Starts keeping `form` (fresh records) as a draft, restoring the user's stored draft of it
+   * into its records and the picked files. True when a draft was restored.
+   */
+  async begin(form: FormData): Promise<boolean> {
+    this.open = null;
+    const userId = this.userId;
+    const formId = form.formId;
+    if (userId === '' || formId === null) return false;
+    const starting = startingDrafts(form.questions, this.hub.loginBloc.userDetails);
+    const open: OpenDraft = { userId, formId, form, starting, storedText: null };
+    let stored: DraftData | null = null;
+    try {
+      stored = await DraftData.find(userId, formId, this.hub.databaseBloc.getDatabase());
+    } catch (error) {
+      simpleConsoleDebugging('Drafts', trace(), 'The draft could not be read', textForm(error));
+    }
+    if (stored !== null) {
+      applyDraft(form.questions, stored.content.questions);
+      this.hub.uploadsBloc.files = (await this.existingFiles(stored.content.files)).map(
+        (file) =>
+          new UploadObject(
+            { path: file.path },
+            file.questionId,
+            file.defectId ?? undefined,
+            file.signatureId ?? undefined,
+          ),
+      );
+      open.storedText = draftText(stored.content);
+    }
+    this.open = open;
+    return stored !== null;
+  }
+
+  /** Whether the open form differs from a fresh one: an answer, an entry or a picked file. */
+  hasAnswers(): boolean {
+    const open = this.open;
+    return open !== null && !isUntouched(this.contentOf(open), open.starting);
+  }
+
+  /**
+   * Stores the open form when it changed since it was last stored. The state is taken at the
+   * call; a form back at its start leaves no draft.
+   */
+  save(): Promise<void> {
+    const open = this.open;
+    if (open === null) return this.writing;
+    const content = this.contentOf(open);
+    const text = draftText(content);
+    const untouched = isUntouched(content, open.starting);
+    if (text === open.storedText || (untouched && open.storedText === null)) return this.writing;
+    open.storedText = untouched ? null : text;
+    const database = this.hub.databaseBloc.getDatabase();
+    const draft = new DraftData(open.userId, open.formId, content, localIsoText(new Date()));
+    return this.queue(async () => {
+      try {
+        if (untouched) await DraftData.remove(open.userId, open.formId, database);
+        else await DraftData.save(draft, database);
+      } catch (error) {
+        // Written again at the next check.
+        if (open.storedText === (untouched ? null : text)) open.storedText = undefined;
+        simpleConsoleDebugging('Drafts', trace(), 'The draft could not be stored', textForm(error));
+        return;
+      }
+      this.markDraft(open.formId, !untouched);
+    });
+  }
+
+  /** Checks the open form every `draftCheckMs` until the returned stop, which stores it once more. */
+  watch(): () => void {
+    const timer = setInterval(() => runInBackground(this.save(), 'save draft'), draftCheckMs);
+    return () => {
+      clearInterval(timer);
+      runInBackground(this.save(), 'save draft');
+    };
+  }
+
+  /** "Start over": the open form's draft and its photos are deleted; the records are left to the caller. */
+  async discardOpen(): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (open === null) return;
+    const paths = this.hub.uploadsBloc.files.map((file) => file.image.path);
+    this.hub.uploadsBloc.files = [];
+    await this.queue(async () => {
+      const stored = await DraftData.find(open.userId, open.formId, this.hub.databaseBloc.getDatabase());
+      await this.deleteFiles([...paths, ...(stored?.content.files.map((file) => file.path) ?? [])]);
+      await DraftData.remove(open.userId, open.formId, this.hub.databaseBloc.getDatabase());
+      this.markDraft(open.formId, false);
+    });
+  }
+
+  /** The open form was queued: its row goes, its photos stay (they belong to the submission now). */
+  async queued(): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (open === null) return;
+    await this.queue(async () => {
+      await DraftData.remove(open.userId, open.formId, this.hub.databaseBloc.getDatabase());
+      this.markDraft(open.formId, false);
+    });
+  }
+
+  /** Drafts on this device, every user's: the logout deletes them all. */
+  async countAll(): Promise<number> {
+    await this.save();
+    await this.writing;
+    return (await DraftData.all(this.hub.databaseBloc.getDatabase())).length;
+  }
+
+  /** At logout: every draft and its photos. */
+  async clearAll(): Promise<void> {
+    this.open = null;
+    await this.queue(async () => {
+      const database = this.hub.databaseBloc.getDatabase();
+      const drafts = await DraftData.all(database);
+      await this.deleteFiles(drafts.flatMap((draft) => draft.content.files.map((file) => file.path)));
+      await DraftData.clearDrafts(database);
+      this.draftIds = new Set();
+      this.changeFeed.publish(true);
+    });
+  }
+
+  /** Reads which forms the signed-in user has drafts of. */
+  async refreshDraftIds(): Promise<void> {
+    const userId = this.userId;
+    const database = this.hub.databaseBloc.getDatabase();
+    if (database === null) return;
+    const ids = userId === '' ? [] : (await DraftData.ofUser(userId, database)).map((draft) => draft.formId);
+    this.draftIds = new Set(ids);
+    this.changeFeed.publish(true);
+  }
+
+  private contentOf(open: OpenDraft): DraftContent {
+    return {
+      questions: questionDrafts(open.form.questions),
+      files: this.hub.uploadsBloc.files.map((file) => ({
+        path: file.image.path,
+        questionId: file.questionId,
+        defectId: file.defectId ?? null,
+        signatureId: file.signatureId ?? null,
+      })),
+    };
+  }
+
+  private queue(work: () => Promise<void>): Promise<void> {
+    const next = this.writing.then(work);
+    this.writing = next.catch((error: unknown) => {
+      simpleConsoleDebugging('Drafts', trace(), textForm(error));
+    });
+    return next;
+  }
+
+  private markDraft(formId: string, present: boolean): void {
+    if (this.draftIds.has(formId) === present) return;
+    const ids = new Set(this.draftIds);
+    if (present) ids.add(formId);
+    else ids.delete(formId);
+    this.draftIds = ids;
+    this.changeFeed.publish(true);
+  }
+
+  /** A photo whose copy is gone (the folder was emptied) is left out rather than sent broken. */
+  private async existingFiles(files: readonly DraftFile[]): Promise<DraftFile[]> {
+    const present = await Promise.all(files.map((file) => this.hub.platform.files.exists(file.path)));
+    return files.filter((_file, index) => present[index]);
+  }
+
+  private async deleteFiles(paths: readonly string[]): Promise<void> {
+    for (const path of new Set(paths)) {
+      try {
+        await this.hub.platform.files.delete(path);
+      } catch (error) {
+        simpleConsoleDebugging('Drafts', trace(), `${path} could not be deleted`, textForm(error));
+      }
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { confirm } from '../common/confirm_dialog';
+import { runInBackground } from '../developerTools/developer_bloc';
+import type { FormData } from '../dataTypes/form_data';
+import type { PageContext } from '../platform/page_stack/page_context';
+import { LazyFormPage } from './lazy_form_page';
+
+export const restoredText = 'Restored your unsent answers';
+export const discardQuestion = 'Discard your answers to this inspection?';
+
+/** Long enough to read and reach "Start over" with a thumb. */
+const restoredSnackMs = 10_000;
+
+/**
+ * Opens the form page on a newly read copy of `form`, with the user's draft of it restored.
+ * Settles when the page closes.
+ */
+export async function showFormPage(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
+  const fresh = await hub.formsBloc.freshForm(form);
+  hub.formsBloc.selectedForm = fresh;
+  hub.uploadsBloc.clearFiles();
+  const restored = await hub.draftsBloc.begin(fresh);
+  const stack = context.stack;
+  const { id, closed } = stack.openEntry('page', 'FormPage', {
+    type: 'view',
+    render: () => <LazyFormPage />,
+  });
+  if (restored) {
+    stack.showSnackBar(restoredText, restoredSnackMs, {
+      label: 'Start over',
+      onClick: () => runInBackground(startOver(hub, context, id, form), 'startOver'),
+    });
+  }
+  await closed;
+}
+
+/** Asks, then deletes the draft and its photos and opens the form again as the document gives it. */
+export async function startOver(
+  hub: AppBloc,
+  context: PageContext,
+  pageId: number,
+  form: FormData,
+): Promise<void> {
+  const discard = await confirm(context, 'discard-draft', {
+    text: discardQuestion,
+    cancel: 'Cancel',
+    confirm: 'Discard',
+  });
+  if (!discard || !context.stack.isOpen(pageId)) return;
+  await hub.draftsBloc.discardOpen();
+  context.stack.close(pageId);
+  await showFormPage(hub, context, form);
+}
