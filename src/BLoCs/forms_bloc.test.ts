@@ -123,3 +123,18 @@ describe('FormsBloc.updateStream', () => {
     ]);
   });
 });
+
+describe('FormsBloc.freshForm', () => {
+  it('gives a new copy of the tapped form, the right one when two forms share an id', async () => {
+    const renamed = { ...formFixture('second_form'), form_name: 'Same id, other form' };
+    server.on('GET /forms', () => ({ text: JSON.stringify([formFixture('second_form'), renamed]) }));
+    await hub.formsBloc.pullForms();
+    const [first, second] = hub.formsBloc.forms ?? [];
+    expect([first?.formId, second?.formId]).toEqual(['F-1002', 'F-1002']);
+
+    const copy = await hub.formsBloc.freshForm(second!);
+    expect(copy).not.toBe(second);
+    expect(copy.formName).toBe('Same id, other form');
+    expect((await hub.formsBloc.freshForm(first!)).formName).toBe(first?.formName);
+  });
+});

@@ -102,9 +102,16 @@ export class FormsBloc {
    */
   async freshForm(form: FormData): Promise<FormData> {
     try {
-      const stored = (await this.storedDocument())?.find(
-        (json: unknown) => isJsonObject(json) && json['form_id'] === form.formId,
-      );
+      const document = await this.storedDocument();
+      if (document === null) return form;
+      // The list is read from this document, so the tapped card's place finds its copy even when
+      // two forms share an id; the id alone decides only when the list came from elsewhere.
+      const place = this.forms?.indexOf(form) ?? -1;
+      const atPlace: unknown = place >= 0 ? document[place] : undefined;
+      const stored =
+        isJsonObject(atPlace) && atPlace['form_id'] === form.formId
+          ? atPlace
+          : document.find((json: unknown) => isJsonObject(json) && json['form_id'] === form.formId);
       return stored === undefined ? form : FormData.fromJson(stored);
     } catch (error) {
       consoleLine(error);
