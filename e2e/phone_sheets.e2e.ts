@@ -6,7 +6,7 @@ import {
   openForm,
   pngFile,
   serveExtraForms,
-  serverSubmissions,
+  seededEntryName,
   sheet,
   sign,
   signIn,
@@ -156,11 +156,7 @@ test('the seeded submission shows its photos, its sign-off and the owner details
   page,
   request,
 }) => {
-  const [seeded] = await serverSubmissions(request);
-  expect(seeded?.form_name).toBe('Fire Safety Inspection');
-  const [, year, month, day, hour, minute] =
-    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(seeded?.submit_time ?? '') ?? [];
-  const shown = `${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+  const seeded = await seededEntryName(request);
 
   await signIn(page);
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -168,11 +164,7 @@ test('the seeded submission shows its photos, its sign-off and the owner details
     .getByRole('navigation', { name: 'Side menu' })
     .getByRole('button', { name: 'Submitted Forms' })
     .click();
-  await page
-    .getByTestId('select_form_list')
-    .getByRole('button', { name: `Fire Safety Inspection ${shown}` })
-    .first()
-    .click();
+  await page.getByTestId('select_form_list').getByRole('button', { name: seeded }).first().click();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   await expect(answers.getByRole('heading', { level: 1, name: 'Fire Safety Inspection' })).toBeVisible();
 

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { seededEntryName } from './support';
 
 // The stand-in server's demo inspector (scripts/e2e_server.mjs).
 const demoEmail = 'inspector@example.com';
@@ -59,7 +60,10 @@ test('the login page reads the version and refuses a wrong password', async ({ p
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('sign in, the forms list, the submitted list, an answers page, and out again', async ({ page }) => {
+test('sign in, the forms list, the submitted list, an answers page, and out again', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   await expect(page.getByText('Successful Login')).toBeVisible();
   const forms = page.getByTestId('select_form_list');
@@ -82,10 +86,11 @@ test('sign in, the forms list, the submitted list, an answers page, and out agai
   await expect(firstEntry).toContainText(/\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} (AM|PM)/);
   await expectNoSeriousAxeViolations(page);
 
-  const formName = (await firstEntry.locator('p').first().textContent()) ?? '';
-  await firstEntry.click();
+  // Other journeys put entries of this inspector in front of the seeded one, which has pictures.
+  const seeded = history.getByRole('button', { name: await seededEntryName(request) }).first();
+  await seeded.click();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
-  await expect(answers.getByRole('heading', { level: 1, name: formName })).toBeVisible();
+  await expect(answers.getByRole('heading', { level: 1, name: 'Fire Safety Inspection' })).toBeVisible();
   // The seeded answers carry uploaded pictures at signed addresses of the server.
   const picture = answers.getByRole('img').first();
   await picture.scrollIntoViewIfNeeded();
@@ -96,7 +101,7 @@ test('sign in, the forms list, the submitted list, an answers page, and out agai
 
   await answers.getByRole('button', { name: 'Back' }).click();
   await expect(answers).toBeHidden();
-  await expect(firstEntry).toBeVisible();
+  await expect(seeded).toBeVisible();
 
   await openMenuEntry(page, 'Logout');
   await expect(page.getByTestId('enter-email-address')).toBeVisible();

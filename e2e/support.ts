@@ -326,3 +326,15 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await form.getByRole('button', { name: 'Set Date Applied' }).click();
   await pickDay(page, 2024, 3, 1);
 }
+
+/**
+ * The history card of the seeded Fire Safety submission, the one with photos and a sign-off, by
+ * its accessible name: other journeys add entries of this inspector in front of it.
+ */
+export async function seededEntryName(request: APIRequestContext): Promise<string> {
+  const [seeded] = await serverSubmissions(request);
+  expect(seeded?.form_name).toBe('Fire Safety Inspection');
+  const [, year, month, day, hour, minute] =
+    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(seeded?.submit_time ?? '') ?? [];
+  return `Fire Safety Inspection ${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+}
