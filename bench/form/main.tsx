@@ -252,45 +252,53 @@ async function run(): Promise<BenchFigure[]> {
         null,
       ).median,
   );
-  const form200 = await openForm(200, middle(200, 0));
-  await quiet();
+  // Each measured row is opened near the top of the screen, as a restored draft would be.
+  const at = async <T,>(count: number, index: number, measure: () => Promise<T>): Promise<T> => {
+    const opened = await openForm(count, Math.max(0, index - 1));
+    await quiet();
+    const result = await measure();
+    stack.close(opened.id);
+    await quiet();
+    return result;
+  };
+  const tap200 = middle(200, gatingBooleanSlot);
   figures.push(
-    ...figuresOf('form of 200: yes/no tap to next paint', await taps(middle(200, gatingBooleanSlot)), 16),
+    ...figuresOf('form of 200: yes/no tap to next paint', await at(200, tap200, () => taps(tap200)), 16),
   );
+  const json200 = middle(200, jsonSlot);
   figures.push(
     ...figuresOf(
       'form of 200: keystroke in a "json" entry to next paint',
-      await keystrokes(middle(200, jsonSlot)),
+      await at(200, json200, () => keystrokes(json200)),
       16,
     ),
   );
-  stack.close(form200.id);
-  await quiet();
 
   figures.push(...figuresOf('form of 1,000: first draw', await firstDraws(1000, 10), drawBudget));
   figures.push(...figuresOf('form of 5,000: first draw', await firstDraws(5000, 5), drawBudget));
   await quiet();
 
-  // Opened in the middle, where a restored draft would be, so the rows used are drawn.
-  const form1000 = await openForm(1000, middle(1000, 0));
-  await quiet();
+  const tap1000 = middle(1000, gatingBooleanSlot);
   figures.push(
-    ...figuresOf('form of 1,000: yes/no tap to next paint', await taps(middle(1000, gatingBooleanSlot)), 16),
+    ...figuresOf('form of 1,000: yes/no tap to next paint', await at(1000, tap1000, () => taps(tap1000)), 16),
   );
+  const text1000 = middle(1000, 0);
   figures.push(
     summarise(
       'form of 1,000: keystroke in a plain text question to next paint',
-      await plainKeystrokes(middle(1000, 0)),
+      await at(1000, text1000, () => plainKeystrokes(text1000)),
       8,
     ),
   );
+  const json1000 = middle(1000, jsonSlot);
   figures.push(
     ...figuresOf(
       'form of 1,000: keystroke in a "json" entry to next paint',
-      await keystrokes(middle(1000, jsonSlot)),
+      await at(1000, json1000, () => keystrokes(json1000)),
       16,
     ),
   );
+  const form1000 = await openForm(1000, text1000);
   await quiet();
   figures.push(
     summarise('form of 1,000 open: DOM elements', [document.getElementsByTagName('*').length], 2000, ''),
