@@ -124,6 +124,8 @@ async function benchPages(browser, origin) {
     });
     const results = await tab.evaluate(() => window.benchResults);
     if (!Array.isArray(results)) throw new Error(`${page.name}: ${results.error}`);
+    // Kept in the log as they come, should a later part fail.
+    console.log(`${page.name}: ${JSON.stringify(results)}`);
     rows.push(...results);
     await context.close();
   }

@@ -72,21 +72,21 @@ async function insertTimes(db: SqlDatabase, offset: number): Promise<number[]> {
  */
 async function journalModes(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
+  // One file for both, so the pool (six files) is never short of room.
+  const path = '/databases/bench_journal.db';
   const modes = [
     {
       label: 'rollback journal',
-      path: '/databases/bench_rollback.db',
-      setup: ['PRAGMA journal_mode = DELETE'],
+      setup: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL'],
     },
     {
       label: 'WAL, exclusive lock',
-      path: '/databases/bench_wal.db',
       setup: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
     },
   ];
   for (const mode of modes) {
     const first = killableEngine();
-    const db = await first.engine.openDatabase(mode.path, 1, () => {});
+    const db = await first.engine.openDatabase(path, 1, () => {});
     await db.execute(`DROP TABLE IF EXISTS pending_submissions`);
     await db.execute(createPendingSubmissionsTable);
     for (const statement of mode.setup) await db.rawQuery(statement);
@@ -104,7 +104,7 @@ async function journalModes(): Promise<BenchFigure[]> {
     first.kill();
     // Only one connection may hold the pool: a fresh worker finds what was committed.
     const second = killableEngine();
-    const reopened = await second.engine.openDatabase(mode.path, 1, () => {});
+    const reopened = await second.engine.openDatabase(path, 1, () => {});
     const kept = Number(await pragma(reopened, 'SELECT count(*) FROM pending_submissions'));
     if (kept !== insertRuns)
       throw new Error(`${mode.label}: ${kept} of ${insertRuns} rows after the worker was killed`);
