@@ -1,5 +1,6 @@
-// Its own entry in index.html, run before the main bundle has loaded: the owner-tab election and
-// the SQLite worker (with its wasm) get going while the first page is still being drawn.
+// Imported first by main.tsx, so it runs before React, the UI library and the app are evaluated:
+// the owner-tab election and the SQLite worker (with its wasm) get going while the first page is
+// still being built and drawn.
 import { electOwnerTab } from './platform/owner_tab';
 import { BrowserSqliteEngine } from './platform/sqlite/browser_sqlite';
 
