@@ -12,6 +12,11 @@ import { displayQuestion } from '../common/questionWidgets/display_question';
 import type { FormDraw } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';
 
+/**
+ * Forms up to this length are drawn whole: that is cheap, and keeps every question findable in the
+ * page (the browser's find, a screen reader's list of fields) on ordinary forms.
+ */
+const wholeFormRows = 60;
 /** Rows drawn beyond each edge of the screen, so a fling or a Tab lands on drawn rows. */
 const overscanRows = 8;
 const rowIndexAttribute = 'data-row-index';
@@ -105,8 +110,9 @@ export function FormRows({
 }: FormRowsProps): ReactNode {
   const hub = BlocProvider.of();
   const listRef = useRef<HTMLDivElement>(null);
-  // Until the scrolling box is known nothing is drawn; where there is none, every row is.
-  const [drawAll, setDrawAll] = useState(() => !hasLayout());
+  // Until the scrolling box is known nothing is drawn; a short form, or one without a scrolling
+  // box, is drawn whole.
+  const [drawAll, setDrawAll] = useState(() => !hasLayout() || questions.length <= wholeFormRows);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);

@@ -46,7 +46,8 @@ function openDurable(pool: SAHPoolUtil, path: string): Database {
   try {
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const mode = db.selectValue('PRAGMA journal_mode = WAL');
-    if (mode !== 'wal') throw new Error(`The database stayed in journal mode ${JSON.stringify(mode ?? null)}`);
+    if (mode !== 'wal')
+      throw new Error(`The database stayed in journal mode ${JSON.stringify(mode ?? null)}`);
     db.exec('PRAGMA synchronous = FULL');
   } catch (error) {
     db.close();
