@@ -44,7 +44,7 @@ async function signIn(context, origin) {
   await page.close();
 }
 
-/** Milliseconds from navigation start to the forms list painted, in a fresh page. */
+/** Milliseconds from navigation start to the forms list painted and to the database open, in a fresh page. */
 async function oneStart(context, origin, cpuSlowdown) {
   const page = await context.newPage();
   try {
@@ -54,12 +54,15 @@ async function oneStart(context, origin, cpuSlowdown) {
     }
     await page.goto(origin, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.formsListPaintedAt !== undefined, null, { timeout: 60_000 });
-    const { at, controlled } = await page.evaluate(() => ({
+    // The mark of src/platform/sqlite/browser_sqlite.ts.
+    await page.waitForFunction(() => performance.getEntriesByName('database-open').length > 0);
+    const { at, controlled, databaseAt } = await page.evaluate(() => ({
       at: window.formsListPaintedAt,
       controlled: navigator.serviceWorker.controller !== null,
+      databaseAt: performance.getEntriesByName('database-open')[0]?.startTime ?? NaN,
     }));
     if (!controlled) throw new Error('cold start: the page was not served by the service worker');
-    return at;
+    return { at, databaseAt };
   } finally {
     await page.close();
   }
@@ -80,7 +83,20 @@ export async function coldStart(browser, origin, summarise, runs = 10) {
       await oneStart(context, origin, slowdown);
       const samples = [];
       for (let run = 0; run < runs; run += 1) samples.push(await oneStart(context, origin, slowdown));
-      rows.push(summarise(label, samples, budget));
+      rows.push(
+        summarise(
+          label,
+          samples.map((sample) => sample.at),
+          budget,
+        ),
+      );
+      rows.push(
+        summarise(
+          `  ↳ navigation to the database open${slowdown > 1 ? ' (CPU 4x)' : ''}`,
+          samples.map((sample) => sample.databaseAt),
+          null,
+        ),
+      );
     }
     return rows;
   } finally {

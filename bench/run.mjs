@@ -113,7 +113,7 @@ async function benchPages(browser, origin) {
   for (const page of [
     { name: 'form', path: '/form/index.html' },
     { name: 'sqlite', path: '/sqlite/index.html' },
-  ]) {
+  ].filter((page) => parts.has(page.name))) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const tab = await context.newPage();
     await exposeDrivers(context, tab);
@@ -124,6 +124,8 @@ async function benchPages(browser, origin) {
     });
     const results = await tab.evaluate(() => window.benchResults);
     if (!Array.isArray(results)) throw new Error(`${page.name}: ${results.error}`);
+    // Kept in the log as they come, should a later part fail.
+    console.log(`${page.name}: ${JSON.stringify(results)}`);
     rows.push(...results);
     await context.close();
   }
@@ -152,6 +154,8 @@ function drain(apiHost) {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
+// BENCH_ONLY=form,sqlite,cold,js,drain runs a part (while working on it); the default is all.
+const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,cold,js,drain').split(','));
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -201,14 +205,18 @@ try {
   try {
     console.log('Form page and SQLite…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
-    console.log('Cold start…');
-    rows.push(...(await coldStart(browser, `http://${apiHost}/`, summarise)));
+    if (parts.has('cold')) {
+      console.log('Cold start…');
+      rows.push(...(await coldStart(browser, `http://${apiHost}/`, summarise)));
+    }
   } finally {
     await browser.close();
   }
-  rows.push(firstPaintJs());
-  console.log('Draining a queue against the stand-in server…');
-  rows.push(...drain(apiHost));
+  if (parts.has('js')) rows.push(firstPaintJs());
+  if (parts.has('drain')) {
+    console.log('Draining a queue against the stand-in server…');
+    rows.push(...drain(apiHost));
+  }
 } finally {
   for (const child of children) child.kill();
   rmSync(work, { recursive: true, force: true });

@@ -1,3 +1,5 @@
+// First, so that its work starts before the rest of the app is evaluated.
+import { onWaitingForOwner, ownerElected, sqliteEngine } from './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
@@ -10,7 +12,6 @@ import { MyApp, appTitle, createAppRoot } from './my_app';
 import { AnotherTabNotice } from './pages/another_tab_notice';
 import { anotherTabMessage } from './platform/owner_tab';
 import { createBrowserPlatform, prepareBrowserPlatform } from './platform/browser_platform';
-import { electOwnerTab } from './platform/owner_tab';
 import { registerAppUpdates } from './platform/app_update';
 import type { HistoryLike } from './platform/page_stack/page_stack';
 
@@ -29,10 +30,11 @@ async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);
   // One tab owns the database; a second one waits and says so.
-  await electOwnerTab(() => root.render(<AnotherTabNotice text={anotherTabMessage} />));
+  onWaitingForOwner(() => root.render(<AnotherTabNotice text={anotherTabMessage} />));
+  await ownerElected;
   await prepareBrowserPlatform();
   const apiHost = (import.meta.env.VITE_API_HOST as string | undefined) || window.location.host;
-  const platform = createBrowserPlatform(apiUrl(apiHost, ''));
+  const platform = createBrowserPlatform(apiUrl(apiHost, ''), sqliteEngine);
   const appRoot = createAppRoot(platform, apiHost, browserHistory);
   root.render(
     <StrictMode>

@@ -1,5 +1,6 @@
-// The form page over large generated forms: first draw, a yes/no tap and a keystroke in a
-// structured entry, each to the next paint, and the JS heap of a 1,000-question form.
+// The form page over large generated forms: first draw, a yes/no tap and keystrokes in a plain
+// text question and a structured entry, each to the next paint, and the elements and JS heap of a
+// 1,000-question form.
 import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
@@ -47,7 +48,9 @@ function nextCommit(): Promise<number> {
   return new Promise((resolve) => {
     onCommit = () => {
       onCommit = null;
-      resolve(performance.now());
+      // After the work React does at once on the back of this commit (the rows drawn once the
+      // page knows its scrolling box), still before the paint.
+      queueMicrotask(() => resolve(performance.now()));
     };
   });
 }
@@ -105,7 +108,7 @@ async function input(action: BenchInput): Promise<void> {
 }
 
 /** Opens the form page over a fresh form of `count` questions; gives the page's entry id and its timing. */
-async function openForm(count: number): Promise<{ id: number; sample: Sample }> {
+async function openForm(count: number, startAt?: number): Promise<{ id: number; sample: Sample }> {
   hub.formsBloc.selectedForm = FormData.fromJson(largeFormDocument(count));
   const committed = nextCommit();
   const start = performance.now();
@@ -113,7 +116,7 @@ async function openForm(count: number): Promise<{ id: number; sample: Sample }> 
     type: 'view',
     render: () => (
       <>
-        <FormPage />
+        <FormPage startAt={startAt} />
         <CommitSignal />
       </>
     ),
@@ -174,6 +177,28 @@ async function keystrokes(index: number): Promise<Sample[]> {
   return samples;
 }
 
+/** A text question asks for no redraw when typed in: from the key to the paint after its input event. */
+async function plainKeystrokes(index: number): Promise<number[]> {
+  const selector = `[data-question-id="${questionIdAt(index)}"] input`;
+  await input({ kind: 'focus', selector });
+  await quiet();
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const started = nextEventTime('keydown');
+    // Bubbling to the window, after the app's own listeners have run.
+    const painted = new Promise<number>((resolve) =>
+      window.addEventListener('input', () => void nextPaint().then(resolve), { once: true }),
+    );
+    await input({ kind: 'key', key: 'a' });
+    samples.push((await painted) - (await started));
+    await quiet();
+  }
+  const typed = document.querySelector<HTMLInputElement>(selector)?.value;
+  if (typed !== 'a'.repeat(runs))
+    throw new Error(`the plain keystrokes did not all arrive: ${String(typed)}`);
+  return samples;
+}
+
 async function taps(index: number): Promise<Sample[]> {
   const row = `[data-question-id="${questionIdAt(index)}"]`;
   const samples: Sample[] = [];
@@ -216,44 +241,74 @@ async function run(): Promise<BenchFigure[]> {
   // A middle cycle, so the question is well below the first screen.
   const middle = (count: number, slot: number) => Math.floor(count / cycleLength / 2) * cycleLength + slot;
 
-  figures.push(...figuresOf('form of 200: first draw', await firstDraws(200), 100));
-  const form200 = await openForm(200);
-  await quiet();
-  figures.push(
-    ...figuresOf('form of 200: yes/no tap to next paint', await taps(middle(200, gatingBooleanSlot)), 16),
+  const draw200 = await firstDraws(200);
+  figures.push(...figuresOf('form of 200: first draw', draw200, 100));
+  // Larger forms may take at most 1.3 times as long as the 200-question form.
+  const drawBudget = Math.round(
+    1.3 *
+      summarise(
+        '',
+        draw200.map((sample) => sample.toPaint),
+        null,
+      ).median,
   );
+  // Each measured row is opened near the top of the screen, as a restored draft would be.
+  const at = async <T,>(count: number, index: number, measure: () => Promise<T>): Promise<T> => {
+    const opened = await openForm(count, Math.max(0, index - 1));
+    await quiet();
+    const result = await measure();
+    stack.close(opened.id);
+    await quiet();
+    return result;
+  };
+  const tap200 = middle(200, gatingBooleanSlot);
+  figures.push(
+    ...figuresOf('form of 200: yes/no tap to next paint', await at(200, tap200, () => taps(tap200)), 16),
+  );
+  const json200 = middle(200, jsonSlot);
   figures.push(
     ...figuresOf(
       'form of 200: keystroke in a "json" entry to next paint',
-      await keystrokes(middle(200, jsonSlot)),
+      await at(200, json200, () => keystrokes(json200)),
       16,
     ),
   );
-  stack.close(form200.id);
+
+  figures.push(...figuresOf('form of 1,000: first draw', await firstDraws(1000, 10), drawBudget));
+  figures.push(...figuresOf('form of 5,000: first draw', await firstDraws(5000, 5), drawBudget));
   await quiet();
 
+  const tap1000 = middle(1000, gatingBooleanSlot);
+  figures.push(
+    ...figuresOf('form of 1,000: yes/no tap to next paint', await at(1000, tap1000, () => taps(tap1000)), 16),
+  );
+  const text1000 = middle(1000, 0);
   figures.push(
     summarise(
-      'form of 1,000: first draw',
-      (await firstDraws(1000, 3)).map((sample) => sample.toPaint),
-      null,
+      'form of 1,000: keystroke in a plain text question to next paint',
+      await at(1000, text1000, () => plainKeystrokes(text1000)),
+      8,
     ),
   );
-  const form1000 = await openForm(1000);
-  await quiet();
+  const json1000 = middle(1000, jsonSlot);
   figures.push(
     ...figuresOf(
       'form of 1,000: keystroke in a "json" entry to next paint',
-      await keystrokes(middle(1000, jsonSlot)),
-      50,
+      await at(1000, json1000, () => keystrokes(json1000)),
+      16,
     ),
+  );
+  const form1000 = await openForm(1000, text1000);
+  await quiet();
+  figures.push(
+    summarise('form of 1,000 open: DOM elements', [document.getElementsByTagName('*').length], 2000, ''),
   );
   if (window.benchHeap !== undefined) {
     const heap = await window.benchHeap();
     const mb = (bytes: number) => bytes / 1024 / 1024;
     // What the form keeps is the heap after a collection; before it, the figure mostly says when
-    // the engine last collected the garbage of drawing 17,000 elements.
-    figures.push(summarise('form of 1,000 open: JS heap (after GC)', [mb(heap.usedAfterGcBytes)], 150, 'MB'));
+    // the engine last collected the garbage of the draws.
+    figures.push(summarise('form of 1,000 open: JS heap (after GC)', [mb(heap.usedAfterGcBytes)], 25, 'MB'));
     figures.push(summarise('  ↳ before GC, garbage included', [mb(heap.usedBytes)], null, 'MB'));
   }
   stack.close(form1000.id);

@@ -1,4 +1,10 @@
-import { BrowserSqliteEngine } from '../../src/platform/sqlite/browser_sqlite';
+import {
+  BrowserSqliteEngine,
+  startSqliteWorker,
+  type SqliteWorkerPort,
+} from '../../src/platform/sqlite/browser_sqlite';
+import { createPendingSubmissionsTable } from '../../src/dataTypes/local_tables';
+import type { SqlDatabase } from '../../src/platform/types';
 import { DatabaseBloc } from '../../src/BLoCs/database_bloc';
 import { Feed } from '../../src/BLoCs/feed';
 import { PendingSubmissionData } from '../../src/dataTypes/pending_submission_data';
@@ -38,9 +44,83 @@ function pending(i: number): PendingSubmissionData {
   });
 }
 
+const insertRuns = 1000;
+
+/** An engine whose worker can be killed, as closing the tab or a crash would. */
+function killableEngine(): { engine: BrowserSqliteEngine; kill: () => void } {
+  let worker: SqliteWorkerPort | null = null;
+  const engine = new BrowserSqliteEngine(() => (worker = startSqliteWorker()));
+  return { engine, kill: () => (worker as Worker | null)?.terminate() };
+}
+
+async function pragma(db: SqlDatabase, statement: string): Promise<unknown> {
+  const rows = await db.rawQuery(statement);
+  return Object.values(rows[0] ?? {})[0];
+}
+
+async function insertTimes(db: SqlDatabase, offset: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < insertRuns; i++) {
+    const record = pending(offset + i);
+    const start = performance.now();
+    if (!(await PendingSubmissionData.insertPendingSubmission(record, db))) throw new Error('insert failed');
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+/**
+ * The queue insert on a file of its own in each journal mode, durable (synchronous=FULL) in both;
+ * then the worker is killed mid-life and the rows are counted by a fresh one.
+ */
+async function journalModes(): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  // One file for both, so the pool (six files) is never short of room.
+  const path = '/databases/bench_journal.db';
+  const modes = [
+    {
+      label: 'rollback journal',
+      setup: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL'],
+    },
+    {
+      label: 'WAL, exclusive lock',
+      setup: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+    },
+  ];
+  for (const mode of modes) {
+    const first = killableEngine();
+    const db = await first.engine.openDatabase(path, 1, () => {});
+    await db.execute(`DROP TABLE IF EXISTS pending_submissions`);
+    await db.execute(createPendingSubmissionsTable);
+    for (const statement of mode.setup) await db.rawQuery(statement);
+    await db.execute('PRAGMA synchronous = FULL');
+    const journal = await pragma(db, 'PRAGMA journal_mode');
+    const sync = await pragma(db, 'PRAGMA synchronous');
+    const samples = await insertTimes(db, 0);
+    figures.push(
+      summarise(
+        `insert pending submission: ${mode.label} (journal_mode=${String(journal)}, synchronous=${String(sync)})`,
+        samples,
+        5,
+      ),
+    );
+    first.kill();
+    // Only one connection may hold the pool: a fresh worker finds what was committed.
+    const second = killableEngine();
+    const reopened = await second.engine.openDatabase(path, 1, () => {});
+    const kept = Number(await pragma(reopened, 'SELECT count(*) FROM pending_submissions'));
+    if (kept !== insertRuns)
+      throw new Error(`${mode.label}: ${kept} of ${insertRuns} rows after the worker was killed`);
+    await reopened.execute(`DROP TABLE pending_submissions`);
+    second.kill();
+  }
+  return figures;
+}
+
 async function run(): Promise<BenchFigure[]> {
   const t0 = performance.now();
-  const engine = new BrowserSqliteEngine();
+  const engineOfApp = killableEngine();
+  const engine = engineOfApp.engine;
   const bloc = new DatabaseBloc(new Feed<boolean>(), engine);
   await bloc.setDatabasePath();
   await bloc.initialiseDatabase();
@@ -56,12 +136,8 @@ async function run(): Promise<BenchFigure[]> {
     roundTrips.push(performance.now() - start);
   }
   const insertSamples: number[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const record = pending(i);
-    const start = performance.now();
-    await PendingSubmissionData.insertPendingSubmission(record, db);
-    insertSamples.push(performance.now() - start);
-  }
+  insertSamples.push(...(await insertTimes(db, 0)));
+  const appJournal = await pragma(db, 'PRAGMA journal_mode');
   const readSamples: number[] = [];
   for (let i = 0; i < 10; i++) {
     const start = performance.now();
@@ -96,10 +172,17 @@ async function run(): Promise<BenchFigure[]> {
     draftSamples.push(performance.now() - start);
   }
   await DraftData.clearDrafts(db);
+  engineOfApp.kill();
+  const modes = await journalModes();
   return [
     summarise('open database at start (incl. wasm)', [openMs], 300),
     summarise('worker round trip (SELECT 1)', roundTrips, null),
-    summarise('insert pending submission (50 answers, 10 images)', insertSamples, 5),
+    summarise(
+      `insert pending submission (50 answers, 10 images), as the app opens it (journal_mode=${String(appJournal)})`,
+      insertSamples,
+      5,
+    ),
+    ...modes,
     summarise('read 1,000 pending rows', readSamples, 100),
     summarise('write a draft of a 200-question form (worker)', draftSamples, 10),
     summarise('take the state of a 200-question form (main thread)', stateSamples, null),

@@ -135,6 +135,9 @@ export class DatabaseBloc {
     );
     for (const { name } of tables) await database.delete(String(name));
     await database.execute('VACUUM');
+    // In WAL mode VACUUM writes the rebuilt file into the log: copy it back and empty the log, so
+    // neither the file nor its log keeps the deleted text. Without a log this does nothing.
+    await database.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** Starts emptying the four tables; nothing waits for them. */

@@ -113,3 +113,55 @@ describe('form page accessibility', () => {
     expect(await serious(screen.getByTestId('choice_sheet_list'))).toEqual([]);
   });
 });
+
+describe('form page "DONE" with a required question left', () => {
+  // Everything required answered, as the signing tests have it.
+  const answerAll = (view: FormScenarioView) => {
+    view.scenario
+      .answer('q1', 'SITE-1')
+      .answer('q2', 'Jo Smith')
+      .answer('q3', '2024-03-05T00:00:00.000')
+      .answer('q7', 3)
+      .answer('q9', 'Good')
+      .address('q11', { addressOne: '1 Harbour St' })
+      .entry('q14', 'Panel location', 'Foyer')
+      .entry('q14', 'Last test date', '2024-01-02T00:00:00.000');
+  };
+
+  it.each([
+    ['a number', 'q7', null, 'Number of fire extinguishers on site', 'textbox'],
+    ['a single choice', 'q9', null, 'Overall condition of the fire exits', 'button'],
+    ['a text without description', 'q2', '', null, 'textbox'],
+  ] as const)(
+    'for %s: the notice names it and focus moves to it, and stays there once the notice is gone',
+    async (_case, questionId, description, secondLine, role) => {
+      const view = await FormScenarioView.open('all_types', {
+        tweak: (document) => {
+          if (description === null) return;
+          const questions = document['questions'] as JsonMap[];
+          const found = questions.find((question) => question['question_id'] === questionId);
+          if (found) found['description'] = description;
+        },
+      });
+      answerAll(view);
+      view.answer(questionId, questionId === 'q2' ? '' : null);
+      await view.redraw();
+      await view.user.click(screen.getByRole('button', { name: 'DONE' }));
+
+      const notice = await screen.findByTestId('text-notification');
+      expect(notice.textContent?.split('\n')).toEqual(
+        secondLine === null
+          ? ['Required questions have not been answered']
+          : ['Required questions have not been answered', secondLine],
+      );
+      await view.user.keyboard('{Escape}');
+      expect(screen.queryByTestId('text-notification')).toBeNull();
+      const focused = document.activeElement;
+      expect(view.row(questionId)).toContainElement(focused as HTMLElement);
+      expect(focused?.getAttribute('role') ?? focused?.tagName.toLowerCase()).toMatch(
+        role === 'textbox' ? /^(textbox|input|textarea)$/ : /^(button)$/,
+      );
+      expect(view.stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+    },
+  );
+});

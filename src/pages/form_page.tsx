@@ -1,42 +1,20 @@
-import { memo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
-import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import type { PageContext } from '../platform/page_stack/page_context';
 import { PageScaffold } from '../common/page_scaffold';
-import { isGatedType } from '../dataTypes/dependency_rule';
-import { displayQuestion } from '../common/questionWidgets/display_question';
 import { FormDraw, FormDrawContext, useRedrawCount } from '../common/questionWidgets/form_draw_context';
-import { rowSignature } from '../common/questionWidgets/row_signature';
 import { useFormDraft } from './form_draft';
+import { FormRows } from './form_rows';
 
-interface FormRowProps {
-  page: PageContext;
-  index: number;
-  record: TypedQuestionData;
-  /** Only row 0 carries the form's name. */
-  title: string | null;
-  /** What the row shows as of this redraw; the row is drawn again when it changes. */
-  signature: string;
+export interface FormPageProps {
+  /** The question shown at the top when the page opens, e.g. where a restored draft was left off. */
+  startAt?: number;
+  /** Told the first question on the screen as the inspector scrolls, so the place can be kept. */
+  onPlaceChange?: (index: number) => void;
 }
 
-const FormRow = memo(function FormRow({ page, index, record, title }: FormRowProps): ReactNode {
-  const fonts = BlocProvider.of().themeBloc.getFonts;
-  return (
-    <Box data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
-      {title === null ? null : (
-        <Typography component="h1" style={fonts.basePageTitle} sx={{ mb: '10px', textAlign: 'left' }}>
-          {title}
-        </Typography>
-      )}
-      {displayQuestion(page, index, record)}
-    </Box>
-  );
-});
-
 /** The form being filled in, one view per question, rebuilt from the records at every redraw. */
-export function FormPage(): ReactNode {
+export function FormPage({ startAt, onPlaceChange }: FormPageProps = {}): ReactNode {
   const hub = BlocProvider.of();
   const page = usePageContext();
   useFormDraft(page);
@@ -49,21 +27,15 @@ export function FormPage(): ReactNode {
     <PageScaffold back>
       <FormDrawContext.Provider value={draw}>
         <Box sx={{ mx: '24px' }}>
-          {questions.map((record, index) => (
-            <FormRow
-              key={index}
-              page={page}
-              index={index}
-              record={record}
-              title={index === 0 ? (form?.formName ?? '') : null}
-              signature={rowSignature(
-                record,
-                !isGatedType(record.questionType) || draw.shows(record),
-                build,
-                hub.sitesBloc,
-              )}
-            />
-          ))}
+          <FormRows
+            page={page}
+            draw={draw}
+            questions={questions}
+            formName={form?.formName ?? ''}
+            build={build}
+            startAt={startAt}
+            onPlaceChange={onPlaceChange}
+          />
         </Box>
       </FormDrawContext.Provider>
     </PageScaffold>

@@ -33,11 +33,14 @@ export async function prepareBrowserPlatform(): Promise<void> {
 }
 
 /** The real services of the browser the app runs in; `probeUrl` is the address the probe asks for. */
-export function createBrowserPlatform(probeUrl: string): Platform {
+export function createBrowserPlatform(
+  probeUrl: string,
+  sqlite: BrowserSqliteEngine = new BrowserSqliteEngine(),
+): Platform {
   const settings = new BrowserDeviceSettings();
   logSink.toConsole = settings.debugConsole();
-  const sqlite = new BrowserSqliteEngine();
-  // Start loading the wasm while the first page draws.
+  // Loading the wasm while the first page draws (started already when the engine comes from
+  // the early entry).
   sqlite.start();
   let analytics: AnalyticsClient | null = null;
   const durability = new BrowserStorageDurability();

@@ -13,12 +13,32 @@ export class FormDraw {
   build = 0;
   private lookup: QuestionLookup = new Map();
   private readonly decisions = new Map<TypedQuestionData, boolean>();
+  private readonly quietDecisions = new Map<TypedQuestionData, boolean>();
+
+  /**
+   * Brings a question into view and moves focus to it; set by the form page, which alone knows
+   * where its rows are. Does nothing where no form page draws the rows.
+   */
+  reveal: (record: TypedQuestionData) => void = () => {};
 
   /** Called at every redraw: one index of the questions by id, so the gate stays linear. */
   refresh(build: number, questions: readonly TypedQuestionData[]): void {
     this.build = build;
     this.lookup = buildQuestionLookup(questions);
     this.decisions.clear();
+    this.quietDecisions.clear();
+  }
+
+  /** The same decision without its log lines, for rows that are not drawn (e.g. to guess their height). */
+  wouldShow(record: TypedQuestionData): boolean {
+    const made = this.decisions.get(record);
+    if (made !== undefined) return made;
+    let shown = this.quietDecisions.get(record);
+    if (shown === undefined) {
+      shown = dependencyMet(record, this.lookup, true);
+      this.quietDecisions.set(record, shown);
+    }
+    return shown;
   }
 
   /** The gate's decision for this redraw; made (and logged) once per question. */

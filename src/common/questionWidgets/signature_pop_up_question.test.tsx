@@ -29,7 +29,11 @@ describe('signaturePopUpQuestion "DONE"', () => {
       expect(sheet?.kind).toBe('sheet');
       expect(sheet?.sheet).toEqual({ heightFraction: 2 / 3 });
     } else {
-      expect(await notificationText()).toBe(requiredNotAnsweredText);
+      // The second line names the question that stopped the check.
+      const named = { q2: 'Name of the site contact', q7: 'Number of fire extinguishers on site' }[
+        unanswered[2] ?? ''
+      ];
+      expect(await notificationText()).toBe(`${requiredNotAnsweredText}\n${named}`);
       expect(entryNames(stack)).toEqual(['FormPage', 'notification']);
       expect(logSink.lines.slice(-3)).toEqual(unanswered);
     }

@@ -4,10 +4,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { AppBloc } from '../../BLoCs/app_bloc';
 import { BlocProvider } from '../../BLoCs/bloc_provider';
 import { QuestionData } from '../../dataTypes/question_data';
+import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import { consoleLine, runInBackground } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { FormSigning } from '../signature_sheet';
 import { firstUnansweredQuestion, photoFacts } from './finishing_check';
+import { useFormDraw, type FormDraw } from './form_draw_context';
 import { useKeyboardHeight } from './keyboard_height';
 
 export const requiredNotAnsweredText = 'Required questions have not been answered';
@@ -24,13 +26,26 @@ function settingModalBottomSheetSorting(page: PageContext): void {
   );
 }
 
-/** "DONE": every question the form shows must be answered before the form can be signed. */
-function finish(hub: AppBloc, page: PageContext): void {
+/** The notification's text: what is wrong, then on a second line which question it is about. */
+export function requiredNotAnsweredNotice(question: TypedQuestionData): string {
+  const description = question.questionDescription ?? question.questionData.questionDescription ?? '';
+  return description.trim() === '' ? requiredNotAnsweredText : `${requiredNotAnsweredText}\n${description}`;
+}
+
+/**
+ * "DONE": every question the form shows must be answered before the form can be signed. The
+ * first one that is not is brought into view and focused before the notification names it.
+ */
+function finish(hub: AppBloc, page: PageContext, draw: FormDraw | null): void {
   const form = hub.formsBloc.selectedForm;
   const unanswered = form === null ? null : firstUnansweredQuestion(form, photoFacts(hub.uploadsBloc.files));
   if (unanswered !== null) {
+    draw?.reveal(unanswered);
     hub.dialogBloc.setContext(page);
-    runInBackground(hub.dialogBloc.textNotification(requiredNotAnsweredText), 'textNotification');
+    runInBackground(
+      hub.dialogBloc.textNotification(requiredNotAnsweredNotice(unanswered)),
+      'textNotification',
+    );
     consoleLine(QuestionData.checkHasBeenAnswered(unanswered));
     consoleLine(unanswered.questionType);
     consoleLine(unanswered.questionId);
@@ -42,12 +57,13 @@ function finish(hub: AppBloc, page: PageContext): void {
 function SignPopUpView({ page }: { page: PageContext }): ReactNode {
   const hub = BlocProvider.of();
   const keyboard = useKeyboardHeight(hub);
+  const draw = useFormDraw();
   const theme = hub.themeBloc;
   return (
     <Box>
       <ButtonBase
         sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
-        onClick={() => finish(hub, page)}
+        onClick={() => finish(hub, page, draw)}
       >
         <span style={{ ...theme.getFonts.defaultWhiteTextFont }}>DONE</span>
       </ButtonBase>

@@ -10,6 +10,9 @@ import type {
   SqliteResult,
 } from './worker_protocol';
 
+/** Performance mark set when the first database of the run is open. */
+export const databaseOpenMark = 'database-open';
+
 /** The part of `Worker` the client uses, so tests can stand in a fake. */
 export interface SqliteWorkerPort {
   postMessage(message: SqliteRequest): void;
@@ -122,6 +125,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
       async () => {
         const client = this.start();
         const { dbId } = await client.call('open', { path, version });
+        // For the start-up figures: when the first database was ready.
+        if (performance.getEntriesByName(databaseOpenMark).length === 0) performance.mark(databaseOpenMark);
         return new ForwardingSqlDatabase(path, (name, args) => client.call(name, { ...args, dbId }));
       },
       onOpen,

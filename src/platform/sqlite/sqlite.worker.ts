@@ -1,4 +1,8 @@
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
 import { sqlitePoolName } from './pool_directory';
 // When a tab takes over from one that has just closed, the old tab's file handles can take a
@@ -30,10 +34,30 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
+/**
+ * A write-ahead log, synced at every commit (synchronous=FULL), so a committed row survives a
+ * crash as it does with the rollback journal, at one flush per commit instead of several. This
+ * VFS has no shared memory, so WAL needs the exclusive lock; the worker is the only connection.
+ */
+function openDurable(pool: SAHPoolUtil, path: string): Database {
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = db.selectValue('PRAGMA journal_mode = WAL');
+    if (mode !== 'wal')
+      throw new Error(`The database stayed in journal mode ${JSON.stringify(mode ?? null)}`);
+    db.exec('PRAGMA synchronous = FULL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 async function start(): Promise<StartedEngine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  return { libVersion: sqlite3.version.libVersion, openFile: (path) => new pool.OpfsSAHPoolDb(path) };
+  return { libVersion: sqlite3.version.libVersion, openFile: (path) => openDurable(pool, path) };
 }
 
 serveSqliteRequests(self, start);
