@@ -168,4 +168,24 @@ test.describe('a form of 1,000 questions', () => {
     expect(visited).toEqual(shown);
     await expect(form.getByRole('textbox', { name: described(0), exact: true })).toHaveCount(0);
   });
+
+  test('a draft answered far down reopens there after a reload', async ({ page, request }) => {
+    let form = await openLongForm(page, request);
+    const far = form.getByRole('textbox', { name: described(700), exact: true });
+    await scrollUntilDrawn(page, form, far);
+    await far.fill('Left off here');
+    // The draft is written about a second after the change.
+    await page.waitForTimeout(1_500);
+
+    await page.reload();
+    await expect(page.getByTestId('select_form_list')).toBeVisible({ timeout: 20_000 });
+    // Not through openForm: the title row at the top is not drawn when the form opens far down.
+    await page.getByTestId('select_form_list').getByRole('button', { name: formName }).click();
+    form = page.getByRole('region', { name: 'FormPage' });
+    await expect(page.getByText('Restored your unsent answers')).toBeVisible();
+    const again = form.getByRole('textbox', { name: described(700), exact: true });
+    await expect(again).toHaveValue('Left off here');
+    await expect(again).toBeInViewport();
+    await expect(form.getByRole('textbox', { name: described(0), exact: true })).toHaveCount(0);
+  });
 });

@@ -163,7 +163,7 @@ async function run(): Promise<BenchFigure[]> {
   const draftSamples: number[] = [];
   for (let i = 0; i < 200; i++) {
     const taken = performance.now();
-    const content = { questions: questionDrafts(form.questions), files };
+    const content = { questions: questionDrafts(form.questions), files, place: 0 };
     draftText(content);
     const draft = new DraftData('U-1', `form-${i % 5}`, content, '2026-12-20T10:00:00.000');
     const start = performance.now();

@@ -39,6 +39,8 @@ interface OpenDraft {
   readonly starting: readonly ReadonlySet<string>[];
   /** The text the row holds: null when there is no row, undefined when unknown (a failed write). */
   storedText: string | null | undefined;
+  /** The first question on the screen. */
+  place: number;
 }
 
 /**
@@ -78,7 +80,7 @@ export class DraftsBloc {
     const formId = form.formId;
     if (userId === '' || formId === null) return false;
     const starting = startingDrafts(form.questions, this.hub.loginBloc.userDetails);
-    const open: OpenDraft = { userId, formId, form, starting, storedText: null };
+    const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0 };
     let stored: DraftData | null = null;
     try {
       stored = await DraftData.find(userId, formId, this.hub.databaseBloc.getDatabase());
@@ -97,9 +99,20 @@ export class DraftsBloc {
           ),
       );
       open.storedText = draftText(stored.content);
+      open.place = stored.content.place;
     }
     this.open = open;
     return stored !== null;
+  }
+
+  /** Where the open form was left off (the first question on the screen); 0 for a fresh one. */
+  place(): number {
+    return this.open?.place ?? 0;
+  }
+
+  /** Kept with the next write of an answered form; a place alone makes no draft. */
+  setPlace(index: number): void {
+    if (this.open !== null) this.open.place = index;
   }
 
   /** Whether the open form differs from a fresh one: an answer, an entry or a picked file. */
@@ -210,6 +223,7 @@ export class DraftsBloc {
         defectId: file.defectId ?? null,
         signatureId: file.signatureId ?? null,
       })),
+      place: open.place,
     };
   }
 

@@ -64,7 +64,9 @@ async function signedIn() {
 }
 
 const logoutEvents = (platform: ReturnType<typeof renderScreen>['platform']) =>
-  platform.analyticsClient.records.filter((record) => record.kind === 'event' && record.name === 'Logout_Event');
+  platform.analyticsClient.records.filter(
+    (record) => record.kind === 'event' && record.name === 'Logout_Event',
+  );
 
 describe('DrawerWidget', () => {
   it.each([
@@ -117,7 +119,11 @@ describe('DrawerWidget', () => {
       {
         kind: 'event',
         name: 'Logout_Event',
-        params: { userId: 'U-1001', userAccount: 'Harbour City Building Compliance', userName: 'Alex Morgan' },
+        params: {
+          userId: 'U-1001',
+          userAccount: 'Harbour City Building Compliance',
+          userName: 'Alex Morgan',
+        },
       },
     ]);
   });
@@ -129,7 +135,9 @@ describe('DrawerWidget', () => {
     const menu = await openMenu();
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByText('1 inspection has not been sent yet. Logging out deletes them.')).toBeVisible();
+    expect(
+      await screen.findByText('1 inspection has not been sent yet. Logging out deletes them.'),
+    ).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
@@ -150,14 +158,21 @@ describe('DrawerWidget', () => {
     await PendingSubmissionData.insertPendingSubmission(queued('F-1'), database);
     await platform.files.write('/tmp/draft-photo.png', new Uint8Array([1]));
     const draft = (formId: string, files: DraftFile[]) =>
-      DraftData.save(new DraftData('U-1001', formId, { questions: [], files }, '2024-03-05T14:07:09.123'), database);
-    await draft('F-1', [{ path: '/tmp/draft-photo.png', questionId: 'q18', defectId: null, signatureId: null }]);
+      DraftData.save(
+        new DraftData('U-1001', formId, { questions: [], files, place: 0 }, '2024-03-05T14:07:09.123'),
+        database,
+      );
+    await draft('F-1', [
+      { path: '/tmp/draft-photo.png', questionId: 'q18', defectId: null, signatureId: null },
+    ]);
     await draft('F-2', []);
     const menu = await openMenu();
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
     expect(
-      await screen.findByText('1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.'),
+      await screen.findByText(
+        '1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.',
+      ),
     ).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Log out anyway' }));
     expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();

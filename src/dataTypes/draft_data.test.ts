@@ -49,9 +49,11 @@ describe('drafts of a form', () => {
     const row = new DraftData(
       'U-1',
       'F-1001',
-      { questions: questionDrafts(edited.form.questions), files: [] },
+      { questions: questionDrafts(edited.form.questions), files: [], place: 140 },
       'x',
     ).toRow();
+    // A long form reopens at the question that was on top of the screen.
+    expect(DraftData.fromRow(row).content.place).toBe(140);
     const fresh = FormScenario.load('all_types');
     expect(applyDraft(fresh.form.questions, DraftData.fromRow(row).content.questions)).toBe(
       fresh.form.questions.length,
@@ -69,10 +71,10 @@ describe('drafts of a form', () => {
   it('keep a state apart from the record, and restore a details map in place', () => {
     const edited = filledIn();
     const drafts = questionDrafts(edited.form.questions);
-    const text = draftText({ questions: drafts, files: [] });
+    const text = draftText({ questions: drafts, files: [], place: 0 });
     record(edited, 'q12', 'AdditionalDetailsQuestionData').additionalData['Owner name'] = 'changed later';
     (edited.question('q16') as JsonQuestionData).appendEntry('defects', { defect_id: 'D-2' });
-    expect(draftText({ questions: drafts, files: [] })).toBe(text);
+    expect(draftText({ questions: drafts, files: [], place: 0 })).toBe(text);
 
     const fresh = FormScenario.load('all_types');
     const owner = record(fresh, 'q12', 'AdditionalDetailsQuestionData');
@@ -112,7 +114,8 @@ describe('drafts of a form', () => {
     const profile = new UserData('Alex', 'Morgan', 'Harbour City');
     const scenario = FormScenario.load('all_types');
     const starting = startingDrafts(scenario.form.questions, profile);
-    const content = () => ({ questions: questionDrafts(scenario.form.questions), files: [] });
+    // Scrolling alone is no answer either.
+    const content = () => ({ questions: questionDrafts(scenario.form.questions), files: [], place: 37 });
     expect(isUntouched(content(), starting)).toBe(true);
     for (const question of scenario.form.questions) {
       if (question.recordType === 'AdditionalDetailsQuestionData') question.fillInEntries(profile);
@@ -135,7 +138,7 @@ describe('drafts of a form', () => {
   });
 
   it('fail to read a row whose lists are broken', () => {
-    const row = new DraftData('U-1', 'F-1', { questions: [], files: [] }, 'x').toRow();
+    const row = new DraftData('U-1', 'F-1', { questions: [], files: [], place: 0 }, 'x').toRow();
     expect(() => DraftData.fromRow({ ...row, questions: '{}' })).toThrow('questions is not a list');
     expect(() => DraftData.fromRow({ ...row, files: '[{"path":1}]' })).toThrow(TypeError);
   });

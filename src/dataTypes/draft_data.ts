@@ -1,6 +1,6 @@
 import { expectObject, expectString, expectNullableString } from './json_read';
 import { draftsTable, requireDatabase } from './local_tables';
-import { parseJsonText, rowText } from './row_read';
+import { parseJsonText, rowInteger, rowText } from './row_read';
 import type { DraftState } from './draft_state';
 import type { UserData } from './session_data';
 import type { TypedQuestionData } from './typed_question_data';
@@ -24,6 +24,8 @@ export interface QuestionDraft {
 export interface DraftContent {
   questions: QuestionDraft[];
   files: DraftFile[];
+  /** The first question on the screen when last seen: a long form reopens there. */
+  place: number;
 }
 
 export function questionDrafts(questions: readonly TypedQuestionData[]): QuestionDraft[] {
@@ -138,12 +140,13 @@ export class DraftData {
     readonly changedAt: string,
   ) {}
 
-  toRow(): Record<string, string> {
+  toRow(): Record<string, string | number> {
     return {
       user_id: this.userId,
       form_id: this.formId,
       questions: JSON.stringify(this.content.questions),
       files: JSON.stringify(this.content.files),
+      place: this.content.place,
       changed_at: this.changedAt,
     };
   }
@@ -155,6 +158,7 @@ export class DraftData {
       {
         questions: listOf(rowText(row, 'questions'), 'questions').map(questionDraftFromJson),
         files: listOf(rowText(row, 'files'), 'files').map(draftFileFromJson),
+        place: rowInteger(row, 'place'),
       },
       rowText(row, 'changed_at'),
     );

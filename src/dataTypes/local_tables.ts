@@ -61,7 +61,7 @@ export const rowOwnersMigration: SchemaMigration = {
 export const draftsTable = 'drafts';
 
 /** One unsent inspection per user and form: every record's edited state and the picked files. */
-export const createDraftsTable = `CREATE TABLE IF NOT EXISTS ${draftsTable}(user_id TEXT NOT NULL, form_id TEXT NOT NULL, questions TEXT NOT NULL, files TEXT NOT NULL, changed_at TEXT NOT NULL, PRIMARY KEY (user_id, form_id))`;
+export const createDraftsTable = `CREATE TABLE IF NOT EXISTS ${draftsTable}(user_id TEXT NOT NULL, form_id TEXT NOT NULL, questions TEXT NOT NULL, files TEXT NOT NULL, place INTEGER NOT NULL DEFAULT 0, changed_at TEXT NOT NULL, PRIMARY KEY (user_id, form_id))`;
 
 export const draftsMigration: SchemaMigration = {
   toVersion: 3,

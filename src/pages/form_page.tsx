@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import { PageScaffold } from '../common/page_scaffold';
@@ -18,6 +18,9 @@ export function FormPage({ startAt, onPlaceChange }: FormPageProps = {}): ReactN
   const hub = BlocProvider.of();
   const page = usePageContext();
   useFormDraft(page);
+  // A restored draft reopens where it was left off, and the place goes along with its next write.
+  const [draftPlace] = useState(() => hub.draftsBloc.place());
+  const keepPlace = useCallback((index: number) => hub.draftsBloc.setPlace(index), [hub]);
   const build = useRedrawCount(hub.formsBloc.redrawFeed);
   const [draw] = useState(() => new FormDraw());
   const form = hub.formsBloc.selectedForm;
@@ -33,8 +36,8 @@ export function FormPage({ startAt, onPlaceChange }: FormPageProps = {}): ReactN
             questions={questions}
             formName={form?.formName ?? ''}
             build={build}
-            startAt={startAt}
-            onPlaceChange={onPlaceChange}
+            startAt={startAt ?? draftPlace}
+            onPlaceChange={onPlaceChange ?? keepPlace}
           />
         </Box>
       </FormDrawContext.Provider>
