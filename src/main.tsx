@@ -7,7 +7,9 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/700.css';
+import { defaultUploadTimeout } from './BLoCs/api_bloc';
 import { apiUrl } from './BLoCs/api_url';
+import { uploadTimeoutSetting } from './BLoCs/environment';
 import { MyApp, appTitle, createAppRoot } from './my_app';
 import { AnotherTabNotice } from './pages/another_tab_notice';
 import { anotherTabMessage } from './platform/owner_tab';
@@ -35,7 +37,12 @@ async function main(): Promise<void> {
   await prepareBrowserPlatform();
   const apiHost = (import.meta.env.VITE_API_HOST as string | undefined) || window.location.host;
   const platform = createBrowserPlatform(apiUrl(apiHost, ''), sqliteEngine);
-  const appRoot = createAppRoot(platform, apiHost, browserHistory);
+  const uploadTimeout = uploadTimeoutSetting(
+    import.meta.env.VITE_UPLOAD_TIMEOUT_S as string | undefined,
+    import.meta.env.VITE_UPLOAD_S_PER_100KB as string | undefined,
+    defaultUploadTimeout,
+  );
+  const appRoot = createAppRoot(platform, apiHost, browserHistory, uploadTimeout);
   root.render(
     <StrictMode>
       <MyApp root={appRoot} platform={platform} updates={registerAppUpdates()} />

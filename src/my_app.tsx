@@ -4,7 +4,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { AppBloc } from './BLoCs/app_bloc';
 import { BlocProvider } from './BLoCs/bloc_provider';
-import { Environment } from './BLoCs/environment';
+import { Environment, type UploadTimeout } from './BLoCs/environment';
 import { AnalyticsService } from './BLoCs/analytics_service';
 import { locator } from './BLoCs/locator';
 import { FormSigningContext } from './common/signature_sheet';
@@ -33,8 +33,10 @@ export function createAppRoot(
   platform: Platform,
   apiHost: string,
   history: HistoryLike | null = null,
+  uploadTimeout: UploadTimeout | null = null,
 ): AppRoot {
   const environment = new Environment('Dev', apiHost);
+  environment.uploadTimeout = uploadTimeout;
   environment.printEnvironment();
   const hub = new AppBloc(environment, platform);
   const stack = new PageStack(history);

@@ -119,8 +119,10 @@ function loadYaml(): Promise<typeof Yaml> {
   return yamlModule;
 }
 const SUBMIT_TIMEOUT_MS = 30_000;
-const UPLOAD_BASE_TIMEOUT_MS = 60_000;
-const UPLOAD_MS_PER_100KB = 1_000;
+/** Defaults of the upload limit; the build may set others (`VITE_UPLOAD_TIMEOUT_S`, `VITE_UPLOAD_S_PER_100KB`). */
+export const defaultUploadTimeout = { baseMs: 60_000, msPer100KB: 1_000 } as const;
+const UPLOAD_BASE_TIMEOUT_MS = defaultUploadTimeout.baseMs;
+const UPLOAD_MS_PER_100KB = defaultUploadTimeout.msPer100KB;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
 /** The only component that talks to the inspection server. */
@@ -139,8 +141,10 @@ export class APIBloc {
     this.environment = environment;
     this.loadManifest().catch(() => undefined);
     this.submitTimeoutMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
-    this.uploadBaseTimeoutMs = options.uploadBaseTimeoutMs ?? UPLOAD_BASE_TIMEOUT_MS;
-    this.uploadMsPer100KB = options.uploadMsPer100KB ?? UPLOAD_MS_PER_100KB;
+    this.uploadBaseTimeoutMs =
+      options.uploadBaseTimeoutMs ?? environment.uploadTimeout?.baseMs ?? UPLOAD_BASE_TIMEOUT_MS;
+    this.uploadMsPer100KB =
+      options.uploadMsPer100KB ?? environment.uploadTimeout?.msPer100KB ?? UPLOAD_MS_PER_100KB;
   }
 
   /** Started at once for the first request; a failed read is read again at the next request. */
