@@ -1,17 +1,6 @@
 // Nothing typed is lost unasked: drafts through a reload and a closed browser, the back action,
 // a first visit that goes offline at once, and a gate question changed before signing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  devices,
-  expect,
-  test,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import {
   addPhotos,
   choose,
@@ -24,6 +13,7 @@ import {
   signIn,
   sitePosition,
   uniqueMarker,
+  phoneProfile,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -84,17 +74,7 @@ test('half a form with a photo comes back after a reload and after the browser w
   baseURL,
 }, testInfo) => {
   const marker = uniqueMarker('Half done');
-  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
-  const project = testInfo.project.use;
-  const launch = (): Promise<BrowserContext> =>
-    chromium.launchPersistentContext(profile, {
-      ...devices['Pixel 7'],
-      baseURL,
-      executablePath: project.launchOptions?.executablePath,
-      args: project.launchOptions?.args,
-      geolocation: sitePosition,
-      permissions: ['geolocation'],
-    });
+  const { launch, remove } = phoneProfile(testInfo, baseURL);
   const expectRestored = async (page: Page): Promise<void> => {
     await expect(formCard(page, /Fire Safety Inspection/)).toContainText('Draft');
     const form = await openForm(page, 'Fire Safety Inspection');
@@ -135,7 +115,7 @@ test('half a form with a photo comes back after a reload and after the browser w
     await expectRestored(page);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    remove();
   }
 });
 

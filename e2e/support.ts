@@ -1,6 +1,18 @@
 // Shared by the journeys: sign-in, the stand-in server's admin routes, small PNGs and the axe check.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  devices,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { makePng } from '../server/png';
 
 // The stand-in server's demo inspector and admin key (scripts/e2e_server.mjs).
@@ -337,4 +349,28 @@ export async function seededEntryName(request: APIRequestContext): Promise<strin
   const [, year, month, day, hour, minute] =
     /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(seeded?.submit_time ?? '') ?? [];
   return `Fire Safety Inspection ${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * A phone browser on a profile of its own that can be closed and opened again, as closing the
+ * browser would: `launch` opens it (again), `remove` deletes the profile at the end.
+ */
+export function phoneProfile(
+  testInfo: TestInfo,
+  baseURL: string | undefined,
+): { launch: () => Promise<BrowserContext>; remove: () => void } {
+  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  const project = testInfo.project.use;
+  return {
+    launch: () =>
+      chromium.launchPersistentContext(profile, {
+        ...devices['Pixel 7'],
+        baseURL,
+        executablePath: project.launchOptions?.executablePath,
+        args: project.launchOptions?.args,
+        geolocation: sitePosition,
+        permissions: ['geolocation'],
+      }),
+    remove: () => rmSync(profile, { recursive: true, force: true }),
+  };
 }

@@ -1,17 +1,7 @@
 // The bad days of sending: uploads held back while the browser closes, a failing server, a
 // revoked token, hostile and broken form documents. Faults are set for the journey's own session
 // only, so journeys running beside these are not disturbed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  chromium,
-  devices,
-  expect,
-  test,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
   addPhotos,
   drawSignature,
@@ -29,6 +19,7 @@ import {
   sitePosition,
   submissionsMarked,
   uniqueMarker,
+  phoneProfile,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -43,17 +34,7 @@ test('journey 3: closing the browser while images upload loses and duplicates no
   const photos = [pngFile('gate-a.png', [180, 90, 0]), pngFile('gate-b.png', [0, 90, 180])];
   const holdMs = 10_000;
   // The same profile opened twice: closing the context is closing the browser.
-  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
-  const project = testInfo.project.use;
-  const launch = (): Promise<BrowserContext> =>
-    chromium.launchPersistentContext(profile, {
-      ...devices['Pixel 7'],
-      baseURL,
-      executablePath: project.launchOptions?.executablePath,
-      args: project.launchOptions?.args,
-      geolocation: sitePosition,
-      permissions: ['geolocation'],
-    });
+  const { launch, remove } = phoneProfile(testInfo, baseURL);
   const open = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? context.newPage();
   let context = await launch();
   try {
@@ -98,7 +79,7 @@ test('journey 3: closing the browser while images upload loses and duplicates no
     expect(await imagesOf()).toEqual(arrived);
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    remove();
   }
 });
 
