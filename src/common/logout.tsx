@@ -1,9 +1,3 @@
-import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import { usePageContext } from '../BLoCs/bloc_provider';
 import { AnalyticsService } from '../BLoCs/analytics_service';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { locator } from '../BLoCs/locator';
@@ -13,8 +7,7 @@ import { runInBackground, simpleConsoleDebugging, trace } from '../developerTool
 import { textForm } from '../dataTypes/text_form';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { userParameters } from '../dataTypes/user_parameters';
-
-const logOutAnyway = 'logout';
+import { confirm } from './confirm_dialog';
 
 /** What logging out would delete, singular and plural right in each half. */
 export function queuedWarning(count: number, drafts = 0): string {
@@ -24,31 +17,6 @@ export function queuedWarning(count: number, drafts = 0): string {
   if (drafts === 0) return `${queued}. Logging out deletes them.`;
   if (count === 0) return `${unfinished}. Logging out deletes ${drafts === 1 ? 'it' : 'them'}.`;
   return `${queued} and ${unfinished}. Logging out deletes them.`;
-}
-
-function LogoutConfirmation({ count, drafts }: { count: number; drafts: number }): ReactNode {
-  const context = usePageContext();
-  return (
-    <>
-      <DialogContent>
-        <DialogContentText id="logout-warning" sx={{ color: '#000' }}>
-          {queuedWarning(count, drafts)}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => context.pop('cancel')} sx={{ color: '#000' }}>
-          Cancel
-        </Button>
-        <Button
-          onClick={() => context.pop(logOutAnyway)}
-          variant="contained"
-          sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
-        >
-          Log out anyway
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 async function queuedCount(hub: AppBloc): Promise<number> {
@@ -77,10 +45,12 @@ async function draftCount(hub: AppBloc): Promise<number> {
 export async function logOut(hub: AppBloc, context: PageContext): Promise<void> {
   const [count, drafts] = await Promise.all([queuedCount(hub), draftCount(hub)]);
   if (count > 0 || drafts > 0) {
-    const choice = await context.showDialog<string>('logout-confirmation', () => (
-      <LogoutConfirmation count={count} drafts={drafts} />
-    ));
-    if (choice !== logOutAnyway) return;
+    const logOutAnyway = await confirm(context, 'logout-confirmation', {
+      text: queuedWarning(count, drafts),
+      cancel: 'Cancel',
+      confirm: 'Log out anyway',
+    });
+    if (!logOutAnyway) return;
   }
   await logoutSequence(hub);
 }
