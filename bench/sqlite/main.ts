@@ -3,7 +3,11 @@ import {
   startSqliteWorker,
   type SqliteWorkerPort,
 } from '../../src/platform/sqlite/browser_sqlite';
-import { createPendingSubmissionsTable } from '../../src/dataTypes/local_tables';
+import {
+  createPendingSubmissionsTable,
+  pendingSubmissionsTable,
+  rowOwnersMigration,
+} from '../../src/dataTypes/local_tables';
 import type { SqlDatabase } from '../../src/platform/types';
 import { DatabaseBloc } from '../../src/BLoCs/database_bloc';
 import { Feed } from '../../src/BLoCs/feed';
@@ -92,6 +96,9 @@ async function journalModes(): Promise<BenchFigure[]> {
     const db = await first.engine.openDatabase(path, 1, () => {});
     await db.execute(`DROP TABLE IF EXISTS pending_submissions`);
     await db.execute(createPendingSubmissionsTable);
+    // The queue's later columns (row owner, refusal), as a migrated file has them.
+    for (const statement of rowOwnersMigration.statements)
+      if (statement.includes(pendingSubmissionsTable)) await db.execute(statement);
     for (const statement of mode.setup) await db.rawQuery(statement);
     await db.execute('PRAGMA synchronous = FULL');
     const journal = await pragma(db, 'PRAGMA journal_mode');
