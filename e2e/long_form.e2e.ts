@@ -142,8 +142,8 @@ test.describe('a form of 1,000 questions', () => {
     await expect(notice).toHaveText(`Required questions have not been answered\n${described(requiredAt)}`, {
       useInnerText: true,
     });
-    await notice.click();
-    await expect(notice).toHaveCount(0);
+    // A tap on the notification does not close it; it closes itself after five seconds.
+    await expect(notice).toHaveCount(0, { timeout: 10_000 });
     await expect(required).toBeInViewport();
     await expect(required).toBeFocused();
   });
