@@ -45,16 +45,15 @@ test('a first visit that goes offline right after signing in still opens a form'
 });
 
 test('a form page that cannot be fetched says so and loads on "Try again"', async ({ browser, baseURL }) => {
-  // No service worker: the chunk comes from the network, which refuses it once.
+  // No service worker: the chunk comes from the network, which refuses it until the network is
+  // back. The early load after the first paint and the one the forms list waits for both fail.
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    let refused = false;
-    await page.route(/\/assets\/form_page-[^/]*\.js$/, async (route) => {
-      if (refused) return route.continue();
-      refused = true;
-      return route.abort('internetdisconnected');
-    });
+    let networkBack = false;
+    await page.route(/\/assets\/form_page-[^/]*\.js$/, async (route) =>
+      networkBack ? route.continue() : route.abort('internetdisconnected'),
+    );
     await page.goto('/');
     await page.getByTestId('enter-email-address').fill('inspector@example.com');
     await page.getByTestId('enter-password').fill('inspect-demo');
@@ -62,6 +61,7 @@ test('a form page that cannot be fetched says so and loads on "Try again"', asyn
     await expect(
       page.getByText('This part of the app could not be loaded. Check the connection and try again.'),
     ).toBeVisible({ timeout: 20_000 });
+    networkBack = true;
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('select_form_list')).toBeVisible();
     await openForm(page, 'Pool Barrier Inspection');
