@@ -148,6 +148,8 @@ export class SubmissionBloc {
   private historyReloadNow: (() => void) | null = null;
   private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
+  /** Runs begun before the last `halt` may still wait on a request, but write nothing more. */
+  private epoch = 0;
 
   constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
@@ -231,6 +233,17 @@ export class SubmissionBloc {
     await exporter.offer(await buildCopy(historyCopySource(form), files));
   }
 
+  /**
+   * At logout, before the wipe: a run still waiting on the server sends no further row and writes
+   * nothing when its answer comes (no history row of this inspector lands after the wipe).
+   */
+  halt(): void {
+    this.epoch += 1;
+    this.lastErrors.clear();
+    this.progress = null;
+    this.announce();
+  }
+
   /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
   isOwnRow(row: PendingSubmissionData): boolean {
     const userId = this.appBloc.loginBloc.session?.userId ?? null;
@@ -238,7 +251,8 @@ export class SubmissionBloc {
   }
 
   private begin(kind: RunKind): Promise<void> {
-    const run = kind === 'all' ? this.clearCacheRun() : this.backgroundSubmitRun();
+    const epoch = this.epoch;
+    const run = kind === 'all' ? this.clearCacheRun(epoch) : this.backgroundSubmitRun(epoch);
     const tracked = run.finally(() => {
       if (this.current === tracked) this.current = null;
     });
@@ -246,18 +260,18 @@ export class SubmissionBloc {
     return tracked;
   }
 
-  private async backgroundSubmitRun(): Promise<void> {
+  private async backgroundSubmitRun(epoch: number): Promise<void> {
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
     consoleLine(pending);
-    if (!this.signedIn()) return;
+    if (!this.signedIn() || !this.live(epoch)) return;
     const first = (await this.sendable(pending, database))[0];
     if (first === undefined) return;
-    await this.sendInTurn([first], database);
+    await this.sendInTurn([first], database, epoch);
   }
 
-  private async clearCacheRun(): Promise<void> {
+  private async clearCacheRun(epoch: number): Promise<void> {
     const connectivity = this.appBloc.connectivityBloc;
     await connectivity.updateNetworkStatus();
     await connectivity.updateConnections();
@@ -267,7 +281,8 @@ export class SubmissionBloc {
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
-    await this.sendInTurn(await this.sendable(pending, database), database);
+    if (!this.live(epoch)) return;
+    await this.sendInTurn(await this.sendable(pending, database), database, epoch);
   }
 
   /**
@@ -293,7 +308,11 @@ export class SubmissionBloc {
    * One submission after another. A submit that fails on the way ends the run (the server is
    * likely away); one the server refuses for good is set aside and the rows behind it go.
    */
-  private async sendInTurn(pending: PendingSubmissionData[], database: SqlDatabase): Promise<void> {
+  private async sendInTurn(
+    pending: PendingSubmissionData[],
+    database: SqlDatabase,
+    epoch: number,
+  ): Promise<void> {
     if (pending.length === 0) return;
     this.setSending(true);
     this.runOver = false;
@@ -301,9 +320,10 @@ export class SubmissionBloc {
     try {
       for (const [index, submission] of pending.entries()) {
         // A different inspector signed in during the run: the rest waits for its owner.
-        if (!this.signedIn() || (this.appBloc.loginBloc.session?.userId ?? null) !== userId) return;
+        if (!this.live(epoch) || !this.signedIn()) return;
+        if ((this.appBloc.loginBloc.session?.userId ?? null) !== userId) return;
         this.setProgress({ submission: index + 1, submissions: pending.length, photo: 0, photos: 0 });
-        if ((await this.send(submission, database)) === 'stop') return;
+        if ((await this.send(submission, database, epoch)) === 'stop') return;
       }
     } finally {
       this.progress = null;
@@ -361,15 +381,20 @@ export class SubmissionBloc {
     });
   }
 
-  private async send(submission: PendingSubmissionData, database: SqlDatabase): Promise<SendResult> {
+  private async send(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    epoch: number,
+  ): Promise<SendResult> {
     // Read now: entries leave the row as they are uploaded.
     const carried = Object.values(submission.imagesToUpload).map((entry) => entry.path);
     // An accepted row is never submitted again: only its remaining images go.
     if (submission.submittedFormId === null) {
       let accepted: boolean;
       try {
-        accepted = await this.submit(submission, database);
+        accepted = await this.submit(submission, database, epoch);
       } catch (error) {
+        if (!this.live(epoch)) return 'stop';
         const refused = refusalOf(error);
         if (refused === null) throw error;
         await this.setAside(submission, database, refused.reason);
@@ -378,8 +403,9 @@ export class SubmissionBloc {
       if (!accepted) return this.forget(submission);
     }
     const refusedImages: RefusedImage[] = [];
-    const images = await this.uploadImages(submission, database, refusedImages);
+    const images = await this.uploadImages(submission, database, refusedImages, epoch);
     if (images !== 'done') return images;
+    if (!this.live(epoch)) return 'stop';
     await this.complete(submission, database, carried, refusedImages);
     return 'done';
   }
@@ -395,17 +421,22 @@ export class SubmissionBloc {
     this.announce();
   }
 
-  /** False when the row has gone from the queue meanwhile (the tables were cleared). */
-  private async submit(submission: PendingSubmissionData, database: SqlDatabase): Promise<boolean> {
+  /** False when the row has gone from the queue meanwhile (the tables were cleared, or a logout). */
+  private async submit(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    epoch: number,
+  ): Promise<boolean> {
     const body = submissionBody(submission);
     const key = await idempotencyKeyOf(body);
     let bodyText: string;
     try {
       bodyText = (await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key)).bodyText;
     } catch (error) {
-      this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
+      if (this.live(epoch)) this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
       throw error;
     }
+    if (!this.live(epoch)) return false;
     const answer: unknown = JSON.parse(bodyText);
     const id = isJsonObject(answer) ? answer['submitted_form_id'] : undefined;
     if (typeof id !== 'string' || id === '') {
@@ -429,6 +460,7 @@ export class SubmissionBloc {
     submission: PendingSubmissionData,
     database: SqlDatabase,
     refused: RefusedImage[],
+    epoch: number,
   ): Promise<SendResult> {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
@@ -455,6 +487,7 @@ export class SubmissionBloc {
         }
       }),
     );
+    if (!this.live(epoch)) return 'stop';
     const remaining: Record<string, ImageEntry> = {};
     const uploaded: string[] = [];
     const failures: string[] = [];
@@ -558,6 +591,10 @@ export class SubmissionBloc {
       }
     }
     if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
+  }
+
+  private live(epoch: number): boolean {
+    return epoch === this.epoch;
   }
 
   private signedIn(): boolean {

@@ -62,6 +62,8 @@ export async function logOut(hub: AppBloc, context: PageContext): Promise<void> 
 export async function logoutSequence(hub: AppBloc): Promise<void> {
   // Read before signing out: the sign-out replaces the session with an empty one.
   const user = userParameters(hub.loginBloc.session);
+  // A send waiting on the server must not write its answer into the wiped tables.
+  hub.submissionBloc.halt();
   // First, so no draft write still in the queue lands after the wipe.
   try {
     await hub.draftsBloc.clearAll();

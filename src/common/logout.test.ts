@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppBloc } from '../BLoCs/app_bloc';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { hubOn, photo, queueSubmission, RecordingServer, signedInQuietly } from '../testing/recording_server';
+import { logoutSequence } from './logout';
+
+let server: RecordingServer;
+let hub: AppBloc;
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  hub = hubOn(server);
+  await signedInQuietly(hub);
+});
+
+afterEach(async () => {
+  hub.dispose();
+  await server.close();
+});
+
+const database = () => hub.databaseBloc.getDatabase();
+
+describe('logout while the sender waits', () => {
+  // Where the first inspection's run waits when the inspector logs out.
+  it.each(['the answer to /submit', 'the answer to an upload', 'the removal of a sent photo'] as const)(
+    'when %s comes after the tables are wiped, nothing is written back and no further row is sent',
+    async (waitsOn) => {
+      await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'sent') } });
+      await queueSubmission(hub, { formId: 'F-2' });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reached: () => void = () => undefined;
+      const waiting = new Promise<void>((resolve) => (reached = resolve));
+      const hold = async () => {
+        reached();
+        await held;
+      };
+      let submits = 0;
+      server
+        .on('POST /submit', async () => {
+          submits += 1;
+          if (waitsOn === 'the answer to /submit' && submits === 1) await hold();
+          return { json: { submitted_form_id: `S-${submits}` } };
+        })
+        .on('POST /upload', async () => {
+          if (waitsOn === 'the answer to an upload') await hold();
+          return { json: {} };
+        });
+      const files = hub.platform.files;
+      const remove = files.delete.bind(files);
+      files.delete = async (path) => {
+        if (waitsOn === 'the removal of a sent photo') await hold();
+        return remove(path);
+      };
+      // The answer comes once the rows are gone, while the rest of the wipe still runs.
+      const wipe = hub.databaseBloc.wipeAllTables.bind(hub.databaseBloc);
+      hub.databaseBloc.wipeAllTables = async () => {
+        await wipe();
+        release();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      };
+
+      const run = hub.submissionBloc.clearCache();
+      await waiting;
+      await logoutSequence(hub);
+      await run;
+
+      expect(await PendingSubmissionData.getPendingSubmissions(database())).toEqual([]);
+      // No history row of the inspector who left, for the next one to find.
+      expect(await SubmittedFormData.getSubmittedForms(database())).toEqual([]);
+      expect(server.to('/submit')).toHaveLength(1);
+      expect(hub.submissionBloc.lastErrors.size).toBe(0);
+    },
+  );
+});
