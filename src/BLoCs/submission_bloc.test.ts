@@ -570,6 +570,40 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
     // A row queued before owners were kept goes with whoever signs in next.
     expect((await queue()).map((row) => [row.formId, row.ownerUserId])).toEqual([['F-1', 'U-1']]);
   });
+
+  it('a run whose inspector is replaced while it waits writes nothing under the next one', async () => {
+    await queueSubmission(hub, { formId: 'F-1', owner: 'U-1', images: { q71: photo('q7', 'sent') } });
+    await queueSubmission(hub, { formId: 'F-2', owner: 'U-1' });
+    // The run waits on removing the sent photo's copy, just before it writes the history row.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const files = hub.platform.files;
+    const remove = files.delete.bind(files);
+    files.delete = async (path) => {
+      reached();
+      await held;
+      return remove(path);
+    };
+    const run = hub.submissionBloc.clearCache();
+    await waiting;
+    hub.loginBloc.setSession(new SessionData({ ...testSession('token-2'), userId: 'U-2' }));
+    release();
+    await run;
+    expect(await history()).toEqual([]);
+    expect(server.to('/submit')).toHaveLength(1);
+    expect((await queue()).map((row) => [row.formId, row.ownerUserId, row.submittedFormId])).toEqual([
+      ['F-1', 'U-1', 'S-1'],
+      ['F-2', 'U-1', null],
+    ]);
+
+    // Back with its owner, the accepted form is completed without a second /submit.
+    hub.loginBloc.setSession(testSession());
+    await hub.submissionBloc.clearCache();
+    expect((await history()).map((form) => form.formId)).toEqual(['F-1', 'F-2']);
+    expect(server.to('/submit')).toHaveLength(2);
+  });
 });
 
 describe('Save a copy', () => {

@@ -31,6 +31,12 @@ type RunKind = 'first' | 'all';
 /** While a run goes on, the history is read again at most this often. */
 const historyReloadPauseMs = 500;
 
+/** Whose run it is, and under which `halt` count it began. */
+interface RunTicket {
+  readonly epoch: number;
+  readonly userId: string | null;
+}
+
 /** What became of one queued submission in a run. */
 type SendResult = 'done' | 'kept' | 'gone' | 'stop';
 
@@ -251,8 +257,8 @@ export class SubmissionBloc {
   }
 
   private begin(kind: RunKind): Promise<void> {
-    const epoch = this.epoch;
-    const run = kind === 'all' ? this.clearCacheRun(epoch) : this.backgroundSubmitRun(epoch);
+    const ticket = { epoch: this.epoch, userId: this.appBloc.loginBloc.session?.userId ?? null };
+    const run = kind === 'all' ? this.clearCacheRun(ticket) : this.backgroundSubmitRun(ticket);
     const tracked = run.finally(() => {
       if (this.current === tracked) this.current = null;
     });
@@ -260,18 +266,18 @@ export class SubmissionBloc {
     return tracked;
   }
 
-  private async backgroundSubmitRun(epoch: number): Promise<void> {
+  private async backgroundSubmitRun(run: RunTicket): Promise<void> {
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
     consoleLine(pending);
-    if (!this.signedIn() || !this.live(epoch)) return;
+    if (!this.signedIn() || !this.live(run)) return;
     const first = (await this.sendable(pending, database))[0];
     if (first === undefined) return;
-    await this.sendInTurn([first], database, epoch);
+    await this.sendInTurn([first], database, run);
   }
 
-  private async clearCacheRun(epoch: number): Promise<void> {
+  private async clearCacheRun(run: RunTicket): Promise<void> {
     const connectivity = this.appBloc.connectivityBloc;
     await connectivity.updateNetworkStatus();
     await connectivity.updateConnections();
@@ -281,8 +287,8 @@ export class SubmissionBloc {
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
-    if (!this.live(epoch)) return;
-    await this.sendInTurn(await this.sendable(pending, database), database, epoch);
+    if (!this.live(run)) return;
+    await this.sendInTurn(await this.sendable(pending, database), database, run);
   }
 
   /**
@@ -311,19 +317,17 @@ export class SubmissionBloc {
   private async sendInTurn(
     pending: PendingSubmissionData[],
     database: SqlDatabase,
-    epoch: number,
+    run: RunTicket,
   ): Promise<void> {
     if (pending.length === 0) return;
     this.setSending(true);
     this.runOver = false;
-    const userId = this.appBloc.loginBloc.session?.userId ?? null;
     try {
       for (const [index, submission] of pending.entries()) {
-        // A different inspector signed in during the run: the rest waits for its owner.
-        if (!this.live(epoch) || !this.signedIn()) return;
-        if ((this.appBloc.loginBloc.session?.userId ?? null) !== userId) return;
+        // A logout, or a different inspector signed in during the run: the rest waits for its owner.
+        if (!this.live(run) || !this.signedIn()) return;
         this.setProgress({ submission: index + 1, submissions: pending.length, photo: 0, photos: 0 });
-        if ((await this.send(submission, database, epoch)) === 'stop') return;
+        if ((await this.send(submission, database, run)) === 'stop') return;
       }
     } finally {
       this.progress = null;
@@ -384,7 +388,7 @@ export class SubmissionBloc {
   private async send(
     submission: PendingSubmissionData,
     database: SqlDatabase,
-    epoch: number,
+    run: RunTicket,
   ): Promise<SendResult> {
     // Read now: entries leave the row as they are uploaded.
     const carried = Object.values(submission.imagesToUpload).map((entry) => entry.path);
@@ -392,9 +396,9 @@ export class SubmissionBloc {
     if (submission.submittedFormId === null) {
       let accepted: boolean;
       try {
-        accepted = await this.submit(submission, database, epoch);
+        accepted = await this.submit(submission, database, run);
       } catch (error) {
-        if (!this.live(epoch)) return 'stop';
+        if (!this.live(run)) return 'stop';
         const refused = refusalOf(error);
         if (refused === null) throw error;
         await this.setAside(submission, database, refused.reason);
@@ -403,9 +407,9 @@ export class SubmissionBloc {
       if (!accepted) return this.forget(submission);
     }
     const refusedImages: RefusedImage[] = [];
-    const images = await this.uploadImages(submission, database, refusedImages, epoch);
+    const images = await this.uploadImages(submission, database, refusedImages, run);
     if (images !== 'done') return images;
-    if (!this.live(epoch)) return 'stop';
+    if (!this.live(run)) return 'stop';
     await this.complete(submission, database, carried, refusedImages);
     return 'done';
   }
@@ -425,7 +429,7 @@ export class SubmissionBloc {
   private async submit(
     submission: PendingSubmissionData,
     database: SqlDatabase,
-    epoch: number,
+    run: RunTicket,
   ): Promise<boolean> {
     const body = submissionBody(submission);
     const key = await idempotencyKeyOf(body);
@@ -433,10 +437,10 @@ export class SubmissionBloc {
     try {
       bodyText = (await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key)).bodyText;
     } catch (error) {
-      if (this.live(epoch)) this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
+      if (this.live(run)) this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
       throw error;
     }
-    if (!this.live(epoch)) return false;
+    if (!this.live(run)) return false;
     const answer: unknown = JSON.parse(bodyText);
     const id = isJsonObject(answer) ? answer['submitted_form_id'] : undefined;
     if (typeof id !== 'string' || id === '') {
@@ -460,7 +464,7 @@ export class SubmissionBloc {
     submission: PendingSubmissionData,
     database: SqlDatabase,
     refused: RefusedImage[],
-    epoch: number,
+    run: RunTicket,
   ): Promise<SendResult> {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
@@ -487,7 +491,7 @@ export class SubmissionBloc {
         }
       }),
     );
-    if (!this.live(epoch)) return 'stop';
+    if (!this.live(run)) return 'stop';
     const remaining: Record<string, ImageEntry> = {};
     const uploaded: string[] = [];
     const failures: string[] = [];
@@ -593,8 +597,9 @@ export class SubmissionBloc {
     if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
   }
 
-  private live(epoch: number): boolean {
-    return epoch === this.epoch;
+  /** False once a logout halted the run, or another inspector holds the session now. */
+  private live(run: RunTicket): boolean {
+    return run.epoch === this.epoch && (this.appBloc.loginBloc.session?.userId ?? null) === run.userId;
   }
 
   private signedIn(): boolean {
