@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginThrottle, type ThrottleOptions } from './auth';
 import {
   demoEmail,
@@ -112,20 +112,22 @@ describe('sign-in throttle', () => {
         sleep: () => (holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve()),
       },
     );
+    // Each attempt is in flight once it waits in the throttle.
+    const inFlight = (count: number) =>
+      vi.waitFor(() => expect(held).toHaveLength(count), { timeout: 5_000 });
     const first = login(demoEmail, 'wrong', '10.2.2.2');
-    await wait(5);
+    await inFlight(1);
     const sameAccount = await login(demoEmail, 'wrong', '10.3.3.3');
     expect(sameAccount.statusCode).toBe(429);
     expect(sameAccount.headers['retry-after']).toBe('1');
     expect(sameAccount.json<{ error: { name: string } }>().error.name).toBe('too_many_attempts');
 
     const otherAccount = login('nobody@example.com', 'wrong', '10.2.2.2');
-    await wait(5);
+    await inFlight(2);
     // Two in flight from 10.2.2.2 now: a third account from there is refused, from elsewhere not.
     expect((await login(second, 'wrong', '10.2.2.2')).statusCode).toBe(429);
     const elsewhere = login(second, demoPassword, '10.4.4.4');
-    await wait(5);
-    expect(held).toHaveLength(3);
+    await inFlight(3);
     holding = false;
     for (const release of held) release();
     expect((await first).statusCode).toBe(400);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APIBloc, ServerStatusError, type ApiHub, type SubmissionObject } from './api_bloc';
 import { Environment } from './environment';
 import { logSink } from '../developerTools/developer_bloc';
@@ -275,7 +275,7 @@ describe('APIBloc on the wire', () => {
     const { api } = makeClient();
     reply = () => ({ hang: true });
     const pending = api.getForms();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(hanging).toHaveLength(1));
     cutHanging();
     await expect(pending).rejects.toThrow();
   });
