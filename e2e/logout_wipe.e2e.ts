@@ -72,11 +72,13 @@ test('after logout nothing of the inspector is left, and the next inspector sees
 
   // The history's pictures come through the worker and are kept, each under its whole signed URL.
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Submitted Forms' }).click();
+  await page
+    .getByRole('navigation', { name: 'Side menu' })
+    .getByRole('button', { name: 'Submitted Forms' })
+    .click();
   const history = page.getByTestId('select_form_list');
   await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();
-  const firstEntries = await history.getByTestId(/^form_\d+_text$/).allTextContents();
-  expect(firstEntries.length).toBeGreaterThan(0);
+  expect(await history.getByTestId(/^form_\d+_text$/).count()).toBeGreaterThan(0);
   await page.getByTestId('form_0_text').click();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   const picture = answers.getByRole('img').first();
@@ -139,13 +141,19 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   // The next inspector: none of the first one's history, and none of their images kept.
   const histories = page.waitForResponse((response) => new URL(response.url()).pathname === '/submitted');
   await signIn(page, { email: secondInspector.email });
-  expect((await histories).status()).toBe(200);
+  const secondHistory = await histories;
+  expect(secondHistory.status()).toBe(200);
+  const ownEntries = ((await secondHistory.json()) as unknown[]).length;
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Submitted Forms' }).click();
+  await page
+    .getByRole('navigation', { name: 'Side menu' })
+    .getByRole('button', { name: 'Submitted Forms' })
+    .click();
   // An empty history has no heading of its own: the page is known by its refresh action.
   await expect(page.getByRole('button', { name: 'Refresh submitted forms' })).toBeVisible();
-  const secondEntries = await history.getByTestId(/^form_\d+_text$/).allTextContents();
-  expect(secondEntries.filter((entry) => firstEntries.includes(entry))).toEqual([]);
+  // Exactly the entries the server lists for them. (Comparing texts with the first inspector's list
+  // would not do: other journeys submit the same forms as this inspector within the same minute.)
+  await expect(history.getByTestId(/^form_\d+_text$/)).toHaveCount(ownEntries);
   expect((await keptImages(page)).filter((url) => url.includes(uploadId))).toEqual([]);
   expect(await page.locator(`img[src*="${uploadId}"]`).count()).toBe(0);
 });

@@ -119,6 +119,12 @@ test('journey 5: a revoked token sends the inspector to sign in; the queue waits
   const marker = uniqueMarker('Revoked');
   const session = await signIn(page);
   const form = await fillPoolForm(page, marker);
+  // The refusal may meet the form's own send, or a history request still going when the token is
+  // revoked; either way the inspector is told (in a notification, or in a snack bar while the form
+  // is still open) and may still sign the form.
+  const told = expect(page.getByText('Your session has expired. Please sign in again.')).toBeVisible({
+    timeout: 20_000,
+  });
   await revokeToken(request, session);
   await form.getByRole('button', { name: 'DONE' }).click();
   const signing = page.getByRole('dialog', { name: 'SignaturePage' });
@@ -126,7 +132,7 @@ test('journey 5: a revoked token sends the inspector to sign in; the queue waits
   await signing.getByRole('button', { name: 'Done', exact: true }).click();
 
   // The send is refused: the inspector is told and lands on the login page.
-  await expect(page.getByRole('status').filter({ hasText: 'Please sign in again.' })).toBeVisible();
+  await told;
   await expect(page.getByTestId('enter-email-address')).toBeVisible({ timeout: 20_000 });
   expect(await submissionsMarked(request, 'p4', marker)).toEqual([]);
 
