@@ -18,6 +18,7 @@ import {
   openForm,
   fillPoolForm,
   waitForServiceWorker,
+  openMenuEntry,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -289,11 +290,7 @@ test('journey 1: every question type, photos, a defect and signatures reach the 
   );
 
   // The history lists it with its time.
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Side menu' })
-    .getByRole('button', { name: 'Submitted Forms' })
-    .click();
+  await openMenuEntry(page, 'Submitted Forms');
   const history = page.getByTestId('select_form_list');
   await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();
   const entry = history.getByRole('button', {
@@ -404,10 +401,7 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   ).toContainText('Draft');
 
   // Logging out asks first; "Cancel" keeps the inspector signed in with the queue.
-  const logout = async () => {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Logout' }).click();
-  };
+  const logout = () => openMenuEntry(page, 'Logout');
   await logout();
   const question = page.getByRole('dialog').filter({ hasText: 'Logging out deletes them.' });
   await expect(question).toContainText(

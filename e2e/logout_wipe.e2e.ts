@@ -14,6 +14,7 @@ import {
   sitePosition,
   uniqueMarker,
   waitForServiceWorker,
+  openMenuEntry,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -71,11 +72,7 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // The history's pictures come through the worker and are kept, each under its whole signed URL.
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Side menu' })
-    .getByRole('button', { name: 'Submitted Forms' })
-    .click();
+  await openMenuEntry(page, 'Submitted Forms');
   const history = page.getByTestId('select_form_list');
   await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();
   expect(await history.getByTestId(/^form_\d+_text$/).count()).toBeGreaterThan(0);
@@ -113,8 +110,7 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   await expect(answers).toHaveCount(0);
 
   // Offline, a form with a photo and signatures is queued: its images wait in the private files.
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'My Forms' }).click();
+  await openMenuEntry(page, 'My Forms');
   await context.setOffline(true);
   const form = await openForm(page, 'Fire Safety Inspection');
   await fillRequired(page, form, uniqueMarker('Wiped at logout'));
@@ -124,8 +120,7 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   expect(outsideThePool(await privateFiles(page)).length).toBeGreaterThanOrEqual(2);
 
   // Logging out with it queued, after the question.
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Logout' }).click();
+  await openMenuEntry(page, 'Logout');
   await page.getByRole('dialog').getByRole('button', { name: 'Log out anyway' }).click();
   await expect(page.getByTestId('enter-email-address')).toBeVisible();
   await context.setOffline(false);
@@ -144,11 +139,7 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   const secondHistory = await histories;
   expect(secondHistory.status()).toBe(200);
   const ownEntries = ((await secondHistory.json()) as unknown[]).length;
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Side menu' })
-    .getByRole('button', { name: 'Submitted Forms' })
-    .click();
+  await openMenuEntry(page, 'Submitted Forms');
   // An empty history has no heading of its own: the page is known by its refresh action.
   await expect(page.getByRole('button', { name: 'Refresh submitted forms' })).toBeVisible();
   // Exactly the entries the server lists for them. (Comparing texts with the first inspector's list

@@ -14,6 +14,7 @@ import {
   submissionsMarked,
   uniqueMarker,
   type Session,
+  openMenuEntry,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -159,11 +160,7 @@ test('the seeded submission shows its photos, its sign-off and the owner details
   const seeded = await seededEntryName(request);
 
   await signIn(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Side menu' })
-    .getByRole('button', { name: 'Submitted Forms' })
-    .click();
+  await openMenuEntry(page, 'Submitted Forms');
   await page.getByTestId('select_form_list').getByRole('button', { name: seeded }).first().click();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   await expect(answers.getByRole('heading', { level: 1, name: 'Fire Safety Inspection' })).toBeVisible();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { seededEntryName } from './support';
+import { openMenuEntry, seededEntryName } from './support';
 
 // The stand-in server's demo inspector (scripts/e2e_server.mjs).
 const demoEmail = 'inspector@example.com';
@@ -29,11 +29,6 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: entry }).click();
 }
 
 test('the login page reads the version and refuses a wrong password', async ({ page }) => {

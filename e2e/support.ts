@@ -248,6 +248,12 @@ export async function pickTime(
 }
 
 /** A bottom sheet of the app, by the name it was opened under. */
+/** Opens the side menu and taps one of its entries. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: entry }).click();
+}
+
 export function sheet(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name, exact: true });
 }

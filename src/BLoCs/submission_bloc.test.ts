@@ -22,6 +22,7 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
+import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';
 import { errorJson } from '../testing/server_json';
 
@@ -575,21 +576,17 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
     await queueSubmission(hub, { formId: 'F-1', owner: 'U-1', images: { q71: photo('q7', 'sent') } });
     await queueSubmission(hub, { formId: 'F-2', owner: 'U-1' });
     // The run waits on removing the sent photo's copy, just before it writes the history row.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let reached: () => void = () => undefined;
-    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const hold = holdPoint();
     const files = hub.platform.files;
     const remove = files.delete.bind(files);
     files.delete = async (path) => {
-      reached();
-      await held;
+      await hold.wait();
       return remove(path);
     };
     const run = hub.submissionBloc.clearCache();
-    await waiting;
+    await hold.reached;
     hub.loginBloc.setSession(new SessionData({ ...testSession('token-2'), userId: 'U-2' }));
-    release();
+    hold.release();
     await run;
     expect(await history()).toEqual([]);
     expect(server.to('/submit')).toHaveLength(1);

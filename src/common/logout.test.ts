@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { holdPoint } from '../testing/hold_point';
 import { hubOn, photo, queueSubmission, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { logoutSequence } from './logout';
 
@@ -28,41 +29,34 @@ describe('logout while the sender waits', () => {
     async (waitsOn) => {
       await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'sent') } });
       await queueSubmission(hub, { formId: 'F-2' });
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let reached: () => void = () => undefined;
-      const waiting = new Promise<void>((resolve) => (reached = resolve));
-      const hold = async () => {
-        reached();
-        await held;
-      };
+      const hold = holdPoint();
       let submits = 0;
       server
         .on('POST /submit', async () => {
           submits += 1;
-          if (waitsOn === 'the answer to /submit' && submits === 1) await hold();
+          if (waitsOn === 'the answer to /submit' && submits === 1) await hold.wait();
           return { json: { submitted_form_id: `S-${submits}` } };
         })
         .on('POST /upload', async () => {
-          if (waitsOn === 'the answer to an upload') await hold();
+          if (waitsOn === 'the answer to an upload') await hold.wait();
           return { json: {} };
         });
       const files = hub.platform.files;
       const remove = files.delete.bind(files);
       files.delete = async (path) => {
-        if (waitsOn === 'the removal of a sent photo') await hold();
+        if (waitsOn === 'the removal of a sent photo') await hold.wait();
         return remove(path);
       };
       // The answer comes once the rows are gone, while the rest of the wipe still runs.
       const wipe = hub.databaseBloc.wipeAllTables.bind(hub.databaseBloc);
       hub.databaseBloc.wipeAllTables = async () => {
         await wipe();
-        release();
+        hold.release();
         await new Promise((resolve) => setTimeout(resolve, 200));
       };
 
       const run = hub.submissionBloc.clearCache();
-      await waiting;
+      await hold.reached;
       await logoutSequence(hub);
       await run;
 
