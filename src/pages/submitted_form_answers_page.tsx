@@ -4,35 +4,26 @@ import Typography from '@mui/material/Typography';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { FormData } from '../dataTypes/form_data';
-import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import { isJsonObject } from '../dataTypes/json_read';
 import { dispatch, type ByKeyword } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import { AnswerImage, AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
-import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from '../common/date_display';
+import {
+  booleanAnswerText,
+  linesAnswerText,
+  momentAnswerText,
+  plainAnswerText,
+  storedAnswerIn,
+  type MomentKind,
+  type StoredAnswer,
+} from '../common/answer_text';
 import { PageScaffold } from '../common/page_scaffold';
-
-interface StoredAnswer {
-  value: unknown;
-  /** Addresses of the uploaded images, in order. */
-  urls: string[];
-}
 
 /** The inner answer object of `record` in the entry, or null when there is none. */
 function storedAnswerOf(entry: SubmittedFormData, record: TypedQuestionData): StoredAnswer | null {
-  const answers = entry.formData;
-  if (answers === null || record.questionId === null) return null;
-  const inner = answers[record.questionId];
-  if (inner === null || inner === undefined) return null;
-  if (!isJsonObject(inner)) return { value: inner, urls: [] };
-  const attachments = inner['attachments'];
-  const urls = Array.isArray(attachments)
-    ? attachments.flatMap((item: unknown) =>
-        isJsonObject(item) && typeof item['url'] === 'string' ? [item['url']] : [],
-      )
-    : [];
-  return { value: inner['value'] ?? null, urls };
+  return storedAnswerIn(entry.formData, record.questionId);
 }
 
 /** What every answer view is given beside the record. */
@@ -44,40 +35,25 @@ interface AnswerContext {
 
 const text = (value: string | null): ReactNode => (value === null ? null : <AnswerText text={value} />);
 
-const valueText = (value: unknown): ReactNode => (value === null ? null : text(textForm(value)));
+const textOrNothing = (_record: unknown, { answer }: AnswerContext): ReactNode =>
+  text(plainAnswerText(answer.value));
 
-const textOrNothing = (_record: unknown, { answer }: AnswerContext): ReactNode => valueText(answer.value);
+const lines = (_record: unknown, { answer }: AnswerContext): ReactNode => text(linesAnswerText(answer.value));
 
-const lines = (_record: unknown, { answer }: AnswerContext): ReactNode =>
-  isJsonObject(answer.value) ? text(memberLines(answer.value)) : valueText(answer.value);
-
-/** A stored date that cannot be read is shown as it was stored rather than hidden. */
 const moment =
-  (pattern: string) =>
+  (kind: MomentKind) =>
   (_record: unknown, { answer }: AnswerContext): ReactNode =>
-    answer.value === null ? null : text(formatStoredMoment(answer.value, pattern) ?? textForm(answer.value));
-
-function capitalised(value: string): string {
-  return value.charAt(0).toUpperCase() + value.slice(1);
-}
-
-/** One line per member: its name, a blank, its value's text form. */
-function memberLines(map: JsonMap): string {
-  return Object.entries(map)
-    .map(([name, value]) => `${name} ${textForm(value)}\n`)
-    .join('');
-}
+    text(momentAnswerText(answer.value, kind));
 
 const details = (value: unknown): ReactNode =>
-  isJsonObject(value) ? <DetailsList details={value} /> : valueText(value);
+  isJsonObject(value) ? <DetailsList details={value} /> : text(plainAnswerText(value));
 
 const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
-  boolean: (_record, { answer }) =>
-    answer.value === null || answer.value === '' ? null : text(capitalised(textForm(answer.value))),
+  boolean: (_record, { answer }) => text(booleanAnswerText(answer.value)),
   text: textOrNothing,
-  date: moment(datePattern),
-  datetime: moment(dateTimePattern),
-  time: moment(timePattern),
+  date: moment('date'),
+  datetime: moment('datetime'),
+  time: moment('time'),
   site: (_record, { answer, hub }) =>
     text(hub.sitesBloc.getSiteName(typeof answer.value === 'string' ? answer.value : textForm(answer.value))),
   int: (_record, { answer }) => text(textForm(answer.value)),

@@ -22,7 +22,7 @@ import { createPushMessaging } from './push/push_messaging';
 import { BrowserSqliteEngine } from './sqlite/browser_sqlite';
 import { BrowserStorageDurability } from './storage_durability';
 import { logSink } from '../developerTools/developer_bloc';
-import type { AnalyticsClient } from './types';
+import type { AnalyticsClient, ReportServices } from './types';
 
 /** Work that must be done before the root runs: the Firebase app, when the build is configured for it. */
 export async function prepareBrowserPlatform(): Promise<void> {
@@ -46,6 +46,7 @@ export function createBrowserPlatform(
   const durability = new BrowserStorageDurability();
   void durability.requestPersistence();
   const files = new OpfsTempFiles();
+  let reportServices: Promise<ReportServices> | null = null;
   return {
     sqlite,
     preferences: new IdbPreferences(),
@@ -60,6 +61,10 @@ export function createBrowserPlatform(
     appFiles: files,
     imageCache: new BrowserImageCache(),
     exporter: new BrowserFileExport(),
+    reportServices: () =>
+      (reportServices ??= import('./report/browser_report_services').then((module) =>
+        module.createBrowserReportServices(),
+      )),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),

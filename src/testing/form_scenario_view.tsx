@@ -7,7 +7,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { AddressData } from '../dataTypes/address_data';
 import { FormScenario, type FormFixtureName } from './form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
-import type { SessionData} from '../dataTypes/session_data';
+import type { SessionData } from '../dataTypes/session_data';
 import { UserData } from '../dataTypes/session_data';
 import { SiteData } from '../dataTypes/site_data';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';

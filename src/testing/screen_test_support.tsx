@@ -64,7 +64,12 @@ export function signedInSession(): SessionData {
   return SessionData.fromJson(structuredClone(alexSessionJson));
 }
 
-export function form(formId: string, formName: string, formType: string | null, questions: unknown[] = []): FormData {
+export function form(
+  formId: string,
+  formName: string,
+  formType: string | null,
+  questions: unknown[] = [],
+): FormData {
   return FormData.fromJson(formJson(formId, formName, formType, questions));
 }
 

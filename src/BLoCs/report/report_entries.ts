@@ -1,0 +1,37 @@
+// The members of a structured answer (a defect, a signature entry, details) as report rows.
+import { booleanAnswerText, momentAnswerText, plainAnswerText } from '../../common/answer_text';
+import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
+import type { ReportRow } from './report_types';
+
+/** The kind word the form gives a member ("text", "date", "breach", ...), or null. */
+export function kindOf(record: TypedQuestionData, name: string): string | null {
+  const kind = record.dataType?.[name];
+  return typeof kind === 'string' ? kind : null;
+}
+
+/** Members that hold pictures, not words: their images are shown instead. */
+const pictureKinds = new Set(['photos', 'image_upload', 'sign']);
+
+/** A member's value as the inspector would say it: dates in the phone's format, yes/no in words. */
+export function entryValueText(record: TypedQuestionData, name: string, value: unknown): string {
+  const kind = kindOf(record, name);
+  if (kind === 'date' || kind === 'time' || kind === 'datetime') return momentAnswerText(value, kind) ?? '';
+  if (typeof value === 'boolean') return booleanAnswerText(value) ?? '';
+  return plainAnswerText(value) ?? '';
+}
+
+/** Rows of an entry's members in their order; ids, picture slots and blanks are left out. */
+export function entryRows(
+  record: TypedQuestionData,
+  entry: Record<string, unknown>,
+  idKey: string,
+): ReportRow[] {
+  const rows: ReportRow[] = [];
+  for (const [name, value] of Object.entries(entry)) {
+    if (name === idKey || name === 'photos' || pictureKinds.has(kindOf(record, name) ?? '')) continue;
+    if (typeof value === 'object' && value !== null) continue;
+    const text = entryValueText(record, name, value);
+    if (text !== '') rows.push([name, text]);
+  }
+  return rows;
+}
