@@ -16,6 +16,7 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
+import { ShareReportButton } from './share_report_button';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
 
@@ -171,6 +172,13 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                   >
                     Save a copy
                   </Button>
+                ) : null}
+                {primaryKey !== null && !held ? (
+                  <ShareReportButton
+                    hub={hub}
+                    request={{ kind: 'queued', primaryKey }}
+                    sx={{ mt: 0.5, ml: 1 }}
+                  />
                 ) : null}
                 {stale ? (
                   <Typography variant="body2" color="warning.main">

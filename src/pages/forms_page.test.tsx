@@ -7,7 +7,15 @@ import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
 import { MemoryPreferences } from '../platform/preferences/fake_preferences';
-import { deferred, form, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from '../testing/screen_test_support';
+import {
+  deferred,
+  form,
+  jsonResponse,
+  renderScreen,
+  scriptedServer,
+  settle,
+  signedInSession,
+} from '../testing/screen_test_support';
 import { formJson } from '../testing/server_json';
 
 const threeForms = () => [
@@ -118,7 +126,12 @@ describe('FormsPage', () => {
     expect(server.requests.filter((request) => request.path === '/forms')).toHaveLength(1);
     expect(events(platform, 'manual_form_refresh_event')).toHaveLength(1);
 
-    answer.resolve(jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page'), formJson('F-4', 'New Form', 'single_page')]));
+    answer.resolve(
+      jsonResponse([
+        formJson('F-1', 'Pool Fence Inspection', 'single_page'),
+        formJson('F-4', 'New Form', 'single_page'),
+      ]),
+    );
     expect(await screen.findByText('New Form')).toBeInTheDocument();
     expect(screen.queryByText('Held Back Form')).not.toBeInTheDocument();
   });
@@ -127,7 +140,10 @@ describe('FormsPage', () => {
     const server = scriptedServer({});
     const preferences = new MemoryPreferences();
     // Stored as the JSON encoding of the server's body text.
-    await preferences.setString(formsKey, JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])));
+    await preferences.setString(
+      formsKey,
+      JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])),
+    );
     renderScreen(<FormsPage />, { http: server, preferences });
     expect(await screen.findByText('Stored Form')).toBeInTheDocument();
     expect(server.requests).toEqual([]);

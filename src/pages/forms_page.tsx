@@ -30,7 +30,13 @@ export async function openForm(hub: AppBloc, context: PageContext, form: FormDat
   try {
     await locator
       .get(AnalyticsService)
-      .logFormStarted(user.userId, user.userAccount, user.userName, textForm(form.formName), textForm(form.formId));
+      .logFormStarted(
+        user.userId,
+        user.userAccount,
+        user.userName,
+        textForm(form.formName),
+        textForm(form.formId),
+      );
   } catch (error) {
     // A lost analytics event must not keep the inspector out of the form.
     simpleConsoleDebugging('Forms Page', trace(), 'Form start not reported', textForm(error));

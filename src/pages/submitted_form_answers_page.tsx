@@ -20,6 +20,7 @@ import {
   type StoredAnswer,
 } from '../common/answer_text';
 import { PageScaffold } from '../common/page_scaffold';
+import { ShareReportButton } from '../common/share_report_button';
 
 /** The inner answer object of `record` in the entry, or null when there is none. */
 function storedAnswerOf(entry: SubmittedFormData, record: TypedQuestionData): StoredAnswer | null {
@@ -155,7 +156,10 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   const answers = entry?.formData ?? null;
   const shown = entry === null ? [] : answeredQuestions(hub.formsBloc.forms ?? [], entry);
   return (
-    <PageScaffold back>
+    <PageScaffold
+      back
+      actions={entry === null ? null : <ShareReportButton hub={hub} request={{ kind: 'history', entry }} />}
+    >
       <Box sx={{ mx: '32px' }}>
         {entry === null || answers === null || Object.keys(answers).length === 0 ? (
           <Typography style={hub.themeBloc.getFonts.summaryPageTextFont} sx={{ mt: 2 }}>

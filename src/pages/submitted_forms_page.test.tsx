@@ -21,7 +21,8 @@ function entry(id: string, formName: string, submissionTime: string | null): Sub
 async function withHistory(hub: AppBloc, entries: SubmittedFormData[]): Promise<void> {
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
-  for (const item of entries) await SubmittedFormData.insertSubmittedForm(item, hub.databaseBloc.getDatabase());
+  for (const item of entries)
+    await SubmittedFormData.insertSubmittedForm(item, hub.databaseBloc.getDatabase());
   await hub.submittedFormsBloc.updateStream();
   await settle();
 }
@@ -37,8 +38,12 @@ describe('SubmittedFormsPage', () => {
     ]);
     const list = screen.getByTestId('select_form_list');
     expect(within(list).getAllByRole('heading', { name: 'Submitted Forms' })).toHaveLength(1);
-    expect(screen.getByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection05-03-2024 14:07 PMSubmitted');
-    expect(screen.getByTestId('form_1_text')).toHaveTextContent('Fire Safety Inspection05-03-2024 9:05 AMSubmitted');
+    expect(screen.getByTestId('form_0_text')).toHaveTextContent(
+      'Pool Fence Inspection05-03-2024 14:07 PMSubmitted',
+    );
+    expect(screen.getByTestId('form_1_text')).toHaveTextContent(
+      'Fire Safety Inspection05-03-2024 9:05 AMSubmitted',
+    );
     expect(screen.getByTestId('form_2_text')).toHaveTextContent(/^Sent From This DeviceSubmitted$/);
     expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
   });
@@ -81,7 +86,10 @@ describe('SubmittedFormsPage', () => {
     await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null)]);
     const forcePull = vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockResolvedValue();
     // Stored behind the list's back: only a fresh read of the table shows it.
-    await SubmittedFormData.insertSubmittedForm(entry('S-2', 'Stored Meanwhile', null), hub.databaseBloc.getDatabase());
+    await SubmittedFormData.insertSubmittedForm(
+      entry('S-2', 'Stored Meanwhile', null),
+      hub.databaseBloc.getDatabase(),
+    );
     await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
     expect(forcePull).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Stored Meanwhile')).toBeInTheDocument();

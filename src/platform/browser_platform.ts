@@ -62,8 +62,13 @@ export function createBrowserPlatform(
     imageCache: new BrowserImageCache(),
     exporter: new BrowserFileExport(),
     reportServices: () =>
-      (reportServices ??= import('./report/browser_report_services').then((module) =>
-        module.createBrowserReportServices(),
+      (reportServices ??= import('./report/browser_report_services').then(
+        (module) => module.createBrowserReportServices(),
+        (error: unknown) => {
+          // Asked again next time, say once the app has been reloaded.
+          reportServices = null;
+          throw error;
+        },
       )),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),

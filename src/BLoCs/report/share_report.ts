@@ -7,6 +7,7 @@ import type { FormsBloc } from '../forms_bloc';
 import type { LoginBloc } from '../login_bloc';
 import type { SitesBloc } from '../sites_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
+import { consoleLine } from '../../developerTools/developer_bloc';
 import type { Platform } from '../../platform/platform';
 
 export const shareReportLabel = 'Share report';
@@ -34,4 +35,18 @@ export interface ReportHub {
 export async function shareReport(hub: ReportHub, request: ReportRequest): Promise<void> {
   const { makeAndShareReport } = await import('./make_report');
   await makeAndShareReport(hub, request);
+}
+
+/** How long the signature page's offer stays: the notification's five seconds and a little more. */
+export const reportOfferMs = 10_000;
+export const queuedReportText = 'Inspection queued on this phone.';
+
+/** The offer made once a signed form is queued: the report can go to the site contact at once. */
+export function offerReport(hub: ReportHub, page: PageContext, request: ReportRequest): void {
+  page.stack.showSnackBar(queuedReportText, reportOfferMs, {
+    label: shareReportLabel,
+    onClick: () => {
+      shareReport(hub, request).catch((error: unknown) => consoleLine('Report failed', error));
+    },
+  });
 }
