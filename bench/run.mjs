@@ -11,6 +11,7 @@ import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { coldStart } from './cold_start.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
+import { benchReport } from './report.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
@@ -154,8 +155,8 @@ function drain(apiHost) {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,cold,js,drain runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,cold,js,drain').split(','));
+// BENCH_ONLY=form,sqlite,report,cold,js,drain runs a part (while working on it); the default is all.
+const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,report,cold,js,drain').split(','));
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -205,6 +206,10 @@ try {
   try {
     console.log('Form page and SQLite…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
+    if (parts.has('report')) {
+      console.log('Report of the demo form with 10 photos of 12 MP…');
+      rows.push(...(await benchReport(browser, pagesOrigin, summarise)));
+    }
     if (parts.has('cold')) {
       console.log('Cold start…');
       rows.push(...(await coldStart(browser, `http://${apiHost}/`, summarise)));
