@@ -5,6 +5,9 @@ import type { ReportRow } from './report_types';
 
 /** The kind word the form gives a member ("text", "date", "breach", ...), or null. */
 export function kindOf(record: TypedQuestionData, name: string): string | null {
+  // A details question's data_type is its answer map itself (the kind words are replaced), so
+  // only structured questions still know their members' kinds.
+  if (record.recordType !== 'JsonQuestionData') return null;
   const kind = record.dataType?.[name];
   return typeof kind === 'string' ? kind : null;
 }
@@ -15,6 +18,8 @@ const pictureKinds = new Set(['photos', 'image_upload', 'sign']);
 /** A member's value as the inspector would say it: dates in the phone's format, yes/no in words. */
 export function entryValueText(record: TypedQuestionData, name: string, value: unknown): string {
   const kind = kindOf(record, name);
+  // An entry left untouched holds its own kind word ("time"): nothing was entered.
+  if (kind !== null && value === kind) return '';
   if (kind === 'date' || kind === 'time' || kind === 'datetime') return momentAnswerText(value, kind) ?? '';
   if (typeof value === 'boolean') return booleanAnswerText(value) ?? '';
   return plainAnswerText(value) ?? '';

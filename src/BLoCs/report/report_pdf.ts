@@ -167,10 +167,25 @@ class Flow {
   }
 }
 
+function firstPartHeight(block: ReportBlock): number {
+  switch (block.kind) {
+    case 'answer':
+    case 'rows':
+      return 10 * lineFactor;
+    case 'defects':
+      return block.defects.length > 0 ? 60 : photoHeight + 14;
+    case 'photos':
+      return photoHeight + 14;
+    case 'signatures':
+    case 'final_signature':
+      return signatureBox.height + 40;
+  }
+}
+
 function drawBlock(flow: Flow, block: ReportBlock): void {
   const questionStyle: TextStyle = { size: 10.5, bold: true };
-  // A question heading never stands alone at the foot of a page.
-  flow.ensure(10.5 * lineFactor * 2 + 4);
+  // A question heading never stands alone at the foot of a page: it goes with its first part.
+  flow.ensure(10.5 * lineFactor + 2 + firstPartHeight(block));
   flow.text(block.question, questionStyle);
   flow.space(2);
   switch (block.kind) {
