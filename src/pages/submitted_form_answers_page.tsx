@@ -143,6 +143,9 @@ function AnswerRow({
   );
 }
 
+/** Black on the white title bar: the theme's blue is too light for small text there. */
+const titleBarButtonSx = { color: '#000', borderColor: '#000' };
+
 export const noQuestionsText = 'The questions of this form are no longer available';
 
 /** The answers of the submitted form opened on the list, read-only. */
@@ -158,7 +161,11 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   return (
     <PageScaffold
       back
-      actions={entry === null ? null : <ShareReportButton hub={hub} request={{ kind: 'history', entry }} />}
+      actions={
+        entry === null ? null : (
+          <ShareReportButton hub={hub} request={{ kind: 'history', entry }} sx={titleBarButtonSx} />
+        )
+      }
     >
       <Box sx={{ mx: '32px' }}>
         {entry === null || answers === null || Object.keys(answers).length === 0 ? (
