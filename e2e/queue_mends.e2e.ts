@@ -62,7 +62,7 @@ test('a refused submission shows "Needs attention", the next one arrives, and "T
   });
   await expect(
     queueSheet(page).getByText(
-      'The server refused it: the server said: Submissions are refused on purpose (test fault).',
+      'The server refused this inspection (422: Submissions are refused on purpose (test fault))',
     ),
   ).toBeVisible();
   await page.keyboard.press('Escape');

@@ -109,6 +109,7 @@ export class AppBloc {
     this.apiBloc.dispose();
     this.loginBloc.dispose();
     this.firebaseBloc.dispose();
+    this.submissionBloc.dispose();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 }

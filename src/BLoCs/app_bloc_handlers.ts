@@ -13,8 +13,13 @@ import type { NetworkKind } from '../platform/types';
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { DialogBloc } from './dialog_bloc';
 
-/** Runs for every login status: opens the database, then shows the page the status calls for. */
+/**
+ * Runs for every login status: opens the database, then shows the page the status calls for. The
+ * lists are loaded for the session the status was published for: when that session has ended by
+ * the time the database is open (a logout, another sign-in), this run loads nothing.
+ */
 export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<void> {
+  const scope = status === Status.Authenticated ? hub.loginBloc.scope : null;
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
   if (status !== Status.Authenticated) {
@@ -23,29 +28,31 @@ export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<
   }
   simpleConsoleDebugging('UserStatusStream', trace(), 'Page data received');
   hub.navBloc.setPage(Pages.Forms);
-  runInBackground(hub.formsBloc.pullForms(), 'pullForms');
+  if (scope === null || !scope.live) return;
+  runInBackground(hub.formsBloc.pullForms(scope), 'pullForms');
   // Inspections queued while signed out (or before an expired token was noticed) go out now.
   runInBackground(hub.submissionBloc.clearCache(), 'clearCache');
   const database = hub.databaseBloc.getDatabase();
   if (!(await SiteData.checkTableExists(database))) {
     simpleConsoleDebugging('Sites Persistence', trace(), 'Sites Table Does not exist yet');
-    runInBackground(hub.sitesBloc.populateSites(), 'populateSites');
+    runInBackground(hub.sitesBloc.populateSites(scope), 'populateSites');
   } else {
-    hub.sitesBloc.setSites(await SiteData.getSitesFromDB(database));
+    const sites = await SiteData.getSitesFromDB(database);
+    await scope.whileLive(() => hub.sitesBloc.setSites(sites));
   }
-  if (!(await SubmittedFormData.checkTableExists(database))) {
+  if (!(await SubmittedFormData.checkTableExists(database, scope.userId))) {
     simpleConsoleDebugging(
       'Submitted Forms Persistence',
       trace(),
       'Submitted Forms Table Does not exist yet',
     );
-    runInBackground(hub.submittedFormsBloc.pullSubmittedForms(), 'pullSubmittedForms');
+    runInBackground(hub.submittedFormsBloc.pullSubmittedForms(scope), 'pullSubmittedForms');
   } else {
-    runInBackground(
-      hub.submittedFormsBloc.setForms(await SubmittedFormData.getSubmittedForms(database)),
-      'setForms',
-    );
-    await hub.submittedFormsBloc.updateStream();
+    const forms = await SubmittedFormData.getSubmittedForms(database, scope.userId);
+    await scope.whileLive(async () => {
+      runInBackground(hub.submittedFormsBloc.setForms(forms), 'setForms');
+      await hub.submittedFormsBloc.updateStream();
+    });
   }
 }
 

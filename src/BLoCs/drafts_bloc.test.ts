@@ -180,24 +180,25 @@ describe('DraftsBloc', () => {
     await back.draftsBloc.refreshDraftIds();
     expect(back.draftsBloc.hasDraft('F-1001')).toBe(true);
     expect(text(await opened(back), 'q2').answer).toBe('Jo');
-    // The logout deletes every draft on the device, so it counts them all.
-    expect(await back.draftsBloc.countAll()).toBe(2);
+    // A logout deletes only the inspector's own drafts, so it counts only those.
+    expect(await back.draftsBloc.countOwn()).toBe(1);
   });
 
-  it('at logout deletes every draft and their photos', async () => {
+  it("at logout deletes the inspector's own drafts and photos; another inspector's stay", async () => {
     const first = await start('U-1');
     text(await opened(first), 'q2').setAnswer('Jo');
-    const photo = await picked(first, 'photo-1');
+    const kept = await picked(first, 'photo-1');
     await first.draftsBloc.save();
     const other = await start('U-2');
     text(await opened(other), 'q2').setAnswer('Max');
+    const gone = await picked(other, 'photo-2');
     await other.draftsBloc.save();
 
-    await other.draftsBloc.clearAll();
-    expect(await rows(other)).toEqual([]);
-    expect(await platform.files.exists(photo)).toBe(false);
+    await other.draftsBloc.clearOwn();
+    expect((await rows(other)).map((draft) => draft.userId)).toEqual(['U-1']);
+    expect([await platform.files.exists(kept), await platform.files.exists(gone)]).toEqual([true, false]);
     await other.draftsBloc.save();
-    expect(await rows(other)).toEqual([]);
+    expect((await rows(other)).map((draft) => draft.userId)).toEqual(['U-1']);
   });
 
   it('writes again at the next check after a failed write', async () => {

@@ -21,7 +21,7 @@ import type { Platform } from '../platform/platform';
 
 /** The part of the hub the drafts reach; `AppBloc` satisfies it. */
 export interface DraftsHub {
-  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'databaseOpenFeed'>;
+  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'tablesReadyFeed'>;
   readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly platform: Pick<Platform, 'files' | 'visibility'>;
@@ -58,7 +58,8 @@ export class DraftsBloc {
   constructor(private readonly hub: DraftsHub) {
     // The last moment before the browser may throw the tab away.
     hub.platform.visibility.onHidden(() => runInBackground(this.save(), 'save draft'));
-    hub.databaseBloc.databaseOpenFeed.subscribe(() => runInBackground(this.refreshDraftIds(), 'draft ids'));
+    // Not at the file's opening: the drafts table is made by a migration step after it.
+    hub.databaseBloc.tablesReadyFeed.subscribe(() => runInBackground(this.refreshDraftIds(), 'draft ids'));
   }
 
   private get userId(): string {
@@ -184,21 +185,25 @@ export class DraftsBloc {
     });
   }
 
-  /** Drafts on this device, every user's: the logout deletes them all. */
-  async countAll(): Promise<number> {
+  /** The signed-in user's drafts on this device: the ones their logout deletes. */
+  async countOwn(): Promise<number> {
     await this.save();
     await this.writing;
-    return (await DraftData.all(this.hub.databaseBloc.getDatabase())).length;
+    return (await DraftData.ofUser(this.userId, this.hub.databaseBloc.getDatabase())).length;
   }
 
-  /** At logout: every draft and its photos. */
-  async clearAll(): Promise<void> {
+  /**
+   * At logout: the signed-in user's drafts and their photos. Another inspector's drafts stay for
+   * them, as their queued inspections do.
+   */
+  async clearOwn(): Promise<void> {
     this.open = null;
+    const userId = this.userId;
     await this.queue(async () => {
       const database = this.hub.databaseBloc.getDatabase();
-      const drafts = await DraftData.all(database);
+      const drafts = await DraftData.ofUser(userId, database);
       await this.deleteFiles(drafts.flatMap((draft) => draft.content.files.map((file) => file.path)));
-      await DraftData.clearDrafts(database);
+      await DraftData.removeOfUser(userId, database);
       this.draftIds = new Set();
       this.changeFeed.publish(true);
     });

@@ -5,7 +5,7 @@ import { logSink } from '../developerTools/developer_bloc';
 import { createFakePlatform } from '../platform/fake_platform';
 
 const hubOf = (): ApiHub => ({
-  loginBloc: { session: null },
+  loginBloc: { scope: null },
   firebaseBloc: { token: null },
   platform: createFakePlatform(),
 });

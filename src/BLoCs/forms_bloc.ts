@@ -1,5 +1,7 @@
 import type { APIBloc } from './api_bloc';
 import { Feed } from './feed';
+import type { LoginBloc } from './login_bloc';
+import { commit, type SessionScope } from './session_scope';
 import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
@@ -9,6 +11,7 @@ import type { Platform } from '../platform/platform';
 /** The part of the hub the catalogue reaches; `AppBloc` satisfies it. */
 export interface FormsHub {
   apiBloc: Pick<APIBloc, 'getForms'>;
+  loginBloc: Pick<LoginBloc, 'scope'>;
   platform: Pick<Platform, 'preferences'>;
 }
 
@@ -23,34 +26,40 @@ export class FormsBloc {
     this.appBloc = appBloc;
   }
 
-  private pulling: Promise<void> | null = null;
+  private pulling: { scope: SessionScope | null; run: Promise<void> } | null = null;
 
   /**
    * Asks the server only when no forms answer is stored; works offline after the first download.
-   * Calls made while one runs share it, so a sign-in asks once.
+   * Calls made for the same session while one runs share it, so a sign-in asks once; a later
+   * session starts its own.
    */
-  pullForms(): Promise<void> {
-    this.pulling ??= this.pullFormsOnce().finally(() => {
-      this.pulling = null;
-    });
-    return this.pulling;
+  pullForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
+    if (this.pulling?.scope === scope) return this.pulling.run;
+    const pulling = {
+      scope,
+      run: this.pullFormsOnce(scope).finally(() => {
+        if (this.pulling === pulling) this.pulling = null;
+      }),
+    };
+    this.pulling = pulling;
+    return pulling.run;
   }
 
-  private async pullFormsOnce(): Promise<void> {
+  private async pullFormsOnce(scope: SessionScope | null): Promise<void> {
     const preferences = this.appBloc.platform.preferences;
     if (!(await preferences.containsKey(formsKey))) {
-      const response = await this.appBloc.apiBloc.getForms();
+      const response = await this.appBloc.apiBloc.getForms(scope ?? undefined);
       consoleLine(response.bodyText);
-      if (!(await this.storeFormsBody(response.bodyText))) return;
+      if (!(await this.storeFormsBody(response.bodyText, scope))) return;
     }
-    await this.readStoredForms();
+    await this.readStoredForms(scope);
   }
 
   /** Always asks the server; the caller redraws at once and again when the list has been read. */
-  async forcePullForms(): Promise<void> {
-    const response = await this.appBloc.apiBloc.getForms();
-    if (!(await this.storeFormsBody(response.bodyText))) return;
-    await this.readStoredForms();
+  async forcePullForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
+    const response = await this.appBloc.apiBloc.getForms(scope ?? undefined);
+    if (!(await this.storeFormsBody(response.bodyText, scope))) return;
+    await this.readStoredForms(scope);
   }
 
   setForms(list: FormData[]): void {
@@ -68,7 +77,7 @@ export class FormsBloc {
    * object of the server (or any other answer) must not replace a good catalogue, or the inspector
    * would have no forms until a manual refresh.
    */
-  private async storeFormsBody(bodyText: string): Promise<boolean> {
+  private async storeFormsBody(bodyText: string, scope: SessionScope | null): Promise<boolean> {
     let document: unknown;
     try {
       document = JSON.parse(bodyText);
@@ -92,7 +101,9 @@ export class FormsBloc {
       );
       return false;
     }
-    await this.appBloc.platform.preferences.setString(formsKey, JSON.stringify(bodyText));
+    await commit(scope, () =>
+      this.appBloc.platform.preferences.setString(formsKey, JSON.stringify(bodyText)),
+    );
     return true;
   }
 
@@ -119,7 +130,7 @@ export class FormsBloc {
     }
   }
 
-  private async readStoredForms(): Promise<void> {
+  private async readStoredForms(scope: SessionScope | null): Promise<void> {
     const document = await this.storedDocument();
     if (document === null) return;
     let list: FormData[];
@@ -129,7 +140,7 @@ export class FormsBloc {
       consoleLine(error);
       return;
     }
-    this.setForms(list);
+    await commit(scope, () => this.setForms(list));
   }
 
   /** The stored catalogue's list; null when there is none or it is not a list. */

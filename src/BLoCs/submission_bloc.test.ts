@@ -15,6 +15,7 @@ import {
   signedInQuietly,
   testSession,
   type Recorded,
+  type Reply,
 } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
@@ -24,6 +25,7 @@ import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';
+import { Status } from './pages';
 import { errorJson } from '../testing/server_json';
 
 let server: RecordingServer;
@@ -223,7 +225,7 @@ describe('SubmissionBloc sending', () => {
     expect([refused?.formId, refused?.submittedFormId, refused?.attention]).toEqual([
       'F-1',
       null,
-      'the server does not know this form',
+      'The server refused this inspection (400: the server does not know this form)',
     ]);
     expect(hub.submissionBloc.lastErrors.has(refused?.primaryKey ?? -1)).toBe(false);
     expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
@@ -238,29 +240,83 @@ describe('SubmissionBloc sending', () => {
     expect(hub.submissionBloc.sending).toBe(false);
   });
 
-  it.each([
-    ['422', 422, { error: { name: 'idempotency_key_reused', message: 'x' } }, true],
-    ['400 with a message only', 400, { error: { name: 'other', message: 'Answers are malformed' } }, true],
-    ['401 invalid_token', 401, errorJson('invalid_token'), false],
-    ['429', 429, errorJson('too_many'), false],
-    ['408', 408, errorJson('timeout'), false],
-  ])('a /submit answered %s is set aside: %s', async (_case, status, json, setAside) => {
-    await queueSubmission(hub, { formId: 'F-1' });
-    server.on('POST /submit', () => ({ status, json }));
-    const run = hub.submissionBloc.clearCache();
-    if (setAside) await run;
-    else await expect(run).rejects.toThrow('failed_submission');
-    const [row] = await queue();
-    expect(row?.attention !== null).toBe(setAside);
+  // Each answer is queued before a good row: whatever it is, the good row goes in the same run.
+  it.each<[string, Reply, string | null]>([
+    [
+      "a proxy's HTML 413",
+      { status: 413, text: '<html><body>Too big</body></html>', type: 'text/html' },
+      'The server refused this inspection (413: too large)',
+    ],
+    [
+      "a proxy's HTML 400",
+      { status: 400, text: '<html>Bad Request</html>', type: 'text/html' },
+      'The server refused this inspection (400: bad request)',
+    ],
+    [
+      '422 with a message',
+      { status: 422, json: { message: 'Answers are malformed' } },
+      'The server refused this inspection (422: Answers are malformed)',
+    ],
+    ['400 {}', { status: 400, json: {} }, 'The server refused this inspection (400: bad request)'],
+    [
+      '422 idempotency_key_reused',
+      { status: 422, json: errorJson('idempotency_key_reused') },
+      'The server refused this inspection (422: the server holds a different submission under the same key)',
+    ],
+    [
+      'a short plain-text 403',
+      { status: 403, text: 'Account suspended' },
+      'The server refused this inspection (403: Account suspended)',
+    ],
+    ['200 {}', { json: {} }, null],
+    ['200 with a number for the id', { json: { submitted_form_id: 123 } }, null],
+    ['200 []', { json: [] }, null],
+    ['200 null', { text: 'null', type: 'application/json' }, null],
+    ["a portal's 200 page", { text: '<html>Sign in to the Wi-Fi</html>', type: 'text/html' }, null],
+    ['429', { status: 429, json: errorJson('too_many') }, null],
+    ['408', { status: 408, json: errorJson('timeout') }, null],
+    ['503', { status: 503, text: 'Service Unavailable' }, null],
+    ['a 302 to a login page', { status: 302, text: '' }, null],
+  ])('a /submit answered with %s lets the next row go', async (_case, answer, attention) => {
+    await queueSubmission(hub, { formId: 'F-odd' });
+    await queueSubmission(hub, { formId: 'F-good' });
+    server.on('POST /submit', (request) =>
+      (JSON.parse(request.text) as { form_id: string }).form_id === 'F-odd'
+        ? answer
+        : { json: { submitted_form_id: 'S-good' } },
+    );
+    await hub.submissionBloc.clearCache();
+    expect((await history()).map((form) => form.formId)).toEqual(['F-good']);
+    const [odd, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect([odd?.formId, odd?.submittedFormId, odd?.attention]).toEqual(['F-odd', null, attention]);
+    // Refused for good it carries its reason; otherwise the sheet says why it is still waiting.
+    expect(hub.submissionBloc.lastErrors.has(odd?.primaryKey ?? -1)).toBe(attention === null);
   });
 
-  it('an answer without submitted_form_id keeps the submission queued', async () => {
+  it('a row whose 2xx answer carried no id three runs in a row is set aside', async () => {
     await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
     server.on('POST /submit', () => ({ json: {} }));
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('submitted_form_id');
+    const attention = async () => (await queue())[0]?.attention ?? null;
+    await hub.submissionBloc.clearCache();
+    await hub.submissionBloc.clearCache();
+    expect(await attention()).toBeNull();
+    await hub.submissionBloc.clearCache();
+    expect(await attention()).toBe('Needs attention: the server did not confirm this inspection');
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toHaveLength(3);
     expect(server.to('/upload')).toEqual([]);
-    expect(await queue()).toHaveLength(1);
     expect(await history()).toEqual([]);
+  });
+
+  it('a 401 keeps the row and ends the run: no later row can go with that token', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    await queueSubmission(hub, { formId: 'F-2' });
+    server.on('POST /submit', () => ({ status: 401, json: errorJson('invalid_token') }));
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toHaveLength(1);
+    expect((await queue()).map((row) => row.attention)).toEqual([null, null]);
+    await expect.poll(() => hub.loginBloc.status).toBe(Status.LoggedOut);
   });
 });
 
@@ -396,7 +452,7 @@ describe('SubmissionBloc retries and overlapping runs', () => {
       }
       return { json: { submitted_form_id: 'S-1' } };
     });
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    await hub.submissionBloc.clearCache();
     expect(await queue()).toHaveLength(1);
     await hub.submissionBloc.clearCache();
     const keys = server.to('/submit').map((request) => request.headers['idempotency-key']);

@@ -8,21 +8,31 @@ import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import {
   isRefusedForGood,
+  isRefusedForGoodAnswer,
+  refusalOfAnswer,
   ServerStatusError,
   SubmissionFailedError,
   SubmissionRefusedError,
   type APIBloc,
+  type ServerAnswer,
   type SubmissionObject,
   type UploadOutcome,
 } from './api_bloc';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import { Status } from './pages';
+import { firstRetryMs, maxRetryMs, unconfirmedRunsLimit, verdictOf, withJitter } from './send_rules';
+import { isSessionEnded, type SessionScope } from './session_scope';
 import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
@@ -31,14 +41,26 @@ type RunKind = 'first' | 'all';
 /** While a run goes on, the history is read again at most this often. */
 const historyReloadPauseMs = 500;
 
-/** Whose run it is, and under which `halt` count it began. */
+/** Whose run it is and how it went, for the retry that may follow it. */
 interface RunTicket {
-  readonly epoch: number;
-  readonly userId: string | null;
+  /** The session the run sends for; null when nobody was signed in as it began. */
+  readonly scope: SessionScope | null;
+  /** Started by an event (a reconnect, the app shown, a new inspection, "Send now"), not the timer. */
+  readonly trigger: boolean;
+  /** Something reached the server: a form accepted or an image taken. */
+  succeeded: boolean;
+  /** The longest `Retry-After` the server gave during the run. */
+  retryAfterMs: number | null;
 }
 
 /** What became of one queued submission in a run. */
 type SendResult = 'done' | 'kept' | 'gone' | 'stop';
+
+/** A queued inspection the server did not confirm, in the words of its "Needs attention" line. */
+export const unconfirmedText = 'Needs attention: the server did not confirm this inspection';
+
+/** At most this many images of a run are read and sent at once. */
+export const uploadsAtOnce = 2;
 
 /** The body of POST /submit, members in the order the server's records keep. */
 export function submissionBody(submission: PendingSubmissionData): SubmissionObject {
@@ -99,15 +121,21 @@ export const needsAttentionText = 'Needs attention';
 /** A failure in words an inspector can read on the sync-status sheet. */
 export function describeFailure(error: unknown): string {
   let cause = error;
-  while (cause instanceof SubmissionFailedError) cause = cause.cause;
+  let answer: ServerAnswer | null = null;
+  while (cause instanceof SubmissionFailedError) {
+    answer ??= cause.answer;
+    cause = cause.cause;
+  }
   if (cause instanceof Error) {
     if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
       return 'the server did not answer in time';
     if (cause instanceof TypeError) return 'the server could not be reached';
     if (cause instanceof SubmissionRefusedError) return cause.reason;
-    if (cause instanceof ServerStatusError) return 'the server refused the request';
-    return cause.message;
   }
+  // An answer the client could not read (a proxy's page, an empty body): its status says most.
+  if (answer !== null) return `the server answered ${answer.status}`;
+  if (cause instanceof ServerStatusError) return 'the server refused the request';
+  if (cause instanceof Error) return cause.message;
   return textForm(cause);
 }
 
@@ -123,21 +151,35 @@ export interface SubmissionHub extends NoticeHub {
     'updateNetworkStatus' | 'updateConnections' | 'getWifiStatus' | 'getDataStatus'
   >;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
-  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
+  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'scope' | 'expireSession'>;
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
 
+/** How a submit was answered, as the run acts on it. */
+type SubmitOutcome =
+  | { kind: 'accepted'; id: string }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unconfirmed' }
+  | { kind: 'retry'; error: unknown; status: number | null; retryAfterMs: number | null };
+
+export interface SubmissionBlocOptions {
+  /** In [0, 1), for the jitter of the retry timer. */
+  random?: () => number;
+}
+
 /**
  * Sends the queued submissions in the background. The queue row stays the record of truth until
  * the server has confirmed the form and every image; runs never overlap, so nothing is sent twice.
+ * A run belongs to the session it began for: its requests carry that session's credentials and it
+ * writes nothing once that session has ended. While sendable rows remain, it tries again by itself.
  */
 export class SubmissionBloc {
   readonly appBloc: SubmissionHub;
   /** Given by the hub; nothing is published on it. */
   readonly submissionFeed: Feed<boolean>;
-  /** Publishes true whenever the queue, `sending` or `lastErrors` changed; readers look them up. */
+  /** Publishes true whenever the queue, `sending`, `lastErrors` or `nextTryAt` changed. */
   readonly queueFeed = new Feed<boolean>();
   /** The last failure of each queued row, by its primary key, in plain words. */
   readonly lastErrors = new Map<number, string>();
@@ -145,6 +187,8 @@ export class SubmissionBloc {
   sending = false;
   /** Where the run stands while it sends; null between runs. */
   progress: SendProgress | null = null;
+  /** When the next run starts by itself (epoch milliseconds); null when none is due. */
+  nextTryAt: number | null = null;
 
   private current: Promise<void> | null = null;
   /** The history reload in progress, and whether a form was completed after its read started. */
@@ -154,22 +198,27 @@ export class SubmissionBloc {
   private historyReloadNow: (() => void) | null = null;
   private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
-  /** Runs begun before the last `halt` may still wait on a request, but write nothing more. */
-  private epoch = 0;
+  /** Runs in a row whose 2xx answer carried no id, by primary key. */
+  private readonly unconfirmed = new Map<number, number>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The wait after the next run that leaves rows, when nothing resets it. */
+  private retryDelayMs = firstRetryMs;
+  private readonly random: () => number;
 
-  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
+  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub, options: SubmissionBlocOptions = {}) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
+    this.random = options.random ?? Math.random;
   }
 
   /** Sends the first queued submission; started by the signature page after queuing a form. */
   backgroundSubmit(): Promise<void> {
-    return this.schedule('first');
+    return this.schedule('first', true);
   }
 
   /** Sends every queued submission when Wi-Fi or mobile data is up. */
   clearCache(): Promise<void> {
-    return this.schedule('all');
+    return this.schedule('all', true);
   }
 
   /** The sync-status sheet's "Send now". */
@@ -195,10 +244,10 @@ export class SubmissionBloc {
    * comes after a run ended but before its follow-up began joins the follow-up instead of
    * starting a run beside it.
    */
-  private schedule(kind: RunKind): Promise<void> {
+  private schedule(kind: RunKind, trigger: boolean): Promise<void> {
     if (this.next !== null) return this.next.done;
     const running = this.current;
-    if (running === null) return this.begin(kind);
+    if (running === null) return this.begin(kind, trigger);
     const next = { kind: 'all' as RunKind, done: Promise.resolve() };
     const settled = running.then(
       () => undefined,
@@ -206,7 +255,7 @@ export class SubmissionBloc {
     );
     next.done = settled.then(() => {
       this.next = null;
-      return this.begin(next.kind);
+      return this.begin(next.kind, trigger);
     });
     this.next = next;
     return next.done;
@@ -218,6 +267,7 @@ export class SubmissionBloc {
     if (database === null) return;
     await PendingSubmissionData.setAttention(primaryKey, null, database);
     this.lastErrors.delete(primaryKey);
+    this.unconfirmed.delete(primaryKey);
     this.announce();
     await this.clearCache();
   }
@@ -240,28 +290,47 @@ export class SubmissionBloc {
   }
 
   /**
-   * At logout, before the wipe: a run still waiting on the server sends no further row and writes
-   * nothing when its answer comes (no history row of this inspector lands after the wipe).
+   * At logout, once the session's work has ended: what the sender knew of the inspector who left
+   * goes, and no run starts again by itself for them.
    */
   halt(): void {
-    this.epoch += 1;
+    this.cancelRetry();
+    this.retryDelayMs = firstRetryMs;
     this.lastErrors.clear();
+    this.unconfirmed.clear();
     this.progress = null;
     this.announce();
   }
 
-  /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
-  isOwnRow(row: PendingSubmissionData): boolean {
-    const userId = this.appBloc.loginBloc.session?.userId ?? null;
-    return row.ownerUserId === null || row.ownerUserId === userId;
+  /** Stops the retry timer; the hub calls it when it is disposed. */
+  dispose(): void {
+    this.cancelRetry();
   }
 
-  private begin(kind: RunKind): Promise<void> {
-    const ticket = { epoch: this.epoch, userId: this.appBloc.loginBloc.session?.userId ?? null };
-    const run = kind === 'all' ? this.clearCacheRun(ticket) : this.backgroundSubmitRun(ticket);
-    const tracked = run.finally(() => {
-      if (this.current === tracked) this.current = null;
-    });
+  /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
+  isOwnRow(row: PendingSubmissionData): boolean {
+    return ownedBy(row, this.appBloc.loginBloc.session?.userId ?? null);
+  }
+
+  private begin(kind: RunKind, trigger: boolean): Promise<void> {
+    this.cancelRetry();
+    const run: RunTicket = {
+      scope: this.appBloc.loginBloc.scope,
+      trigger,
+      succeeded: false,
+      retryAfterMs: null,
+    };
+    const work = kind === 'all' ? this.clearCacheRun(run) : this.backgroundSubmitRun(run);
+    const tracked = work
+      .catch((error: unknown) => {
+        // The session ended while the run waited: the rest waits for its owner's next run.
+        if (!isSessionEnded(error)) throw error;
+        simpleConsoleDebugging('Submission', trace(), 'The run ended with its session');
+      })
+      .finally(() => {
+        if (this.current === tracked) this.current = null;
+        runInBackground(this.retryLater(run), 'retry timer');
+      });
     this.current = tracked;
     return tracked;
   }
@@ -271,10 +340,11 @@ export class SubmissionBloc {
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
     consoleLine(pending);
-    if (!this.signedIn() || !this.live(run)) return;
-    const first = (await this.sendable(pending, database))[0];
+    const scope = this.signedIn(run);
+    if (scope === null) return;
+    const first = (await this.sendable(pending, database, scope))[0];
     if (first === undefined) return;
-    await this.sendInTurn([first], database, run);
+    await this.sendInTurn([first], database, run, scope);
   }
 
   private async clearCacheRun(run: RunTicket): Promise<void> {
@@ -282,28 +352,29 @@ export class SubmissionBloc {
     await connectivity.updateNetworkStatus();
     await connectivity.updateConnections();
     if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
-    if (!this.signedIn()) return;
+    const scope = this.signedIn(run);
+    if (scope === null) return;
     simpleConsoleDebugging('Clearing Cache', trace(), 'false');
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
-    if (!this.live(run)) return;
-    await this.sendInTurn(await this.sendable(pending, database), database, run);
+    await this.sendInTurn(await this.sendable(pending, database, scope), database, run, scope);
   }
 
   /**
-   * The rows this run may send: the signed-in inspector's, without those the server refused for
-   * good. A row queued before owners were kept becomes the signed-in inspector's.
+   * The rows this run may send: its inspector's, without those set aside for the inspector. A row
+   * queued before owners were kept becomes the signed-in inspector's.
    */
-  private async sendable(pending: PendingSubmissionData[], database: SqlDatabase) {
-    const userId = this.appBloc.loginBloc.session?.userId ?? null;
-    if (userId === null) return [];
+  private async sendable(pending: PendingSubmissionData[], database: SqlDatabase, scope: SessionScope) {
     const rows: PendingSubmissionData[] = [];
     for (const row of pending) {
-      if (!this.isOwnRow(row) || row.attention !== null) continue;
+      if (!ownedBy(row, scope.userId) || row.attention !== null) continue;
       if (row.ownerUserId === null && row.primaryKey !== null) {
-        await PendingSubmissionData.claimPendingSubmission(row.primaryKey, userId, database);
-        row.ownerUserId = userId;
+        const primaryKey = row.primaryKey;
+        await scope.whileLive(() =>
+          PendingSubmissionData.claimPendingSubmission(primaryKey, scope.userId, database),
+        );
+        row.ownerUserId = scope.userId;
       }
       rows.push(row);
     }
@@ -311,23 +382,24 @@ export class SubmissionBloc {
   }
 
   /**
-   * One submission after another. A submit that fails on the way ends the run (the server is
-   * likely away); one the server refuses for good is set aside and the rows behind it go.
+   * One submission after another. A submission that cannot go now stays queued and the rows
+   * behind it go all the same; one the server refused for good is set aside. Only a refused token
+   * (no later row can go with it) or the server's `Retry-After` ends the run early.
    */
   private async sendInTurn(
     pending: PendingSubmissionData[],
     database: SqlDatabase,
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<void> {
     if (pending.length === 0) return;
     this.setSending(true);
     this.runOver = false;
     try {
       for (const [index, submission] of pending.entries()) {
-        // A logout, or a different inspector signed in during the run: the rest waits for its owner.
-        if (!this.live(run) || !this.signedIn()) return;
+        scope.ensureLive();
         this.setProgress({ submission: index + 1, submissions: pending.length, photo: 0, photos: 0 });
-        if ((await this.send(submission, database, run)) === 'stop') return;
+        if ((await this.send(submission, database, run, scope)) === 'stop') return;
       }
     } finally {
       this.progress = null;
@@ -336,6 +408,54 @@ export class SubmissionBloc {
       this.historyReloadNow?.();
       if (this.historyReload !== null) await this.historyReload;
       this.setSending(false);
+    }
+  }
+
+  /**
+   * After a run that left rows it may send, while the phone has a network: the next run starts by
+   * itself, 30 s after an event or a run that got something through, twice the last wait after one
+   * that did not (at most 5 minutes), never before the server's `Retry-After`.
+   */
+  private async retryLater(run: RunTicket): Promise<void> {
+    const scope = run.scope;
+    if (scope === null || !scope.live || this.next !== null || this.current !== null) return;
+    const database = this.database();
+    if (database === null) return;
+    const left = (await PendingSubmissionData.getPendingSubmissions(database)).filter(
+      (row) => ownedBy(row, scope.userId) && row.attention === null,
+    );
+    if (left.length === 0) {
+      this.retryDelayMs = firstRetryMs;
+      return;
+    }
+    const connectivity = this.appBloc.connectivityBloc;
+    await connectivity.updateNetworkStatus();
+    // Offline, the reconnect starts the next run.
+    if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
+    if (!scope.live || this.next !== null || this.current !== null) return;
+    const base = run.trigger || run.succeeded ? firstRetryMs : this.retryDelayMs;
+    this.retryDelayMs = Math.min(base * 2, maxRetryMs);
+    const wait = Math.max(withJitter(base, this.random()), run.retryAfterMs ?? 0);
+    this.cancelRetry();
+    this.nextTryAt = Date.now() + wait;
+    const timer = setTimeout(() => {
+      if (this.retryTimer !== timer) return;
+      this.retryTimer = null;
+      this.nextTryAt = null;
+      if (scope.live) runInBackground(this.schedule('all', false), 'retry run');
+    }, wait);
+    this.retryTimer = timer;
+    scope.signal.addEventListener('abort', () => this.cancelRetry(), { once: true });
+    simpleConsoleDebugging('Submission', trace(), `Next run in ${Math.round(wait / 1000)} s`);
+    this.announce();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.nextTryAt !== null) {
+      this.nextTryAt = null;
+      this.announce();
     }
   }
 
@@ -389,109 +509,173 @@ export class SubmissionBloc {
     submission: PendingSubmissionData,
     database: SqlDatabase,
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<SendResult> {
     // Read now: entries leave the row as they are uploaded.
     const carried = Object.values(submission.imagesToUpload).map((entry) => entry.path);
     // An accepted row is never submitted again: only its remaining images go.
     if (submission.submittedFormId === null) {
-      let accepted: boolean;
-      try {
-        accepted = await this.submit(submission, database, run);
-      } catch (error) {
-        if (!this.live(run)) return 'stop';
-        const refused = refusalOf(error);
-        if (refused === null) throw error;
-        await this.setAside(submission, database, refused.reason);
-        return 'kept';
-      }
-      if (!accepted) return this.forget(submission);
+      const outcome = await this.submit(submission, scope);
+      const submitted = await this.actOnSubmit(submission, outcome, database, run, scope);
+      if (submitted !== 'done') return submitted;
     }
     const refusedImages: RefusedImage[] = [];
-    const images = await this.uploadImages(submission, database, refusedImages, run);
+    const images = await this.uploadImages(submission, database, refusedImages, run, scope);
     if (images !== 'done') return images;
-    if (!this.live(run)) return 'stop';
-    await this.complete(submission, database, carried, refusedImages);
+    await this.complete(submission, database, carried, refusedImages, scope);
     return 'done';
   }
 
-  /** Marked for the inspector and skipped by later runs until "Try again" or a fresh sign-in. */
-  private async setAside(submission: PendingSubmissionData, database: SqlDatabase, reason: string) {
-    if (submission.primaryKey === null) return;
-    simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
-    await PendingSubmissionData.setAttention(submission.primaryKey, reason, database);
-    submission.attention = reason;
-    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
-    this.lastErrors.delete(submission.primaryKey);
-    this.announce();
-  }
-
-  /** False when the row has gone from the queue meanwhile (the tables were cleared, or a logout). */
-  private async submit(
-    submission: PendingSubmissionData,
-    database: SqlDatabase,
-    run: RunTicket,
-  ): Promise<boolean> {
+  /** Posts the row and reads the answer; never throws but for an ended session. */
+  private async submit(submission: PendingSubmissionData, scope: SessionScope): Promise<SubmitOutcome> {
     const body = submissionBody(submission);
     const key = await idempotencyKeyOf(body);
     let bodyText: string;
+    let status: number;
     try {
-      bodyText = (await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key)).bodyText;
+      const response = await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key, scope);
+      bodyText = response.bodyText;
+      status = response.status;
     } catch (error) {
-      if (this.live(run)) this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
-      throw error;
+      scope.ensureLive();
+      return submitFailureOutcome(error);
     }
-    if (!this.live(run)) return false;
-    const answer: unknown = JSON.parse(bodyText);
+    scope.ensureLive();
+    // The client's own status check lets a 300, 400 or 500 through: the rules decide what it is.
+    const verdict = verdictOf(status);
+    if (verdict === 'refused') {
+      return { kind: 'refused', reason: refusalOfAnswer(plainAnswer(status, bodyText)).reason };
+    }
+    if (verdict !== 'done')
+      return { kind: 'retry', error: new ServerStatusError(status), status, retryAfterMs: null };
+    let answer: unknown;
+    try {
+      answer = JSON.parse(bodyText);
+    } catch {
+      answer = undefined;
+    }
     const id = isJsonObject(answer) ? answer['submitted_form_id'] : undefined;
-    if (typeof id !== 'string' || id === '') {
-      // Without the server's id the images cannot be attached; the row waits for a resend,
-      // which the idempotency key turns into the same server record.
-      this.noteError(submission, 'Not sent yet: the server did not confirm the form.');
-      throw new Error(`The submit answer carries no submitted_form_id: ${bodyText}`);
+    // Without the server's id the images cannot be attached; a resend, which the idempotency key
+    // turns into the same server record, may bring it.
+    return typeof id === 'string' && id !== '' ? { kind: 'accepted', id } : { kind: 'unconfirmed' };
+  }
+
+  /** 'done' when the row now carries the server's id and its images may go. */
+  private async actOnSubmit(
+    submission: PendingSubmissionData,
+    outcome: SubmitOutcome,
+    database: SqlDatabase,
+    run: RunTicket,
+    scope: SessionScope,
+  ): Promise<SendResult> {
+    const primaryKey = submission.primaryKey;
+    if (outcome.kind !== 'unconfirmed' && primaryKey !== null) this.unconfirmed.delete(primaryKey);
+    switch (outcome.kind) {
+      case 'accepted': {
+        run.succeeded = true;
+        submission.submittedFormId = outcome.id;
+        const changed = await scope.whileLive(() =>
+          PendingSubmissionData.updatePendingSubmission(submission, database),
+        );
+        this.announce();
+        // The row went from the queue meanwhile (the tables were cleared).
+        return changed > 0 ? 'done' : this.forget(submission);
+      }
+      case 'refused':
+        await this.setAside(submission, database, outcome.reason, scope);
+        return 'kept';
+      case 'unconfirmed': {
+        const runs = primaryKey === null ? 1 : (this.unconfirmed.get(primaryKey) ?? 0) + 1;
+        if (primaryKey !== null) this.unconfirmed.set(primaryKey, runs);
+        if (runs >= unconfirmedRunsLimit) {
+          if (primaryKey !== null) this.unconfirmed.delete(primaryKey);
+          await this.setAside(submission, database, unconfirmedText, scope);
+        } else {
+          this.noteError(submission, 'Not sent yet: the server did not confirm the form.');
+        }
+        return 'kept';
+      }
+      case 'retry':
+        this.noteError(submission, `Not sent yet: ${describeFailure(outcome.error)}.`);
+        if (outcome.status === 401) {
+          await this.tokenRefused(submission, scope);
+          return 'stop';
+        }
+        if (outcome.retryAfterMs !== null) {
+          // The server asked for a pause: nothing more goes to it in this run.
+          run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, outcome.retryAfterMs);
+          return 'stop';
+        }
+        return 'kept';
     }
-    submission.submittedFormId = id;
-    const changed = await PendingSubmissionData.updatePendingSubmission(submission, database);
+  }
+
+  /** Marked for the inspector and skipped by later runs until "Try again" or a fresh sign-in. */
+  private async setAside(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    reason: string,
+    scope: SessionScope,
+  ) {
+    const primaryKey = submission.primaryKey;
+    if (primaryKey === null) return;
+    simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
+    await scope.whileLive(() => PendingSubmissionData.setAttention(primaryKey, reason, database));
+    submission.attention = reason;
+    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
+    this.lastErrors.delete(primaryKey);
     this.announce();
-    return changed > 0;
+  }
+
+  /** The server no longer takes the token: the run stops, and the inspector signs in again. */
+  private async tokenRefused(submission: PendingSubmissionData, scope: SessionScope): Promise<void> {
+    this.noteError(submission, 'Waiting for you to sign in again.');
+    // A 401 to a request of a session that has ended since says nothing about the one now held.
+    if (this.appBloc.loginBloc.scope === scope) await this.appBloc.loginBloc.expireSession();
   }
 
   /**
-   * Uploads the row's remaining images side by side. An entry leaves the row on any 2xx, and also
-   * when the server refuses it for good or its local copy has gone: those are noted in `refused`
-   * for the history entry, and a copy that is still there stays on the phone to be saved by hand.
+   * Uploads the row's remaining images, `uploadsAtOnce` at a time. An entry leaves the row on any
+   * 2xx, and also when the server refuses it for good or its local copy has gone: those are noted
+   * in `refused` for the history entry, and a copy that is still there stays on the phone to be
+   * saved by hand.
    */
   private async uploadImages(
     submission: PendingSubmissionData,
     database: SqlDatabase,
     refused: RefusedImage[],
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<SendResult> {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
     const submittedFormId = submission.submittedFormId ?? '';
     const api = this.appBloc.apiBloc;
     const files = this.appBloc.platform.files;
-    const tokenAtStart = this.appBloc.loginBloc.session?.token ?? null;
     let finished = 0;
     this.setPhotoProgress(1, entries.length);
-    const outcomes = await Promise.all(
-      entries.map(async ([, entry]): Promise<UploadOutcome | 'missing'> => {
+    const outcomes = await inTurns(
+      entries,
+      uploadsAtOnce,
+      async ([, entry]): Promise<UploadOutcome | 'missing'> => {
         try {
           if (!(await files.exists(entry.path))) return 'missing';
+          scope.ensureLive();
           return await api.uploadImageAPI(
             entry.path,
             submittedFormId,
             entry.question_id,
             'defect_id' in entry ? entry.defect_id : null,
             'signature_id' in entry ? entry.signature_id : null,
+            scope,
           );
         } finally {
           finished += 1;
           this.setPhotoProgress(Math.min(finished + 1, entries.length), entries.length);
         }
-      }),
+      },
     );
-    if (!this.live(run)) return 'stop';
+    scope.ensureLive();
     const remaining: Record<string, ImageEntry> = {};
     const uploaded: string[] = [];
     const failures: string[] = [];
@@ -502,29 +686,35 @@ export class SubmissionBloc {
         refused.push({ key, path: entry.path, questionId: entry.question_id, reason: missingPhotoText });
         return;
       }
-      const status = 'status' in outcome ? outcome.status : null;
-      if (status !== null && status >= 200 && status < 300) {
+      const verdict = 'status' in outcome ? verdictOf(outcome.status) : 'retry';
+      if (verdict === 'done') {
         uploaded.push(entry.path);
-      } else if (status !== null && isRefusedForGood(status)) {
+        return;
+      }
+      if (verdict === 'refused' && 'status' in outcome) {
         // Retrying would be refused the same way and keep the form queued for ever.
         simpleConsoleDebugging(
           'Image Upload Refused',
           trace(),
-          `${key} was refused with ${status} and is no longer sent`,
+          `${key} was refused with ${outcome.status} and is no longer sent`,
           entry.path,
         );
         refused.push({
           key,
           path: entry.path,
           questionId: entry.question_id,
-          reason: imageRefusalReason(status),
+          reason: imageRefusalReason(outcome.status),
         });
-      } else {
-        if (status === 401) tokenRefused = true;
-        remaining[key] = entry;
-        failures.push(describeOutcome(outcome));
+        return;
       }
+      if (verdict === 'token') tokenRefused = true;
+      if ('status' in outcome && outcome.retryAfterMs !== null) {
+        run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, outcome.retryAfterMs);
+      }
+      remaining[key] = entry;
+      failures.push(describeOutcome(outcome));
     });
+    if (uploaded.length > 0) run.succeeded = true;
     if (failures.length > 0) {
       // The refused ones stay on the row until it completes, so its history entry can name them.
       for (const image of refused.splice(0)) {
@@ -534,18 +724,15 @@ export class SubmissionBloc {
     }
     if (Object.keys(remaining).length < entries.length) {
       submission.imagesToUpload = remaining;
-      if ((await PendingSubmissionData.updatePendingSubmission(submission, database)) === 0) {
-        return this.forget(submission);
-      }
+      const changed = await scope.whileLive(() =>
+        PendingSubmissionData.updatePendingSubmission(submission, database),
+      );
+      if (changed === 0) return this.forget(submission);
       await this.deleteLocalCopies(uploaded);
       this.announce();
     }
     if (tokenRefused) {
-      this.noteError(submission, 'Waiting for you to sign in again.');
-      // A 401 to a request made with an earlier token says nothing about the session now held.
-      if ((this.appBloc.loginBloc.session?.token ?? null) === tokenAtStart) {
-        await this.appBloc.loginBloc.expireSession();
-      }
+      await this.tokenRefused(submission, scope);
       return 'stop';
     }
     if (failures.length > 0) {
@@ -553,7 +740,7 @@ export class SubmissionBloc {
         submission,
         `${failures.length} of ${counted(entries.length, 'image')} not sent yet: ${[...new Set(failures)].join('; ')}.`,
       );
-      return 'kept';
+      return run.retryAfterMs !== null ? 'stop' : 'kept';
     }
     return 'done';
   }
@@ -564,6 +751,7 @@ export class SubmissionBloc {
     database: SqlDatabase,
     carried: string[],
     refusedImages: RefusedImage[],
+    scope: SessionScope,
   ) {
     const record = new SubmittedFormData({
       submittedFormId: submission.submittedFormId,
@@ -574,9 +762,12 @@ export class SubmissionBloc {
       submissionTime: submission.submissionTime,
       formType: submission.formType,
       refusedImages,
+      ownerUserId: scope.userId,
     });
-    await SubmittedFormData.insertSubmittedForm(record, database);
-    await PendingSubmissionData.completePendingSubmission(submission, database);
+    await scope.whileLive(async () => {
+      await SubmittedFormData.insertSubmittedForm(record, database);
+      await PendingSubmissionData.completePendingSubmission(submission, database);
+    });
     this.forget(submission);
     this.reloadHistory();
     this.appBloc.uploadsBloc.removeFiles(carried);
@@ -597,16 +788,14 @@ export class SubmissionBloc {
     if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
   }
 
-  /** False once a logout halted the run, or another inspector holds the session now. */
-  private live(run: RunTicket): boolean {
-    return run.epoch === this.epoch && (this.appBloc.loginBloc.session?.userId ?? null) === run.userId;
-  }
-
-  private signedIn(): boolean {
+  /** The run's session, while it is the one signed in with a token; null otherwise. */
+  private signedIn(run: RunTicket): SessionScope | null {
     const login = this.appBloc.loginBloc;
-    const ready = login.status === Status.Authenticated && (login.session?.token ?? null) !== null;
+    const scope = run.scope;
+    const ready =
+      scope !== null && scope.live && login.status === Status.Authenticated && login.scope === scope;
     if (!ready) simpleConsoleDebugging('Submission', trace(), 'Sending waits for a sign-in');
-    return ready;
+    return ready ? scope : null;
   }
 
   private database(): SqlDatabase | null {
@@ -645,6 +834,49 @@ export class SubmissionBloc {
   private announce(): void {
     this.queueFeed.publish(true);
   }
+}
+
+/** A row of `userId`'s, or one queued before owners were kept. */
+function ownedBy(row: PendingSubmissionData, userId: string | null): boolean {
+  return row.ownerUserId === null || row.ownerUserId === userId;
+}
+
+/** Runs `work` on every item, at most `atOnce` at a time; the results keep the items' order. */
+async function inTurns<T, R>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let nextIndex = 0;
+  const worker = async () => {
+    while (nextIndex < items.length) {
+      const index = nextIndex;
+      nextIndex += 1;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+  return results;
+}
+
+function plainAnswer(status: number, bodyText: string): ServerAnswer {
+  return { status, bodyText, contentType: 'application/json', retryAfterMs: null };
+}
+
+/** A failed submit, classified: refused for good, or worth another try (with what the server said). */
+function submitFailureOutcome(error: unknown): SubmitOutcome {
+  const refused = refusalOf(error);
+  if (refused !== null) return { kind: 'refused', reason: refused.reason };
+  const answer = error instanceof SubmissionFailedError ? error.answer : null;
+  if (answer !== null && isRefusedForGoodAnswer(answer)) {
+    return { kind: 'refused', reason: refusalOfAnswer(answer).reason };
+  }
+  if (answer !== null && answer.status >= 200 && answer.status < 300) {
+    // A 2xx the client could not read (a portal's page, an error member): no id came with it.
+    return { kind: 'unconfirmed' };
+  }
+  return { kind: 'retry', error, status: answer?.status ?? null, retryAfterMs: answer?.retryAfterMs ?? null };
 }
 
 /** The server's refusal for good of a submission, under the submit failure, or null. */

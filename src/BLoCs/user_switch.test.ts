@@ -161,7 +161,7 @@ describe('reports and reads that must not end a session or a run', () => {
     platform.assets.loadText = () =>
       ++reads <= 2 ? Promise.reject(new Error('offline')) : Promise.resolve('version: 2.0.0\n');
     const api = new APIBloc(
-      { loginBloc: { session: testSession() }, firebaseBloc: { token: null }, platform },
+      { loginBloc: { scope: null }, firebaseBloc: { token: null }, platform },
       new Environment('Dev', server.host),
     );
     await expect(api.getAppVersion()).rejects.toThrow('offline');

@@ -49,8 +49,8 @@ describe('logout while the sender waits', () => {
       };
       // The answer comes once the rows are gone, while the rest of the wipe still runs.
       const wipe = hub.databaseBloc.wipeAllTables.bind(hub.databaseBloc);
-      hub.databaseBloc.wipeAllTables = async () => {
-        await wipe();
+      hub.databaseBloc.wipeAllTables = async (userId) => {
+        await wipe(userId);
         hold.release();
         await new Promise((resolve) => setTimeout(resolve, 200));
       };

@@ -15,6 +15,7 @@ import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
+import { nextTryText } from '../BLoCs/send_rules';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
@@ -93,6 +94,23 @@ function ownerName(row: PendingSubmissionData): string {
   return row.submittedBy ?? 'another inspector';
 }
 
+/** "Next try in 2 min" while a run is due by itself, counting down. */
+function NextTry({ hub }: { hub: AppBloc }): ReactNode {
+  const nextTryAt = hub.submissionBloc.nextTryAt;
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (nextTryAt === null) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [nextTryAt]);
+  if (nextTryAt === null) return null;
+  return (
+    <Typography variant="body2" sx={{ mb: 1 }} data-testid="sync-next-try">
+      {nextTryText(nextTryAt - now)}
+    </Typography>
+  );
+}
+
 function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const state = useQueueState(hub);
   const progress = hub.submissionBloc.progress;
@@ -111,6 +129,7 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
           />
         </Box>
       ) : null}
+      {state.sending ? null : <NextTry hub={hub} />}
       {state.rows.length === 0 ? (
         <Typography>Every signed inspection has reached the server.</Typography>
       ) : (
@@ -141,11 +160,14 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                 ) : null}
                 {row.attention !== null ? (
                   <>
-                    <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
-                      {needsAttentionText}
-                    </Typography>
+                    {/* A reason may name the state itself ("Needs attention: the server did not ..."). */}
+                    {row.attention.startsWith(needsAttentionText) ? null : (
+                      <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
+                        {needsAttentionText}
+                      </Typography>
+                    )}
                     <Typography variant="body2" color="error">
-                      The server refused it: {row.attention}.
+                      {row.attention}
                     </Typography>
                     {primaryKey !== null && !held ? (
                       <Button

@@ -130,6 +130,11 @@ function listOf(text: string, name: string): unknown[] {
   return list;
 }
 
+/** The files of a draft row's `files` text; fails when it is not a list of files. */
+export function draftFilesFromText(text: string): DraftFile[] {
+  return listOf(text, 'files').map(draftFileFromJson);
+}
+
 /** A row of `drafts`: one unsent inspection of one user. */
 export class DraftData {
   constructor(
@@ -187,7 +192,11 @@ export class DraftData {
     return requireDatabase(database).delete(draftsTable, 'user_id=? AND form_id=?', [userId, formId]);
   }
 
-  /** Every user's drafts, as they are before the logout empties the table. */
+  static async removeOfUser(userId: string, database: SqlDatabase | null): Promise<number> {
+    return requireDatabase(database).delete(draftsTable, 'user_id=?', [userId]);
+  }
+
+  /** Every user's drafts. */
   static async all(database: SqlDatabase | null): Promise<DraftData[]> {
     return (await requireDatabase(database).query(draftsTable)).map((row) => DraftData.fromRow(row));
   }

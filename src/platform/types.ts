@@ -121,14 +121,22 @@ export interface TempFiles {
   temporaryDirectory(): Promise<string>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The stored file as the platform holds it: a Blob whose size is known and whose bytes are read
+   * from storage as they are consumed, never copied whole into memory. Fails when there is none.
+   */
+  open(path: string): Promise<Blob>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
 }
 
 /** The app's files on the device as a whole. */
 export interface AppFileStore {
-  /** Removes every file and folder the app made, the temporary folder included; the database stays. */
-  removeAll(): Promise<void>;
+  /**
+   * Removes every file and folder the app made, the temporary folder included, except the files at
+   * the paths in `keep` (work held for another inspector); the database stays.
+   */
+  removeAll(keep?: ReadonlySet<string>): Promise<void>;
 }
 
 // ---- Service-worker image cache ---------------------------------------------

@@ -23,6 +23,10 @@ export interface Reply {
   /** A value is sent as JSON; a text as it is. */
   json?: unknown;
   text?: string;
+  /** The content type of a text answer; plain UTF-8 text by default. */
+  type?: string;
+  /** Further response headers (Retry-After, ...). */
+  headers?: Record<string, string>;
   /** Read the request, then cut the connection: the answer is lost on the way back. */
   drop?: boolean;
 }
@@ -64,7 +68,10 @@ export class RecordingServer {
             }
             const isText = reply.text !== undefined;
             res.writeHead(reply.status ?? 200, {
-              'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+              'content-type': isText
+                ? (reply.type ?? 'text/plain; charset=utf-8')
+                : 'application/json; charset=utf-8',
+              ...reply.headers,
             });
             res.end(isText ? reply.text : JSON.stringify(reply.json ?? {}));
           })

@@ -16,6 +16,12 @@ export class MemoryTempFiles implements TempFiles, AppFileStore {
       ? Promise.resolve(new Uint8Array(bytes))
       : Promise.reject(new Error(`No such file: ${path}`));
   }
+  open(path: string): Promise<Blob> {
+    const bytes = this.files.get(path);
+    return bytes
+      ? Promise.resolve(new Blob([new Uint8Array(bytes)]))
+      : Promise.reject(new Error(`No such file: ${path}`));
+  }
   exists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path));
   }
@@ -24,8 +30,8 @@ export class MemoryTempFiles implements TempFiles, AppFileStore {
     return Promise.resolve();
   }
 
-  removeAll(): Promise<void> {
-    this.files.clear();
+  removeAll(keep: ReadonlySet<string> = new Set()): Promise<void> {
+    for (const path of [...this.files.keys()]) if (!keep.has(path)) this.files.delete(path);
     return Promise.resolve();
   }
 }

@@ -42,6 +42,12 @@ export class OpfsTempFiles implements TempFiles, AppFileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async open(path: string): Promise<Blob> {
+    const { dir, name } = await folderOf(path, false);
+    // A File of the private file system is backed by the stored bytes, not a copy in memory.
+    return await (await dir.getFileHandle(name)).getFile();
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       const { dir, name } = await folderOf(path, false);
@@ -62,19 +68,46 @@ export class OpfsTempFiles implements TempFiles, AppFileStore {
   }
 
   /**
-   * Everything at the top of the origin-private file system except the database pool's folder:
-   * the pool's files are held open by the SQLite worker, and their rows are deleted through SQL.
+   * Everything in the origin-private file system except the database pool's folder and the files in
+   * `keep`: the pool's files are held open by the SQLite worker, and their rows are deleted through
+   * SQL. A folder that still holds a kept file stays, with only that file in it.
    */
-  async removeAll(): Promise<void> {
+  async removeAll(keep: ReadonlySet<string> = new Set()): Promise<void> {
     const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of root.keys()) if (name !== sqlitePoolDirectory) names.push(name);
-    for (const name of names) {
-      try {
-        await root.removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-      }
+    await removeExcept(root, '', keep);
+  }
+}
+
+/** Removes the entries of `folder` (at `path`) that hold no kept file; true when it is left empty. */
+async function removeExcept(
+  folder: FileSystemDirectoryHandle,
+  path: string,
+  keep: ReadonlySet<string>,
+): Promise<boolean> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of folder.entries()) entries.push(entry);
+  let empty = true;
+  for (const [name, handle] of entries) {
+    const entryPath = `${path}/${name}`;
+    if ((path === '' && name === sqlitePoolDirectory) || keep.has(entryPath)) {
+      empty = false;
+      continue;
     }
+    const holdsKept =
+      handle.kind === 'directory' && [...keep].some((kept) => kept.startsWith(`${entryPath}/`));
+    if (!holdsKept || (await removeExcept(handle as FileSystemDirectoryHandle, entryPath, keep))) {
+      await removeEntry(folder, name);
+    } else {
+      empty = false;
+    }
+  }
+  return empty;
+}
+
+async function removeEntry(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
 }
