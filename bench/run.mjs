@@ -141,8 +141,9 @@ function firstPaintJs() {
   return summarise('JavaScript before the first paint (gzipped)', [kB], 250, 'kB');
 }
 
-function drain(apiHost) {
-  const output = execSync(`${JSON.stringify(process.execPath)} --import tsx bench/drain.ts`, {
+/** A bench script of its own process against the stand-in server; its "BENCH_FIGURES" line. */
+function nodeBench(script, apiHost, flags = '') {
+  const output = execSync(`${JSON.stringify(process.execPath)} ${flags} --import tsx ${script}`, {
     cwd: root,
     env: { ...process.env, BENCH_API_HOST: apiHost },
     encoding: 'utf8',
@@ -150,12 +151,12 @@ function drain(apiHost) {
     maxBuffer: 16 * 1024 * 1024,
   });
   const line = output.split('\n').find((text) => text.startsWith('BENCH_FIGURES '));
-  if (line === undefined) throw new Error(`drain printed no figures:\n${output}`);
+  if (line === undefined) throw new Error(`${script} printed no figures:\n${output}`);
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,cold,js,drain runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,cold,js,drain').split(','));
+// BENCH_ONLY=form,sqlite,cold,js,drain,memory runs a part (while working on it); the default is all.
+const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,cold,js,drain,memory').split(','));
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -215,7 +216,12 @@ try {
   if (parts.has('js')) rows.push(firstPaintJs());
   if (parts.has('drain')) {
     console.log('Draining a queue against the stand-in server…');
-    rows.push(...drain(apiHost));
+    rows.push(...nodeBench('bench/drain.ts', apiHost));
+  }
+  if (parts.has('memory')) {
+    console.log('Sending 20 photos of 8 MB against the stand-in server…');
+    // --expose-gc: the idle figure is taken after a collection.
+    rows.push(...nodeBench('bench/upload_memory.ts', apiHost, '--expose-gc'));
   }
 } finally {
   for (const child of children) child.kill();

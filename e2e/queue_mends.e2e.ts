@@ -1,5 +1,6 @@
-// The queue never strands: a held upload gives up at its limit, a refused submission is set aside
-// while the next one goes, and a queued inspection can be saved by hand as a zip.
+// The queue never strands: a held upload gives up at its limit and is sent again by itself, a
+// refused submission is set aside while the next one goes, and a queued inspection can be saved by
+// hand as a zip.
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { expect, test, type Page } from '@playwright/test';
@@ -25,12 +26,11 @@ test('an upload held past its limit does not stop the next inspection', async ({
   const held = uniqueMarker('Held past limit');
   const next = uniqueMarker('Next after hold');
   const session = await signIn(page);
-  await setFaults(request, session, { holdUploadsMs: 150_000 });
+  // Only the first upload to reach the server is held.
+  await setFaults(request, session, { holdNextUploadMs: 150_000 });
   const uploading = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/upload');
   await sign(page, await fillPoolForm(page, held), 'Pool Barrier Inspection');
   await uploading;
-  // Only the upload already on its way is held.
-  await setFaults(request, session, { holdUploadsMs: 0 });
   await expect(page.getByTestId('select_form_list')).toBeVisible();
   await signAndQueue(page, await fillPoolForm(page, next), 'Pool Barrier Inspection');
 
@@ -44,6 +44,31 @@ test('an upload held past its limit does not stop the next inspection', async ({
       timeout: 30_000,
     })
     .toEqual([1]);
+  await expect(syncChip(page)).toHaveText('All sent', { timeout: 20_000 });
+});
+
+test('a stalled photo is sent again by itself while the phone stays online and untouched', async ({
+  page,
+  request,
+}) => {
+  // The upload limit is 60 s and a bit for the signature's size; the stall outlasts it.
+  test.setTimeout(240_000);
+  const marker = uniqueMarker('Stalled photo');
+  const session = await signIn(page);
+  // Only the first upload to reach the server is held.
+  await setFaults(request, session, { holdNextUploadMs: 75_000 });
+  await sign(page, await fillPoolForm(page, marker), 'Pool Barrier Inspection');
+  await page.waitForEvent('requestfailed', {
+    predicate: (failed) => new URL(failed.url()).pathname === '/upload',
+    timeout: 90_000,
+  });
+  const stallEnded = Date.now();
+  await expect
+    .poll(async () => (await submissionsMarked(request, 'p4', marker)).map((sent) => sent.uploads.length), {
+      timeout: 60_000,
+    })
+    .toEqual([1]);
+  expect(Date.now() - stallEnded).toBeLessThan(60_000);
   await expect(syncChip(page)).toHaveText('All sent', { timeout: 20_000 });
 });
 

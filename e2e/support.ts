@@ -67,6 +67,8 @@ export interface Faults {
   submit500?: boolean;
   upload500?: boolean;
   holdUploadsMs?: number;
+  /** The next upload only is held; later ones go through. */
+  holdNextUploadMs?: number;
   refuseSubmit?: boolean;
 }
 

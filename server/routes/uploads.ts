@@ -117,7 +117,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     const inspector = authenticate(ctx.store, request, ctx.now());
     const query = readQuery(request);
     const faults = faultsFor(ctx, requestTokenHash(request));
-    if (faults.holdUploadsMs > 0) await ctx.sleep(faults.holdUploadsMs);
+    const holdNext = faults.holdNextUploadMs ?? 0;
+    // Taken by the first upload to arrive, so a test knows which one is held without racing it.
+    if (holdNext > 0) faults.holdNextUploadMs = 0;
+    const hold = Math.max(faults.holdUploadsMs, holdNext);
+    if (hold > 0) await ctx.sleep(hold);
     if (faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
     if (!request.isMultipart())
       throw new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');

@@ -448,6 +448,20 @@ describe('APIBloc upload', () => {
     expect(logSink.lines).toContain('stored é');
   });
 
+  it('sends the stored file as the platform opens it, never read whole into memory', async () => {
+    const { api, files } = makeClient();
+    await files.write('/tmp/a.png', photo);
+    const read = vi.spyOn(files, 'read').mockRejectedValue(new Error('read whole'));
+    reply = () => ({ status: 201, body: '' });
+    expect(await api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).toEqual({
+      status: 201,
+      retryAfterMs: null,
+    });
+    expect(read).not.toHaveBeenCalled();
+    expect(requests[0]?.headers['content-length']).toBe(String(requests[0]?.body.length));
+    expect([...(multipartParts(requests[0] as Recorded)[0]?.content ?? [])]).toEqual([...photo]);
+  });
+
   it.each([
     ['d-1', 's-1', '&defect_id=d-1'],
     ['', 's-1', '&signature_id=s-1'],

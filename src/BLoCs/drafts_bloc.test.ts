@@ -12,6 +12,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake_platform
 import { FormScenario } from '../testing/form_scenario';
 import { signedInQuietly } from '../testing/recording_server';
 import { settle } from '../testing/settle';
+import { logSink } from '../developerTools/developer_bloc';
+import { Status } from './pages';
 
 const sessionOf = (userId: string): SessionData =>
   new SessionData({
@@ -63,6 +65,28 @@ afterEach(() => {
 });
 
 describe('DraftsBloc', () => {
+  it.each([
+    ['a new device', false],
+    ['a device holding a draft of an earlier run', true],
+  ])('at a start on %s, reads the drafts only once their table exists', async (_case, earlierDraft) => {
+    if (earlierDraft) {
+      const earlier = await start();
+      text(await opened(earlier), 'q2').setAnswer('Jo');
+      await earlier.draftsBloc.save();
+      earlier.dispose();
+    }
+    logSink.clear();
+    const hub = new AppBloc(new Environment('Dev', '127.0.0.1:8080'), platform);
+    await settle(); // the start-up's session restore has run
+    hub.loginBloc.setSession(sessionOf('U-1'));
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await vi.waitFor(() => expect(hub.draftsBloc.hasDraft('F-1001')).toBe(earlierDraft));
+    await vi.waitFor(() => expect(hub.databaseBloc.getDatabase()).not.toBeNull());
+    await settle(3);
+    expect(logSink.lines.filter((line) => line.includes('no such table'))).toEqual([]);
+    hub.dispose();
+  });
+
   it('writes a draft at most a check after a change, and at once when the app is hidden', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const hub = await start();

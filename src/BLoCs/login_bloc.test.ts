@@ -86,6 +86,10 @@ describe('LoginBloc.signIn', () => {
   it.each([
     ['an "error" text', { status: 400, json: { error: 'Wrong password' } }],
     ['an "error" object', { status: 400, json: errorJson('invalid_credentials') }],
+    // Every request would fail, and inspections queued meanwhile would have no owner.
+    ['a null user_id', { json: { ...adaSessionJson, user_id: null } }],
+    ['an empty user_id', { json: { ...adaSessionJson, user_id: '' } }],
+    ['a null token', { json: { ...adaSessionJson, token: null } }],
   ])('an answer with %s returns false and publishes only Authenticating', async (_case, reply) => {
     server.on('POST /users/login', () => reply);
     const hub = makeHub();

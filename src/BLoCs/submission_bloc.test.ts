@@ -419,6 +419,26 @@ describe('SubmissionBloc images', () => {
     }
   });
 
+  it('uploads at most two images at once and sends all of them', async () => {
+    const images = Object.fromEntries(
+      ['a', 'b', 'c', 'd', 'e'].map((name, index) => [`q7${index + 1}`, photo('q7', name)]),
+    );
+    await queueSubmission(hub, { images });
+    let inFlight = 0;
+    let most = 0;
+    server.on('POST /upload', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      return { json: {} };
+    });
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/upload')).toHaveLength(5);
+    expect(most).toBe(2);
+    expect(await queue()).toEqual([]);
+  });
+
   it('an upload that cannot reach the server keeps the image', async () => {
     await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
     server.on('POST /upload', () => ({ drop: true }));

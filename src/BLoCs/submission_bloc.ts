@@ -164,11 +164,6 @@ type SubmitOutcome =
   | { kind: 'unconfirmed' }
   | { kind: 'retry'; error: unknown; status: number | null; retryAfterMs: number | null };
 
-export interface SubmissionBlocOptions {
-  /** In [0, 1), for the jitter of the retry timer. */
-  random?: () => number;
-}
-
 /**
  * Sends the queued submissions in the background. The queue row stays the record of truth until
  * the server has confirmed the form and every image; runs never overlap, so nothing is sent twice.
@@ -203,12 +198,10 @@ export class SubmissionBloc {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The wait after the next run that leaves rows, when nothing resets it. */
   private retryDelayMs = firstRetryMs;
-  private readonly random: () => number;
 
-  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub, options: SubmissionBlocOptions = {}) {
+  constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
-    this.random = options.random ?? Math.random;
   }
 
   /** Sends the first queued submission; started by the signature page after queuing a form. */
@@ -327,9 +320,10 @@ export class SubmissionBloc {
         if (!isSessionEnded(error)) throw error;
         simpleConsoleDebugging('Submission', trace(), 'The run ended with its session');
       })
+      // Part of the run: a request made meanwhile becomes the follow-up, which needs no timer.
+      .finally(() => this.retryLater(run))
       .finally(() => {
         if (this.current === tracked) this.current = null;
-        runInBackground(this.retryLater(run), 'retry timer');
       });
     this.current = tracked;
     return tracked;
@@ -417,8 +411,17 @@ export class SubmissionBloc {
    * that did not (at most 5 minutes), never before the server's `Retry-After`.
    */
   private async retryLater(run: RunTicket): Promise<void> {
+    try {
+      await this.scheduleRetry(run);
+    } catch (error) {
+      // The rows stay queued; the next event starts the next run.
+      simpleConsoleDebugging('Submission', trace(), 'No retry could be planned', textForm(error));
+    }
+  }
+
+  private async scheduleRetry(run: RunTicket): Promise<void> {
     const scope = run.scope;
-    if (scope === null || !scope.live || this.next !== null || this.current !== null) return;
+    if (scope === null || !scope.live || this.next !== null) return;
     const database = this.database();
     if (database === null) return;
     const left = (await PendingSubmissionData.getPendingSubmissions(database)).filter(
@@ -432,10 +435,10 @@ export class SubmissionBloc {
     await connectivity.updateNetworkStatus();
     // Offline, the reconnect starts the next run.
     if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
-    if (!scope.live || this.next !== null || this.current !== null) return;
+    if (!scope.live || this.next !== null) return;
     const base = run.trigger || run.succeeded ? firstRetryMs : this.retryDelayMs;
     this.retryDelayMs = Math.min(base * 2, maxRetryMs);
-    const wait = Math.max(withJitter(base, this.random()), run.retryAfterMs ?? 0);
+    const wait = Math.max(withJitter(base, Math.random()), run.retryAfterMs ?? 0);
     this.cancelRetry();
     this.nextTryAt = Date.now() + wait;
     const timer = setTimeout(() => {
