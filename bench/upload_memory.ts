@@ -12,6 +12,7 @@ import { Environment } from '../src/BLoCs/environment';
 import { PendingSubmissionData, type ImageEntry } from '../src/dataTypes/pending_submission_data';
 import { logSink } from '../src/developerTools/developer_bloc';
 import { createFakePlatform } from '../src/platform/fake_platform';
+import type { Platform } from '../src/platform/platform';
 import type { AppFileStore, TempFiles } from '../src/platform/types';
 import { summarise, type BenchFigure } from './bench_stats';
 
@@ -87,11 +88,11 @@ async function main(): Promise<BenchFigure[]> {
   if (host === '') throw new Error('BENCH_API_HOST is not set');
   const folder = mkdtempSync(join(tmpdir(), 'upload-memory-'));
   const files = new DiskFiles(folder);
-  const platform = createFakePlatform({
-    http: { fetch: globalThis.fetch.bind(globalThis) },
+  const platform: Platform = {
+    ...createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) } }),
     files,
     appFiles: files,
-  });
+  };
   const hub = new AppBloc(new Environment('Dev', host), platform);
   try {
     if (!(await hub.loginBloc.signIn('second.inspector@example.com', 'inspect-demo')))
