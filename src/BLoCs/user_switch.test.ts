@@ -103,6 +103,42 @@ describe('another inspector signs in on the same phone', () => {
     ]);
   });
 
+  it("keeps Ada's history entry that names refused photos, and its copy, for her; Sam neither sees it nor loses his list", async () => {
+    await hub.platform.preferences.setString('@lastUserId', 'U-1');
+    await hub.platform.files.write('/tmp/refused.png', new Uint8Array([1]));
+    const entry = (submittedFormId: string, refused: boolean) =>
+      new SubmittedFormData({
+        submittedFormId,
+        formId: 'F-1',
+        formName: 'Form',
+        submittedBy: null,
+        formData: {},
+        submissionTime: null,
+        formType: null,
+        refusedImages: refused
+          ? [{ key: 'q181', path: '/tmp/refused.png', questionId: 'q18', reason: 'file too large' }]
+          : [],
+        ownerUserId: 'U-1',
+      });
+    await SubmittedFormData.insertSubmittedForm(entry('ADA-HELD', true), db());
+    await SubmittedFormData.insertSubmittedForm(entry('ADA-PLAIN', false), db());
+    hub.loginBloc.session = new SessionData({ ...testSession(), token: null });
+    hub.loginBloc.status = Status.LoggedOut;
+
+    expect(await hub.loginBloc.signIn('sam@example.org', 'pw')).toBe(true);
+    await expect
+      .poll(() => hub.submittedFormsBloc.submittedForms?.map((form) => form.submittedFormId))
+      .toEqual(['X-1']);
+    expect((await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId)).toEqual([
+      'ADA-HELD',
+      'X-1',
+    ]);
+    expect(await hub.platform.files.exists('/tmp/refused.png')).toBe(true);
+    expect(
+      (await SubmittedFormData.getSubmittedForms(db(), 'U-1')).map((form) => form.submittedFormId),
+    ).toEqual(['ADA-HELD']);
+  });
+
   it('downloads started twice at a sign-in share one request of each kind and one answers request per form', async () => {
     await Promise.all([
       hub.formsBloc.pullForms(),

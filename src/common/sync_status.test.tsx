@@ -81,6 +81,23 @@ describe('sync status', () => {
     expect(sendNow).toHaveBeenCalledTimes(1);
   });
 
+  it('says when the next try is due, and a reason that names the state is shown once', async () => {
+    const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    const [row] = await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
+    await PendingSubmissionData.setAttention(
+      row!.primaryKey!,
+      'Needs attention: the server did not confirm this inspection',
+      hub.databaseBloc.getDatabase(),
+    );
+    hub.submissionBloc.nextTryAt = Date.now() + 2 * 60_000;
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    expect(within(sheet).getByTestId('sync-next-try')).toHaveTextContent('Next try in 2 min');
+    expect(within(sheet).getAllByText(/Needs attention/).map((line) => line.textContent)).toEqual([
+      'Needs attention: the server did not confirm this inspection',
+    ]);
+  });
+
   it('shows the last error of a row in plain words', async () => {
     const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
     const [row] = await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
