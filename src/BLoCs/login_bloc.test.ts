@@ -18,6 +18,7 @@ import { createFakePlatform } from '../platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { adaSessionJson, errorJson } from '../testing/server_json';
 
 let server: RecordingServer;
@@ -129,6 +130,29 @@ describe('LoginBloc.signIn', () => {
 });
 
 describe('LoginBloc.signOut and setPrevSession', () => {
+  it('a sign-in that finishes while the stored session is still being read keeps its session and work', async () => {
+    const platform = createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) } });
+    await SessionData.persistSession(
+      new SessionData({ ...testSession(), token: 'stored-token' }),
+      platform.protectedStore,
+    );
+    const reading = holdPoint();
+    const read = platform.protectedStore.read.bind(platform.protectedStore);
+    vi.spyOn(platform.protectedStore, 'read').mockImplementation(async (key) => {
+      await reading.wait();
+      return read(key);
+    });
+    const hub = makeHub(platform);
+    await reading.reached;
+    expect(await hub.loginBloc.signIn('a@b.c', 'pw')).toBe(true);
+    const scope = hub.loginBloc.scope;
+    reading.release();
+    await settle();
+    expect(hub.loginBloc.session?.token).toBe('token-1');
+    expect(hub.loginBloc.scope).toBe(scope);
+    expect(scope?.live).toBe(true);
+  });
+
   it('sign-out clears both stores, so the next start restores nothing', async () => {
     const platform = createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) } });
     const hub = makeHub(platform);

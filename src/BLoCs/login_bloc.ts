@@ -218,7 +218,10 @@ export class LoginBloc {
   /** Restores the session an earlier run stored; true only when a stored login profile was loaded. */
   async setPrevSession(): Promise<boolean> {
     const { preferences, protectedStore } = this.appBloc.platform;
+    const before = this.current;
     const session = await SessionData.getPrevSession(protectedStore);
+    // A sign-in that finished while the store was read holds a newer session: it stays, with its work.
+    if (this.current !== before) return false;
     this.session = session;
     if (session !== null) this.setStatus(Status.Authenticated);
     if (await preferences.containsKey(loginDataKey)) {
