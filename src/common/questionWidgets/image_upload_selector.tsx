@@ -17,6 +17,7 @@ import {
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
+import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
@@ -47,6 +48,17 @@ export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
   if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData') return true;
   const defectId = file.defectId;
   return defectId !== undefined && defectId !== '' && defectId === record.additionalData['defect_id'];
+}
+
+/** The ids a photo picked with this view's button is kept under (as the chooser is given them). */
+function photoQuestionId(record: PhotoRecord): string {
+  return textForm(record.questionId);
+}
+
+function photoDefectId(record: PhotoRecord): string | undefined {
+  return record.questionType === 'defects' && record.recordType === 'JsonQuestionData'
+    ? textForm(record.additionalData['defect_id'] ?? null)
+    : undefined;
 }
 
 /** Redraws at every status event of the photo list. */
@@ -118,7 +130,6 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
   const theme = hub.themeBloc;
-  const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
   const files = hub.uploadsBloc.files;
   return (
     <>
@@ -135,16 +146,17 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
         onClick={() => {
           const dialogs = hub.dialogBloc;
           dialogs.setContext(here);
-          const questionId = textForm(record.questionId);
+          const defectId = photoDefectId(record);
           const chooser =
-            isDefects && record.recordType === 'JsonQuestionData'
-              ? dialogs.imageSelector(questionId, textForm(record.additionalData['defect_id'] ?? null))
-              : dialogs.imageSelector(questionId);
+            defectId === undefined
+              ? dialogs.imageSelector(photoQuestionId(record))
+              : dialogs.imageSelector(photoQuestionId(record), defectId);
           chooser.catch((error: unknown) => consoleLine('Image source chooser failed', error));
         }}
       >
         <span style={theme.getFonts.defaultWhiteTextFont}>Add Photo</span>
       </Button>
+      <PhotoSpaceNotice questionId={photoQuestionId(record)} defectId={photoDefectId(record)} />
     </>
   );
 }
