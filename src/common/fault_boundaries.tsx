@@ -89,7 +89,7 @@ function PageFault(): ReactNode {
       <Button
         variant="contained"
         onClick={() => hub.platform.reload()}
-        sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+        sx={{ bgcolor: '#000', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#222' } }}
       >
         Reload
       </Button>

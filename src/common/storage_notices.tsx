@@ -62,7 +62,7 @@ export function SheetStorageLines(): ReactNode {
   return (
     <>
       {storage.lowOnSpace ? (
-        <Typography role="status" variant="body2" sx={{ mb: 1, color: '#b26a00', fontWeight: 700 }}>
+        <Typography role="status" variant="body2" sx={{ mb: 1, color: '#8a5300', fontWeight: 700 }}>
           {lowSpaceText}
         </Typography>
       ) : null}

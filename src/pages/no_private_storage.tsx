@@ -28,7 +28,14 @@ export function NoPrivateStorage({ onRetry }: { onRetry: () => void }): ReactNod
       <Button
         variant="contained"
         onClick={onRetry}
-        sx={{ bgcolor: '#000', color: '#fff', height: 48, px: 4, '&:hover': { bgcolor: '#222' } }}
+        sx={{
+          bgcolor: '#000',
+          color: '#fff',
+          height: 48,
+          px: 4,
+          textTransform: 'none',
+          '&:hover': { bgcolor: '#222' },
+        }}
       >
         Try again
       </Button>

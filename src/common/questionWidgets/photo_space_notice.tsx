@@ -38,7 +38,7 @@ export function PhotoSpaceNotice({
         <Typography
           role="status"
           variant="body2"
-          sx={{ mt: refusedHere ? 0 : '-16px', mb: '24px', color: '#b26a00' }}
+          sx={{ mt: refusedHere ? 0 : '-16px', mb: '24px', color: '#8a5300' }}
         >
           {lowSpaceText}
         </Typography>
