@@ -32,8 +32,9 @@ async function almostFullPhone(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const MB = 1024 * 1024;
     StorageManager.prototype.estimate = () => Promise.resolve({ usage: 2038 * MB, quota: 2048 * MB });
-    const write = FileSystemWritableFileStream.prototype.write;
-    FileSystemWritableFileStream.prototype.write = function (data: FileSystemWriteChunkType) {
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = Object.getOwnPropertyDescriptor(proto, 'write')?.value as typeof proto.write;
+    proto.write = function (data: FileSystemWriteChunkType) {
       const size = (data as { byteLength?: number; size?: number }).byteLength ?? (data as Blob).size ?? 0;
       if (size > 256 * 1024) {
         return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
