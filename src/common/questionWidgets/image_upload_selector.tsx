@@ -50,17 +50,6 @@ export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
   return defectId !== undefined && defectId !== '' && defectId === record.additionalData['defect_id'];
 }
 
-/** The ids a photo picked with this view's button is kept under (as the chooser is given them). */
-function photoQuestionId(record: PhotoRecord): string {
-  return textForm(record.questionId);
-}
-
-function photoDefectId(record: PhotoRecord): string | undefined {
-  return record.questionType === 'defects' && record.recordType === 'JsonQuestionData'
-    ? textForm(record.additionalData['defect_id'] ?? null)
-    : undefined;
-}
-
 /** Redraws at every status event of the photo list. */
 function usePhotoListRedraw(): void {
   const uploads = BlocProvider.of().uploadsBloc;
@@ -130,6 +119,7 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
   const theme = hub.themeBloc;
+  const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
   const files = hub.uploadsBloc.files;
   return (
     <>
@@ -146,17 +136,17 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
         onClick={() => {
           const dialogs = hub.dialogBloc;
           dialogs.setContext(here);
-          const defectId = photoDefectId(record);
+          const questionId = textForm(record.questionId);
           const chooser =
-            defectId === undefined
-              ? dialogs.imageSelector(photoQuestionId(record))
-              : dialogs.imageSelector(photoQuestionId(record), defectId);
+            isDefects && record.recordType === 'JsonQuestionData'
+              ? dialogs.imageSelector(questionId, textForm(record.additionalData['defect_id'] ?? null))
+              : dialogs.imageSelector(questionId);
           chooser.catch((error: unknown) => consoleLine('Image source chooser failed', error));
         }}
       >
         <span style={theme.getFonts.defaultWhiteTextFont}>Add Photo</span>
       </Button>
-      <PhotoSpaceNotice questionId={photoQuestionId(record)} defectId={photoDefectId(record)} />
+      <PhotoSpaceNotice record={record} />
     </>
   );
 }
