@@ -21,9 +21,9 @@ import {
 const nextVersion = '1.0.0-next';
 const updateReadyText = 'A new version of the app is ready.';
 
-const work = mkdtempSync(join(tmpdir(), 'e2e-update-'));
-const served = join(work, 'app');
-const nextBuild = join(work, 'next');
+// Made in the worker that runs the journey (the runner loads this file too, to list it).
+let work = '';
+const served = () => join(work, 'app');
 let server: ChildProcess | null = null;
 let origin = '';
 
@@ -36,7 +36,7 @@ function startServer(): Promise<string> {
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: join(work, 'data'),
-      STATIC_DIR: served,
+      STATIC_DIR: served(),
       DEMO_PASSWORD: demoPassword,
       ADMIN_KEY: adminKey,
       ALLOWED_ORIGINS: '',
@@ -56,23 +56,28 @@ function startServer(): Promise<string> {
 
 /** What the phone's service worker would find at its next check: the second build. */
 function installNextBuild(): void {
-  rmSync(served, { recursive: true, force: true });
-  cpSync(nextBuild, served, { recursive: true });
+  rmSync(served(), { recursive: true, force: true });
+  cpSync(join(work, 'next'), served(), { recursive: true });
 }
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  cpSync('dist', served, { recursive: true });
-  const built = spawnSync(process.execPath, ['scripts/build_app_version.mjs', nextBuild, nextVersion], {
-    stdio: 'inherit',
-  });
+  work = mkdtempSync(join(tmpdir(), 'e2e-update-'));
+  cpSync('dist', served(), { recursive: true });
+  const built = spawnSync(
+    process.execPath,
+    ['scripts/build_app_version.mjs', join(work, 'next'), nextVersion],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) throw new Error('The second build failed');
   origin = await startServer();
 });
 
 test.afterAll(() => {
   server?.kill();
-  rmSync(work, { recursive: true, force: true });
+  if (work !== '') rmSync(work, { recursive: true, force: true });
 });
 
 /** The version the page runs, as its own manifest says. */
