@@ -113,6 +113,7 @@ async function benchPages(browser, origin) {
   for (const page of [
     { name: 'form', path: '/form/index.html' },
     { name: 'sqlite', path: '/sqlite/index.html' },
+    { name: 'storage', path: '/storage/index.html' },
   ].filter((page) => parts.has(page.name))) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const tab = await context.newPage();
@@ -155,8 +156,8 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,cold,js,drain,memory runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,cold,js,drain,memory').split(','));
+// BENCH_ONLY=form,sqlite,storage,cold,js,drain,memory runs a part (while working on it); the default is all.
+const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,storage,cold,js,drain,memory').split(','));
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -204,7 +205,7 @@ try {
     ],
   });
   try {
-    console.log('Form page and SQLite…');
+    console.log('Form page, SQLite and the storage check…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
     if (parts.has('cold')) {
       console.log('Cold start…');

@@ -23,7 +23,7 @@ describe('MyApp under StrictMode', () => {
     root = createAppRoot(platform, '127.0.0.1:8080');
     const { unmount } = render(
       <StrictMode>
-        <MyApp root={root} platform={platform} />
+        <MyApp root={root} />
       </StrictMode>,
     );
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

@@ -14,6 +14,7 @@ import { NavBloc } from './nav_bloc';
 import type { Pages, Status } from './pages';
 import { SitesBloc } from './sites_bloc';
 import { SkinBloc } from './skin_bloc';
+import { StorageBloc } from './storage_bloc';
 import { SubmissionBloc } from './submission_bloc';
 import { SubmittedFormsBloc } from './submitted_forms_bloc';
 import { ThemeBloc } from './theme_bloc';
@@ -46,6 +47,8 @@ export class AppBloc {
   readonly platform: Platform;
   /** The unsent inspections kept on the device. */
   readonly draftsBloc: DraftsBloc;
+  /** Space left on the phone and the browser's promise to keep what is stored. */
+  readonly storageBloc: StorageBloc;
   /** The page area's context, for messages that arrive while no page has set a dialog context. */
   pageContext: PageContext | null = null;
 
@@ -67,6 +70,7 @@ export class AppBloc {
     this.dialogBloc = new DialogBloc(false, this);
     runInBackground(this.firebaseBloc.firebaseCloudMessaging_Listeners(), 'firebaseCloudMessaging_Listeners');
     this.databaseBloc = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
+    this.storageBloc = new StorageBloc(this);
     this.uploadsBloc = new UploadsBloc(this);
     this.draftsBloc = new DraftsBloc(this);
     this.connectivityBloc = new ConnectivityBloc(false, false, false, new Feed<ConnectionStatus>(), this);

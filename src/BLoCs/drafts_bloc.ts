@@ -1,6 +1,7 @@
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
+import { draftNotKeptText, type StorageBloc } from './storage_bloc';
 import { UploadObject, type UploadsBloc } from './uploads_bloc';
 import { localIsoText } from '../dataTypes/date_texts';
 import {
@@ -24,6 +25,7 @@ export interface DraftsHub {
   readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'tablesReadyFeed'>;
   readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
+  readonly storageBloc: Pick<StorageBloc, 'stored' | 'refusedForSpace'>;
   readonly platform: Pick<Platform, 'files' | 'visibility'>;
 }
 
@@ -144,8 +146,10 @@ export class DraftsBloc {
         // Written again at the next check.
         if (open.storedText === (untouched ? null : text)) open.storedText = undefined;
         simpleConsoleDebugging('Drafts', trace(), 'The draft could not be stored', textForm(error));
+        this.hub.storageBloc.refusedForSpace(error, 'draft', draftNotKeptText);
         return;
       }
+      if (!untouched) this.hub.storageBloc.stored();
       this.markDraft(open.formId, !untouched);
     });
   }

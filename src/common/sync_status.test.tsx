@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SyncStatus, syncStatusLabel } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
+import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
 
 function queued(formName: string, submissionTime: string, images = 2): PendingSubmissionData {
   const imagesToUpload: PendingSubmissionData['imagesToUpload'] = {};
@@ -130,4 +131,43 @@ it('reads the queue itself when nobody has signed in, so it never stays on "Chec
   );
   expect(await screen.findByText('All sent')).toBeInTheDocument();
   expect(hub.databaseBloc.getDatabase()).not.toBeNull();
+});
+
+describe('the sync sheet on the phone storage', () => {
+  it('warns when the phone is almost out of space, and not otherwise', async () => {
+    const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(within(sheet).queryByText(lowSpaceText)).toBeNull();
+    await userEvent.click(screen.getByTestId('sheet_close'));
+
+    platform.space.current = { usage: 1990e6, quota: 2000e6 };
+    await userEvent.click(screen.getByTestId('sync-status'));
+    expect(
+      await within(await screen.findByTestId('sync-status-sheet')).findByText(lowSpaceText),
+    ).toBeVisible();
+  });
+
+  it.each([
+    ['in a browser tab', false, true],
+    ['installed', true, false],
+  ])(
+    'where the browser removes the data of unused sites, %s: the Home Screen line is said in one run only',
+    async (_case, installed, said) => {
+      const { hub, platform } = await setup([]);
+      platform.installation.removesData = true;
+      platform.installation.isInstalled = installed;
+      for (let opening = 0; opening < 2; opening += 1) {
+        await userEvent.click(await screen.findByTestId('sync-status'));
+        const sheet = await screen.findByTestId('sync-status-sheet');
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        expect(within(sheet).queryByText(homeScreenText) !== null).toBe(said);
+        await userEvent.click(screen.getByTestId('sheet_close'));
+        await waitFor(() => expect(screen.queryByTestId('sync-status-sheet')).toBeNull());
+      }
+      // The next run on this phone.
+      expect(await new StorageBloc(hub).homeScreenHintDue()).toBe(false);
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
 import { nextTryText } from '../BLoCs/send_rules';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
+import { SheetStorageLines } from './storage_notices';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
 
@@ -119,6 +120,7 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
         {syncStatusLabel(state)}
       </Typography>
+      <SheetStorageLines />
       {state.sending && progress !== null ? (
         <Box sx={{ mb: 1 }}>
           <Typography variant="body2">{progressText(progress)}</Typography>

@@ -8,6 +8,7 @@ import { isGatedType } from '../dataTypes/dependency_rule';
 import { isQuestionType, type QuestionType } from '../dataTypes/question_types';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { PageContext } from '../platform/page_stack/page_context';
+import { QuestionBoundary } from '../common/fault_boundaries';
 import { displayQuestion } from '../common/questionWidgets/display_question';
 import type { FormDraw } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';
@@ -54,7 +55,20 @@ interface FormRowProps {
   signature: string;
 }
 
-const FormRow = memo(function FormRow({ page, index, record, title }: FormRowProps): ReactNode {
+/** A component of its own, so a fault while the view is built is inside the row's boundary. */
+function QuestionView({
+  page,
+  index,
+  record,
+}: {
+  page: PageContext;
+  index: number;
+  record: TypedQuestionData;
+}): ReactNode {
+  return displayQuestion(page, index, record);
+}
+
+const FormRow = memo(function FormRow({ page, index, record, title, signature }: FormRowProps): ReactNode {
   const fonts = BlocProvider.of().themeBloc.getFonts;
   return (
     <Box data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
@@ -63,7 +77,9 @@ const FormRow = memo(function FormRow({ page, index, record, title }: FormRowPro
           {title}
         </Typography>
       )}
-      {displayQuestion(page, index, record)}
+      <QuestionBoundary index={index} questionId={record.questionId} resetKey={signature}>
+        <QuestionView page={page} index={index} record={record} />
+      </QuestionBoundary>
     </Box>
   );
 });

@@ -2,6 +2,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
 import { Pages, pagesText } from '../BLoCs/pages';
+import { PageBoundary } from '../common/fault_boundaries';
 import { Login } from './login';
 import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
@@ -57,7 +58,9 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   // A new identifier gives a new page in its initial state; the same one only redraws it.
   return (
     <Box component="main" sx={{ minHeight: '100dvh' }}>
-      <Page key={page} />
+      <PageBoundary key={page} name={pagesText(page)}>
+        <Page />
+      </PageBoundary>
     </Box>
   );
 }

@@ -3,8 +3,10 @@ import type { AssetLoader, HttpClient } from './types';
 import {
   FakeDeviceSettings,
   FakeDurability,
+  FakeInstallation,
   FakePermissions,
   FakeScreen,
+  FakeStorageSpace,
   FakeVisibility,
 } from './device/fake_device';
 import { MemoryTempFiles } from './files/fake_files';
@@ -43,6 +45,10 @@ export interface FakePlatform extends Platform {
   probe: FakeProbe;
   visibility: FakeVisibility;
   durability: FakeDurability;
+  space: FakeStorageSpace;
+  installation: FakeInstallation;
+  /** How many times the app was reloaded. */
+  reloads: number;
   files: MemoryTempFiles;
   appFiles: MemoryTempFiles;
   imageCache: FakeImageCache;
@@ -78,6 +84,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     probe: new FakeProbe(FakeProbe.reachable()),
     visibility: new FakeVisibility(),
     durability: new FakeDurability(),
+    space: new FakeStorageSpace(),
+    installation: new FakeInstallation(),
+    reloads: 0,
+    reload: () => {
+      platform.reloads += 1;
+    },
     files,
     appFiles: files,
     imageCache: new FakeImageCache(),

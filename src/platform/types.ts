@@ -110,9 +110,29 @@ export interface AppVisibility {
 }
 
 export interface StorageDurability {
-  /** Asks once for persistent storage; remembers the answer. */
+  /** Asks for persistent storage unless it is granted already; remembers the last answer. */
   requestPersistence(): Promise<boolean>;
   readonly persisted: boolean | null;
+}
+
+/** What the browser says of the origin's storage, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+export interface StorageSpace {
+  /** The browser's estimate, or null where it gives none. */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+/** Whether the app runs installed (from the home screen) or in a browser tab. */
+export interface AppInstallation {
+  installed(): boolean;
+  /** Calls back once the app has been installed from this page. */
+  onInstalled(listener: () => void): () => void;
+  /** The browser removes the data of sites not opened for some days unless they are installed. */
+  removesDataOfUnusedSites(): boolean;
 }
 
 // ---- Files ------------------------------------------------------------------
@@ -227,4 +247,22 @@ export interface ScreenMetrics {
 /** Settings of the running device (debug console output). */
 export interface DeviceSettings {
   debugConsole(): boolean;
+}
+
+/** Reloads the whole app, as the browser's reload would. */
+export type AppReload = () => void;
+
+// ---- Faults of the device's storage -------------------------------------------
+/** Carried by every error of a write refused for lack of space, whichever store refused it. */
+export interface StorageFull {
+  readonly storageFull: true;
+}
+
+export class StorageFullError extends Error implements StorageFull {
+  override name = 'StorageFullError';
+  readonly storageFull = true;
+}
+
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Partial<StorageFull>).storageFull === true;
 }

@@ -4,6 +4,7 @@ import { blue } from '@mui/material/colors';
 import { AppBloc } from '../BLoCs/app_bloc';
 import { BlocProvider } from '../BLoCs/bloc_provider';
 import { Environment } from '../BLoCs/environment';
+import { PageBoundary } from '../common/fault_boundaries';
 import { FormSigningContext } from '../common/signature_sheet';
 import { SignaturePage } from '../pages/signature_page';
 import { PageStack } from '../platform/page_stack/page_stack';
@@ -39,7 +40,9 @@ export function TestApp({
     <BlocProvider bloc={hub}>
       <ThemeProvider theme={theme}>
         <FormSigningContext.Provider value={signingPage}>
-          <PageStackHost stack={stack}>{children}</PageStackHost>
+          <PageStackHost stack={stack} boundary={PageBoundary}>
+            {children}
+          </PageStackHost>
         </FormSigningContext.Provider>
       </ThemeProvider>
     </BlocProvider>

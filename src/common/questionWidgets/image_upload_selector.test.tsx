@@ -5,6 +5,7 @@ import { addComplexQuestion } from './add_complex_question';
 import { imageUploadSelector, uriFileName } from './image_upload_selector';
 import { entryNames, mountForm, pickDay, topSheet } from '../../testing/sign_flow_test_support';
 import { UploadObject } from '../../BLoCs/uploads_bloc';
+import { lowSpaceText, photoNotKeptText } from '../../BLoCs/storage_bloc';
 import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 
@@ -110,6 +111,37 @@ describe('imageUploadSelector', () => {
     expect(listedPhotos(topSheet())).toEqual([]);
     // The form's own photo question, under the sheet, lists it still.
     expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([name]);
+  });
+
+  it('on a phone almost out of space warns under the button, and says at its own question that a photo found no room', async () => {
+    const scenario = FormScenario.load('all_types');
+    const defect = photoRecord(scenario, 'q16');
+    if (defect.recordType === 'JsonQuestionData') defect.additionalData['defect_id'] = 'd2';
+    const { user, hub, platform } = await mountForm(
+      scenario,
+      (page) => (
+        <>
+          {imageUploadSelector(photoRecord(scenario, 'q18'), page)}
+          {imageUploadSelector(defect, page)}
+        </>
+      ),
+      { openDatabase: false },
+    );
+    expect(screen.queryByText(lowSpaceText)).toBeNull();
+    platform.space.current = { usage: 1990e6, quota: 2000e6 };
+    platform.files.spaceLeft = 1;
+    platform.media.photos.push({ name: 'IMG_9.jpg', type: 'image/jpeg', bytes: new Uint8Array(300) });
+    const [first] = screen.getAllByRole('button', { name: 'Add Photo' });
+    await user.click(first!);
+    await user.click(await within(topSheet()).findByRole('button', { name: 'Take Photo' }));
+
+    const refusal = await screen.findByRole('alert');
+    expect(refusal).toHaveTextContent(photoNotKeptText);
+    // Only at the question the photo was for; the warning at every photo button.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getAllByText(lowSpaceText)).toHaveLength(2);
+    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(listedPhotos()).toEqual([]);
   });
 
   describe('a picked photo', () => {

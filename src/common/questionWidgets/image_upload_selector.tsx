@@ -17,6 +17,7 @@ import {
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
+import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
@@ -145,6 +146,7 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
       >
         <span style={theme.getFonts.defaultWhiteTextFont}>Add Photo</span>
       </Button>
+      <PhotoSpaceNotice record={record} />
     </>
   );
 }

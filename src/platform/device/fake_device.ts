@@ -4,8 +4,11 @@ import type {
   PermissionName,
   PermissionState,
   Permissions,
+  AppInstallation,
   ScreenMetrics,
   StorageDurability,
+  StorageEstimate,
+  StorageSpace,
 } from '../types';
 
 export class FakeVisibility implements AppVisibility {
@@ -77,8 +80,40 @@ export class FakeDeviceSettings implements DeviceSettings {
 export class FakeDurability implements StorageDurability {
   persisted: boolean | null = null;
   answer = true;
+  requests = 0;
   requestPersistence(): Promise<boolean> {
+    this.requests += 1;
     this.persisted = this.answer;
     return Promise.resolve(this.answer);
+  }
+}
+
+/** Plenty of room unless a test says otherwise; null stands for a browser without an estimate. */
+export class FakeStorageSpace implements StorageSpace {
+  current: StorageEstimate | null = { usage: 10e6, quota: 2e9 };
+  reads = 0;
+  estimate(): Promise<StorageEstimate | null> {
+    this.reads += 1;
+    return Promise.resolve(this.current === null ? null : { ...this.current });
+  }
+}
+
+export class FakeInstallation implements AppInstallation {
+  isInstalled = false;
+  removesData = false;
+  private listeners = new Set<() => void>();
+  installed(): boolean {
+    return this.isInstalled;
+  }
+  onInstalled(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  removesDataOfUnusedSites(): boolean {
+    return this.removesData;
+  }
+  install(): void {
+    this.isInstalled = true;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,12 +1,17 @@
-import type { AppFileStore, TempFiles } from '../types';
+import { StorageFullError, type AppFileStore, type TempFiles } from '../types';
 
 export class MemoryTempFiles implements TempFiles, AppFileStore {
   readonly files = new Map<string, Uint8Array>();
+  /** Bytes a write may still take; a larger one is refused as a full device refuses it. */
+  spaceLeft = Infinity;
 
   temporaryDirectory(): Promise<string> {
     return Promise.resolve('/tmp');
   }
   write(path: string, bytes: Uint8Array): Promise<void> {
+    if (bytes.byteLength > this.spaceLeft) {
+      return Promise.reject(new StorageFullError(`Not enough space to write ${path}`));
+    }
     this.files.set(path, new Uint8Array(bytes));
     return Promise.resolve();
   }

@@ -1,4 +1,4 @@
-import type { AppFileStore, TempFiles } from '../types';
+import { StorageFullError, type AppFileStore, type TempFiles } from '../types';
 import { sqlitePoolDirectory } from '../sqlite/pool_directory';
 
 const tempFolder = '/tmp';
@@ -22,6 +22,10 @@ async function folderOf(
   return { dir, name };
 }
 
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
 /** The temporary folder lives in the origin private file system, so copies survive a reload. */
 export class OpfsTempFiles implements TempFiles, AppFileStore {
   temporaryDirectory(): Promise<string> {
@@ -30,10 +34,27 @@ export class OpfsTempFiles implements TempFiles, AppFileStore {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = await folderOf(path, true);
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
     const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    try {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      // An empty file left by a refused write would pass for a kept one; an older file stays as
+      // it was (the writable wrote to a copy).
+      if (!existed) await dir.removeEntry(name).catch(() => {});
+      if (isQuotaError(error)) throw new StorageFullError(`Not enough space to write ${path}`);
+      throw error;
+    }
   }
 
   async read(path: string): Promise<Uint8Array> {

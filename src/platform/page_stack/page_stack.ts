@@ -113,6 +113,11 @@ export class PageStack {
     return this.snack;
   }
 
+  /** The name of the page area's own page (`setRootPage`). */
+  get rootPage(): string {
+    return this.rootName;
+  }
+
   addObserver(observer: ScreenObserver): void {
     this.observers.push(observer);
   }
@@ -127,6 +132,7 @@ export class PageStack {
     if (name === this.rootName) return;
     this.rootName = name;
     if (this.entriesList.length === 0) this.report();
+    this.notify();
   }
 
   open<T = unknown>(

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -30,13 +30,36 @@ function useSnack(stack: PageStack) {
   );
 }
 
-function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): ReactNode {
+/** Wraps each page, sheet and dialog view, so a fault in one is shown in its place. */
+export type EntryBoundary = ComponentType<{ name: string; children: ReactNode }>;
+
+/** Calls the entry's render inside the boundary, so a fault while it builds is caught too. */
+function EntryContentView({ render }: { render: () => ReactNode }): ReactNode {
+  return render();
+}
+
+function EntryView({
+  stack,
+  entry,
+  Boundary,
+}: {
+  stack: PageStack;
+  entry: StackEntry;
+  Boundary: EntryBoundary | null;
+}): ReactNode {
   const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
   const close = () => stack.close(entry.id);
   const content = entry.content;
   let body: ReactNode;
   if (content.type === 'view') {
-    body = content.render();
+    body =
+      Boundary === null ? (
+        content.render()
+      ) : (
+        <Boundary name={entry.name}>
+          <EntryContentView render={content.render} />
+        </Boundary>
+      );
   } else if (content.type === 'notification') {
     body = (
       <Box
@@ -157,7 +180,15 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
 }
 
 /** Draws the page area with every open page, sheet, dialog and the snack bar above it. */
-export function PageStackHost({ stack, children }: { stack: PageStack; children: ReactNode }): ReactNode {
+export function PageStackHost({
+  stack,
+  children,
+  boundary = null,
+}: {
+  stack: PageStack;
+  children: ReactNode;
+  boundary?: EntryBoundary | null;
+}): ReactNode {
   const entries = useStackVersion(stack);
   const snack = useSnack(stack);
   const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
@@ -165,7 +196,7 @@ export function PageStackHost({ stack, children }: { stack: PageStack; children:
     <>
       <PageContextProvider value={rootContext}>{children}</PageContextProvider>
       {entries.map((entry) => (
-        <EntryView key={entry.id} stack={stack} entry={entry} />
+        <EntryView key={entry.id} stack={stack} entry={entry} Boundary={boundary} />
       ))}
       <Snackbar
         key={snack?.id}

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
 import { sqlitePoolName } from './pool_directory';
+import { QuotaWatch } from './quota_watch';
 // When a tab takes over from one that has just closed, the old tab's file handles can take a
 // moment to be released.
 const startAttempts = 20;
@@ -54,10 +55,37 @@ function openDurable(pool: SAHPoolUtil, path: string): Database {
   return db;
 }
 
+/**
+ * Held for the life of this worker, so the page learns from its release that the worker is gone
+ * (the system may end a worker under memory pressure without another word).
+ */
+async function holdAliveLock(): Promise<string | null> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return null;
+  const name = `sqlite-worker-${crypto.randomUUID()}`;
+  await new Promise<void>((held) => {
+    void locks.request(name, () => {
+      held();
+      return new Promise<never>(() => {});
+    });
+  });
+  return name;
+}
+
+const quota = new QuotaWatch();
+const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: object } })
+  .FileSystemSyncAccessHandle;
+if (handles) quota.watch(handles.prototype as Record<string, unknown>, ['write', 'truncate', 'flush']);
+
 async function start(): Promise<StartedEngine> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3, aliveLock] = await Promise.all([sqlite3InitModule(), holdAliveLock()]);
   const pool = await installPool(sqlite3);
-  return { libVersion: sqlite3.version.libVersion, openFile: (path) => openDurable(pool, path) };
+  return {
+    libVersion: sqlite3.version.libVersion,
+    openFile: (path) => openDurable(pool, path),
+    aliveLock,
+    runRequest: (work) => quota.run(work),
+  };
 }
 
 serveSqliteRequests(self, start);

@@ -45,8 +45,11 @@ export type SqliteRequest = {
 
 /** Everything the worker sends back. */
 export interface SqliteEventMap {
-  /** The engine and the persistent file system are ready; queued calls may go. */
-  ready: { libVersion: string };
+  /**
+   * The engine and the persistent file system are ready; queued calls may go. `aliveLock` names
+   * the Web Lock the worker holds for its life: when it is released, the worker is gone.
+   */
+  ready: { libVersion: string; aliveLock: string | null };
   /** The engine could not start (no OPFS, the files held by another tab, ...). */
   startFailed: { error: WireError };
   result: { id: number; result: SqliteResult<SqliteRequestName> };
