@@ -1,4 +1,5 @@
 import type { DatabaseBloc } from './database_bloc';
+import { clearKeepingDeviceTokens } from './device_token';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { Platform } from '../platform/platform';
@@ -14,7 +15,7 @@ const wipeSteps: readonly [string, (hub: WipeHub) => Promise<void>][] = [
   ['files', (hub) => hub.platform.appFiles.removeAll()],
   ['image cache', (hub) => hub.platform.imageCache.clear()],
   ['preferences', (hub) => hub.platform.preferences.clear()],
-  ['protected store', (hub) => hub.platform.protectedStore.clear()],
+  ['protected store', (hub) => clearKeepingDeviceTokens(hub.platform.protectedStore)],
 ];
 
 /**

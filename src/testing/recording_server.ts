@@ -23,6 +23,8 @@ export interface Reply {
   /** A value is sent as JSON; a text as it is. */
   json?: unknown;
   text?: string;
+  /** Further headers of the answer. */
+  headers?: Record<string, string>;
   /** Read the request, then cut the connection: the answer is lost on the way back. */
   drop?: boolean;
 }
@@ -65,6 +67,7 @@ export class RecordingServer {
             const isText = reply.text !== undefined;
             res.writeHead(reply.status ?? 200, {
               'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+              ...reply.headers,
             });
             res.end(isText ? reply.text : JSON.stringify(reply.json ?? {}));
           })
