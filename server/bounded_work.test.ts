@@ -109,7 +109,7 @@ describe('members of a submission', () => {
     expect(new Set(refusals)).toEqual(new Set([413]));
     // The median of many, so one slow moment of a shared machine does not decide it.
     expect(median).toBeLessThan(200);
-  });
+  }, 60_000);
 });
 
 describe('the storage quota of an inspector', () => {

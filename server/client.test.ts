@@ -151,7 +151,8 @@ describe('the page fallback under load', () => {
       process.off('warning', onWarning);
     }
     expect(warnings.map((warning) => `${warning.name}: ${warning.message}`)).toEqual([]);
-  });
+    // About 6 s alone; far more on a loaded machine.
+  }, 120_000);
 });
 
 describe('CORS', () => {

@@ -41,7 +41,8 @@ async function heldTokens(store: ProtectedStore): Promise<Map<string, string>> {
  */
 export async function deviceTokenFor(store: ProtectedStore, identifier: string): Promise<string | null> {
   try {
-    return (await heldTokens(store)).get(await accountOf(identifier)) ?? null;
+    const tokens = await heldTokens(store);
+    return tokens.size === 0 ? null : (tokens.get(await accountOf(identifier)) ?? null);
   } catch (error) {
     consoleLine('No device token sent:', error);
     return null;
