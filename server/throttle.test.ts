@@ -217,39 +217,46 @@ describe('device tokens', () => {
         const response = await login(demoEmail, `wrong-${guess}`, guessers);
         if (response.statusCode !== 429) continue;
         refused += 1;
-        await wait(5);
+        await wait(25);
       }
     });
-    // The account's pool is full: one guess waits its turn, three more wait behind it, the rest are refused.
-    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 5_000 });
-    await vi.waitFor(() => expect(refused).toBeGreaterThan(16), { timeout: 5_000 });
-
-    const attempt = (identifier: string, from: string, token?: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/users/login',
-        remoteAddress: from,
-        headers: { 'content-type': TEXT, ...(token === undefined ? {} : { 'device-token': token }) },
-        payload: JSON.stringify({
-          identifier,
-          password: demoPassword,
-          firebase_token: '',
-          app_version: '1.0.0',
-        }),
-      });
-    const outcomes = {
-      ownerWithToken: (await attempt(demoEmail, '10.7.0.1', ownersToken)).statusCode,
-      ownerWithTokenFromGuessers: (await attempt(demoEmail, guessers, ownersToken)).statusCode,
-      ownerWithoutToken: (await attempt(demoEmail, '10.7.0.1')).statusCode,
-      ownerWithAnotherAccountsToken: (await attempt(demoEmail, '10.7.0.1', othersToken)).statusCode,
-      ownerWithForgedToken: (await attempt(demoEmail, '10.7.0.1', `${ownersToken.slice(0, -2)}AA`))
-        .statusCode,
-      otherAccountFromGuessers: (await attempt(second, guessers)).statusCode,
+    const stop = async (): Promise<void> => {
+      guessing = false;
+      holding = false;
+      for (const release of held) release();
+      await Promise.all(guesses);
     };
-    guessing = false;
-    holding = false;
-    for (const release of held) release();
-    await Promise.all(guesses);
+    let outcomes: Record<string, number>;
+    try {
+      // The account's pool is full: one guess waits its turn, three more wait behind it, the rest are refused.
+      await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 20_000 });
+      await vi.waitFor(() => expect(refused).toBeGreaterThan(16), { timeout: 20_000 });
+
+      const attempt = (identifier: string, from: string, token?: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/users/login',
+          remoteAddress: from,
+          headers: { 'content-type': TEXT, ...(token === undefined ? {} : { 'device-token': token }) },
+          payload: JSON.stringify({
+            identifier,
+            password: demoPassword,
+            firebase_token: '',
+            app_version: '1.0.0',
+          }),
+        });
+      outcomes = {
+        ownerWithToken: (await attempt(demoEmail, '10.7.0.1', ownersToken)).statusCode,
+        ownerWithTokenFromGuessers: (await attempt(demoEmail, guessers, ownersToken)).statusCode,
+        ownerWithoutToken: (await attempt(demoEmail, '10.7.0.1')).statusCode,
+        ownerWithAnotherAccountsToken: (await attempt(demoEmail, '10.7.0.1', othersToken)).statusCode,
+        ownerWithForgedToken: (await attempt(demoEmail, '10.7.0.1', `${ownersToken.slice(0, -2)}AA`))
+          .statusCode,
+        otherAccountFromGuessers: (await attempt(second, guessers)).statusCode,
+      };
+    } finally {
+      await stop();
+    }
     expect(outcomes).toEqual({
       ownerWithToken: 200,
       ownerWithTokenFromGuessers: 200,
@@ -258,7 +265,7 @@ describe('device tokens', () => {
       ownerWithForgedToken: 429,
       otherAccountFromGuessers: 200,
     });
-  });
+  }, 60_000);
 
   it('gives the devices of an account a small allowance of their own, which slows too', async () => {
     server = await startTestServer();

@@ -165,19 +165,23 @@ describe('device tokens against the stand-in server', () => {
     await logOut(owners);
 
     const { guessing, stop } = guess(server);
-    await vi.waitFor(() => expect(guessing.refused).toBeGreaterThan(16), { timeout: 5_000 });
-    const signedIn = {
-      owner: await owners.loginBloc.signIn(demoEmail, demoPassword),
-      newPhone: await phone(host).loginBloc.signIn(demoEmail, demoPassword),
-    };
-    holding = false;
-    for (const release of held) release();
-    await stop();
+    let signedIn: Record<string, boolean>;
+    try {
+      await vi.waitFor(() => expect(guessing.refused).toBeGreaterThan(16), { timeout: 20_000 });
+      signedIn = {
+        owner: await owners.loginBloc.signIn(demoEmail, demoPassword),
+        newPhone: await phone(host).loginBloc.signIn(demoEmail, demoPassword),
+      };
+    } finally {
+      holding = false;
+      for (const release of held) release();
+      await stop();
+    }
     expect(signedIn).toEqual({ owner: true, newPhone: false });
-  });
+  }, 60_000);
 });
 
-/** 16 parallel wrong guesses from one address, each tried again at once when refused. */
+/** 16 parallel wrong guesses from one address, each tried again shortly after a refusal. */
 function guess(server: TestServer) {
   const guessing = { on: true, refused: 0 };
   const guesses = Array.from({ length: 16 }, async (_, n) => {
@@ -196,7 +200,8 @@ function guess(server: TestServer) {
       });
       if (response.statusCode === 429) {
         guessing.refused += 1;
-        await wait(5);
+        // Soon, not at once: the guessers share this process with the phone under test.
+        await wait(25);
       }
     }
   });
