@@ -211,12 +211,12 @@ describe('device tokens', () => {
 
     const guessers = '10.9.9.9';
     let guessing = true;
-    let refused = 0;
+    let refusedWhileFull = 0;
     const guesses = Array.from({ length: 16 }, async (_, guess) => {
       while (guessing) {
         const response = await login(demoEmail, `wrong-${guess}`, guessers);
         if (response.statusCode !== 429) continue;
-        refused += 1;
+        if (held.length > 0) refusedWhileFull += 1;
         await wait(25);
       }
     });
@@ -228,9 +228,9 @@ describe('device tokens', () => {
     };
     let outcomes: Record<string, number>;
     try {
-      // The account's pool is full: one guess waits its turn, three more wait behind it, the rest are refused.
-      await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 20_000 });
-      await vi.waitFor(() => expect(refused).toBeGreaterThan(16), { timeout: 20_000 });
+      // One guess waits (held) in the account's turn, so nothing of the account's pool can finish: a
+      // refusal after that point means the pool is full for good (four in flight, the rest refused).
+      await vi.waitFor(() => expect(refusedWhileFull).toBeGreaterThan(0), { timeout: 20_000 });
 
       const attempt = (identifier: string, from: string, token?: string) =>
         server.app.inject({

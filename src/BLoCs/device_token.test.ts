@@ -164,10 +164,12 @@ describe('device tokens against the stand-in server', () => {
     await settle();
     await logOut(owners);
 
-    const { guessing, stop } = guess(server);
+    // Once a guess waits (held) in the account's turn, nothing of that account's pool can finish, so
+    // a refusal after that point means the pool is full for good.
+    const { guessing, stop } = guess(server, () => held.length > 0);
     let signedIn: Record<string, boolean>;
     try {
-      await vi.waitFor(() => expect(guessing.refused).toBeGreaterThan(16), { timeout: 20_000 });
+      await vi.waitFor(() => expect(guessing.refusedWhileFull).toBeGreaterThan(0), { timeout: 20_000 });
       signedIn = {
         owner: await owners.loginBloc.signIn(demoEmail, demoPassword),
         newPhone: await phone(host).loginBloc.signIn(demoEmail, demoPassword),
@@ -181,9 +183,12 @@ describe('device tokens against the stand-in server', () => {
   }, 60_000);
 });
 
-/** 16 parallel wrong guesses from one address, each tried again shortly after a refusal. */
-function guess(server: TestServer) {
-  const guessing = { on: true, refused: 0 };
+/**
+ * 16 parallel wrong guesses from one address, each tried again shortly after a refusal; refusals
+ * are counted once `full` says the account's pool can no longer empty.
+ */
+function guess(server: TestServer, full: () => boolean) {
+  const guessing = { on: true, refusedWhileFull: 0 };
   const guesses = Array.from({ length: 16 }, async (_, n) => {
     while (guessing.on) {
       const response = await server.app.inject({
@@ -199,7 +204,7 @@ function guess(server: TestServer) {
         }),
       });
       if (response.statusCode === 429) {
-        guessing.refused += 1;
+        if (full()) guessing.refusedWhileFull += 1;
         // Soon, not at once: the guessers share this process with the phone under test.
         await wait(25);
       }
