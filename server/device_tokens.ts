@@ -19,7 +19,7 @@ function signature(key: Buffer, userId: string, expires: string, nonce: string):
   return createHmac('sha256', key).update(`${userId}\n${expires}\n${nonce}`).digest();
 }
 
-export function issueDeviceToken(key: Buffer, userId: string, now: number, ttlMs: number): string {
+export function newDeviceToken(key: Buffer, userId: string, now: number, ttlMs: number): string {
   const expires = String(Math.ceil((now + ttlMs) / 1000));
   const nonce = randomBytes(16).toString('base64url');
   return `${expires}.${nonce}.${signature(key, userId, expires, nonce).toString('base64url')}`;

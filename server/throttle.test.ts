@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginThrottle, type ThrottleOptions } from './auth';
-import { deviceTokenKey, deviceTokenValid, issueDeviceToken } from './device_tokens';
+import { deviceTokenKey, deviceTokenValid, newDeviceToken } from './device_tokens';
 import {
   demoEmail,
   demoPassword,
@@ -164,7 +164,7 @@ describe('device tokens', () => {
   const key = deviceTokenKey(Buffer.alloc(32, 7));
   const otherKey = deviceTokenKey(Buffer.alloc(32, 8));
   const now = Date.parse('2024-03-05T12:00:00Z');
-  const token = issueDeviceToken(key, 'U-1001', now, 60_000);
+  const token = newDeviceToken(key, 'U-1001', now, 60_000);
   const [expires, nonce, signature] = token.split('.');
 
   it.each<[string, boolean, string, string, number]>([
@@ -173,7 +173,7 @@ describe('device tokens', () => {
     ['its own account once expired', false, 'U-1001', token, now + 60_000],
     ['a later expiry', false, 'U-1001', `${Number(expires) + 3600}.${nonce}.${signature}`, now],
     ['another nonce', false, 'U-1001', `${expires}.AAAA.${signature}`, now],
-    ['a signature of another key', false, 'U-1001', issueDeviceToken(otherKey, 'U-1001', now, 60_000), now],
+    ['a signature of another key', false, 'U-1001', newDeviceToken(otherKey, 'U-1001', now, 60_000), now],
     ['a session token', false, 'U-1001', 'x'.repeat(43), now],
     ['an extra part', false, 'U-1001', `${token}.x`, now],
     ['a very long text', false, 'U-1001', `${token}${'A'.repeat(500)}`, now],
@@ -191,9 +191,9 @@ describe('device tokens', () => {
     expect(tokens[1]).not.toBe(tokens[0]);
     expect(failed.headers['device-token']).toBeUndefined();
     // Valid for the account's whole lifetime setting, from the clock of the sign-in.
-    const issued = Number(tokens[0]?.split('.')[0]) * 1000;
-    expect(issued - server.clock.now).toBeGreaterThan(90 * 86_400_000 - 1000);
-    expect(issued - server.clock.now).toBeLessThanOrEqual(90 * 86_400_000 + 1000);
+    const expires = Number(tokens[0]?.split('.')[0]) * 1000;
+    expect(expires - server.clock.now).toBeGreaterThan(90 * 86_400_000 - 1000);
+    expect(expires - server.clock.now).toBeLessThanOrEqual(90 * 86_400_000 + 1000);
   });
 
   it('lets the owner and the other accounts behind the guessers in while 16 parallel guesses hold the account', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, singleHeader, unknownUserHash, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import { DEVICE_TOKEN_HEADER, deviceTokenKey, deviceTokenValid, issueDeviceToken } from '../device_tokens';
+import { DEVICE_TOKEN_HEADER, deviceTokenKey, deviceTokenValid, newDeviceToken } from '../device_tokens';
 import type { UserRow } from '../store';
 import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
 
@@ -92,7 +92,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     // A fresh one at every sign-in: the device keeps the newest, and its expiry moves on.
     reply.header(
       DEVICE_TOKEN_HEADER,
-      issueDeviceToken(deviceKey, user.user_id, now, ctx.limits.login.deviceTokenTtlMs),
+      newDeviceToken(deviceKey, user.user_id, now, ctx.limits.login.deviceTokenTtlMs),
     );
     // Member order is the one the client's session record is read in.
     return {
