@@ -188,21 +188,30 @@ describe('APIBloc on the wire', () => {
     expect(logged('Get Submitted Form Answers called', 'api call stop')).toBe(false);
   });
 
-  it('signs in with a text body and the login members in order, without the three headers', async () => {
-    const { api } = makeClient();
-    reply = () => json({ userId: 'u-17' });
-    await api.signInAPI('ada@example.org', 'pa"ss');
-    const [request] = requests;
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/users/login');
-    expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(request?.body.toString('utf8')).toBe(
-      '{"identifier":"ada@example.org","password":"pa\\"ss","firebase_token":"push-1","app_version":"1.0.0+1"}',
-    );
-    expect(request?.headers['user-id']).toBeUndefined();
-    expect(request?.headers['authorization']).toBeUndefined();
-    expect(request?.headers['app-version']).toBeUndefined();
-  });
+  it.each([
+    ['no device token', undefined],
+    ['no device token held', null],
+    ['a device token', '1767225600.bm9uY2U.c2ln'],
+  ])(
+    'signs in with a text body and the login members in order, without the three headers, with %s',
+    async (_case, deviceToken) => {
+      const { api } = makeClient();
+      reply = () => json({ userId: 'u-17' });
+      await api.signInAPI('ada@example.org', 'pa"ss', deviceToken);
+      const [request] = requests;
+      expect(request?.method).toBe('POST');
+      expect(request?.url).toBe('/users/login');
+      expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
+      // The body is the same whether or not a device token goes with it.
+      expect(request?.body.toString('utf8')).toBe(
+        '{"identifier":"ada@example.org","password":"pa\\"ss","firebase_token":"push-1","app_version":"1.0.0+1"}',
+      );
+      expect(request?.headers['user-id']).toBeUndefined();
+      expect(request?.headers['authorization']).toBeUndefined();
+      expect(request?.headers['app-version']).toBeUndefined();
+      expect(request?.headers['device-token']).toBe(deviceToken ?? undefined);
+    },
+  );
 
   it('an invalid_token login reply publishes false and is still returned', async () => {
     const { api } = makeClient();

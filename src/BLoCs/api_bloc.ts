@@ -1,6 +1,7 @@
 import type * as Yaml from 'yaml';
 import { Feed } from './feed';
 import { apiUrl, type QueryMembers } from './api_url';
+import { deviceTokenHeader } from './device_token';
 import type { Environment } from './environment';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
@@ -277,7 +278,12 @@ export class APIBloc {
     return isJsonObject(document) ? document['version'] : undefined;
   }
 
-  async signInAPI(identifier: string, password: string): Promise<ApiResponse> {
+  /** `deviceToken`: sent as the `device-token` header when given (see device_token.ts). */
+  async signInAPI(
+    identifier: string,
+    password: string,
+    deviceToken: string | null = null,
+  ): Promise<ApiResponse> {
     try {
       const loginObject = {
         identifier,
@@ -287,7 +293,10 @@ export class APIBloc {
       };
       const response = await this.send('/users/login', {
         method: 'POST',
-        headers: { 'content-type': TEXT_BODY_TYPE },
+        headers: {
+          'content-type': TEXT_BODY_TYPE,
+          ...(deviceToken === null ? {} : { [deviceTokenHeader]: deviceToken }),
+        },
         body: JSON.stringify(loginObject),
       });
       this.checkForInvalidAuthToken(response);

@@ -1,4 +1,5 @@
 import type { DatabaseBloc } from './database_bloc';
+import { clearKeepingDeviceTokens } from './device_token';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { draftFilesFromText } from '../dataTypes/draft_data';
 import {
@@ -29,7 +30,7 @@ const wipeSteps: readonly [string, (hub: WipeHub, userId: string | null, held: H
   ['files', (hub, _userId, held) => hub.platform.appFiles.removeAll(held.files)],
   ['image cache', (hub) => hub.platform.imageCache.clear()],
   ['preferences', (hub) => hub.platform.preferences.clear()],
-  ['protected store', (hub) => hub.platform.protectedStore.clear()],
+  ['protected store', (hub) => clearKeepingDeviceTokens(hub.platform.protectedStore)],
 ];
 
 /**

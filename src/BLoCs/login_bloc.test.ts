@@ -139,7 +139,8 @@ describe('LoginBloc.signOut and setPrevSession', () => {
     const reading = holdPoint();
     const read = platform.protectedStore.read.bind(platform.protectedStore);
     vi.spyOn(platform.protectedStore, 'read').mockImplementation(async (key) => {
-      await reading.wait();
+      // Only the start-up's read of the stored session is slow.
+      if (key === sessionKey) await reading.wait();
       return read(key);
     });
     const hub = makeHub(platform);

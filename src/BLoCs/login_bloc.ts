@@ -2,6 +2,7 @@ import type { APIBloc } from './api_bloc';
 import { AnalyticsService } from './analytics_service';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import { forgetKeptImages } from './device_wipe';
+import { clearKeepingDeviceTokens, signInWithDeviceToken } from './device_token';
 import { SessionScope } from './session_scope';
 import type { Feed } from './feed';
 import { locator } from './locator';
@@ -103,7 +104,8 @@ export class LoginBloc {
     this.setStatus(Status.Authenticating);
     let bodyText: string;
     try {
-      bodyText = (await this.appBloc.apiBloc.signInAPI(email, password)).bodyText;
+      const { apiBloc, platform } = this.appBloc;
+      bodyText = (await signInWithDeviceToken(apiBloc, platform.protectedStore, email, password)).bodyText;
     } catch {
       // The API client has written the failure; the login page reacts to false.
       return false;
@@ -203,13 +205,13 @@ export class LoginBloc {
     return [...names];
   }
 
-  /** Clears both stores: nothing of this inspector is restored at the next start. */
+  /** Clears both stores (but the device tokens): nothing of this inspector is restored at the next start. */
   async signOut(): Promise<boolean> {
     this.endScope('logout');
     this.setStatus(Status.LoggedOut);
     const { preferences, protectedStore } = this.appBloc.platform;
     await preferences.clear();
-    await protectedStore.clear();
+    await clearKeepingDeviceTokens(protectedStore);
     this.session = emptySession();
     runInBackground(SessionData.clearSession(), 'clearSession');
     return true;

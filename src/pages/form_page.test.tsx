@@ -165,3 +165,18 @@ describe('form page "DONE" with a required question left', () => {
     },
   );
 });
+
+describe("the browser's form history", () => {
+  it('keeps no answer: every text entry of the form opts out of autofill', async () => {
+    await FormScenarioView.open();
+    const entries = [
+      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    ].filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
+    const questions = new Set(
+      entries.map((entry) => entry.closest('[data-question-id]')?.getAttribute('data-question-id')),
+    );
+    // Text, number, date and the entries of a json question at least.
+    expect(questions.size).toBeGreaterThanOrEqual(4);
+    expect(entries.filter((entry) => entry.getAttribute('autocomplete') !== 'off')).toEqual([]);
+  });
+});

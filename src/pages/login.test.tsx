@@ -119,6 +119,12 @@ describe('Login', () => {
     expect(screen.getByText('Version: Unknown')).toBeInTheDocument();
   });
 
+  it("leaves the e-mail and password to the phone's password manager", () => {
+    renderScreen(<Login />);
+    expect(screen.getByTestId('enter-email-address')).toHaveAttribute('autocomplete', 'username');
+    expect(screen.getByTestId('enter-password')).toHaveAttribute('autocomplete', 'current-password');
+  });
+
   it('has no menu button: the side menu opens only by a swipe', () => {
     renderScreen(<Login />);
     expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();

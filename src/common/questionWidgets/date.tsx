@@ -85,6 +85,7 @@ function DateQuestion({ record, page }: { record: TextInputQuestionData; page: P
         size="small"
         label={kinds[kind].label}
         value={dateDisplay(record.questionType, record.answer)}
+        autoComplete="off"
         onClick={start}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {

@@ -86,6 +86,8 @@ function EntryField({
       variant="standard"
       label={label}
       value={shown}
+      // Answers stay out of the browser's form history, as in RecordTextField.
+      autoComplete="off"
       slotProps={{ htmlInput: { readOnly, 'aria-haspopup': onOpen ? 'dialog' : undefined } }}
       onClick={onOpen}
       onKeyDown={(event) => {

@@ -14,6 +14,8 @@ type RecordTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'default
 /**
  * A text field that shows the record's value at every redraw of the form and, between redraws,
  * exactly what was typed (a typed 007 stays 007 until the form redraws and shows the stored 7).
+ * Answers stay out of the browser's form history (`autocomplete="off"`): it would keep them after
+ * the logout and offer them to the next inspector.
  */
 export function RecordTextField({ value, onText, filter, ...rest }: RecordTextFieldProps): ReactNode {
   const draw = useFormDraw();
@@ -21,6 +23,7 @@ export function RecordTextField({ value, onText, filter, ...rest }: RecordTextFi
   const shown = typed !== null && typed.build === (draw?.build ?? 0) ? typed.text : value;
   return (
     <TextField
+      autoComplete="off"
       {...rest}
       value={shown}
       onChange={(event) => {
