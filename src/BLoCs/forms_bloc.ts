@@ -1,7 +1,7 @@
 import type { APIBloc } from './api_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
-import { commit, type SessionScope } from './session_scope';
+import { commit, RunPerSession, type SessionScope } from './session_scope';
 import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
@@ -26,7 +26,7 @@ export class FormsBloc {
     this.appBloc = appBloc;
   }
 
-  private pulling: { scope: SessionScope | null; run: Promise<void> } | null = null;
+  private readonly pulling = new RunPerSession();
 
   /**
    * Asks the server only when no forms answer is stored; works offline after the first download.
@@ -34,15 +34,7 @@ export class FormsBloc {
    * session starts its own.
    */
   pullForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
-    if (this.pulling?.scope === scope) return this.pulling.run;
-    const pulling = {
-      scope,
-      run: this.pullFormsOnce(scope).finally(() => {
-        if (this.pulling === pulling) this.pulling = null;
-      }),
-    };
-    this.pulling = pulling;
-    return pulling.run;
+    return this.pulling.run(scope, () => this.pullFormsOnce(scope));
   }
 
   private async pullFormsOnce(scope: SessionScope | null): Promise<void> {

@@ -71,3 +71,24 @@ export function isSessionEnded(error: unknown): boolean {
 export async function commit<T>(scope: SessionScope | null, write: () => T | Promise<T>): Promise<T> {
   return scope === null ? await write() : await scope.whileLive(write);
 }
+
+/**
+ * A download run per session: calls made for the same session while one runs share it, so a
+ * sign-in asks once; a call for another session starts a run of its own instead of joining one of
+ * the session before.
+ */
+export class RunPerSession {
+  private current: { scope: SessionScope | null; run: Promise<void> } | null = null;
+
+  run(scope: SessionScope | null, start: () => Promise<void>): Promise<void> {
+    if (this.current !== null && this.current.scope === scope) return this.current.run;
+    const current = {
+      scope,
+      run: start().finally(() => {
+        if (this.current === current) this.current = null;
+      }),
+    };
+    this.current = current;
+    return current.run;
+  }
+}

@@ -3,7 +3,7 @@ import type { DatabaseBloc } from './database_bloc';
 import type { FormsBloc } from './forms_bloc';
 import type { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
-import type { SessionScope } from './session_scope';
+import { RunPerSession, type SessionScope } from './session_scope';
 import { SiteData } from '../dataTypes/site_data';
 import { consoleLine } from '../developerTools/developer_bloc';
 
@@ -27,7 +27,7 @@ export class SitesBloc {
     this.appBloc = appBloc;
   }
 
-  private populating: { scope: SessionScope; run: Promise<void> } | null = null;
+  private readonly populating = new RunPerSession();
 
   /**
    * Downloads the sites into the table, then takes the list from the table. Calls made for the
@@ -35,15 +35,7 @@ export class SitesBloc {
    */
   populateSites(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
     if (scope === null) return Promise.reject(new Error('No signed-in session'));
-    if (this.populating?.scope === scope) return this.populating.run;
-    const populating = {
-      scope,
-      run: this.download(scope).finally(() => {
-        if (this.populating === populating) this.populating = null;
-      }),
-    };
-    this.populating = populating;
-    return populating.run;
+    return this.populating.run(scope, () => this.download(scope));
   }
 
   private async download(scope: SessionScope): Promise<void> {

@@ -2,7 +2,7 @@ import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
-import type { SessionScope } from './session_scope';
+import { RunPerSession, type SessionScope } from './session_scope';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
@@ -29,7 +29,7 @@ export class SubmittedFormsBloc {
     return this.redrawFeed;
   }
 
-  private pulling: { scope: SessionScope; run: Promise<void> } | null = null;
+  private readonly pulling = new RunPerSession();
 
   /**
    * Fetches the answers of the server's forms that the table does not hold yet. Calls made for the
@@ -38,15 +38,7 @@ export class SubmittedFormsBloc {
    */
   pullSubmittedForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
     if (scope === null) return Promise.reject(new Error('No signed-in session'));
-    if (this.pulling?.scope === scope) return this.pulling.run;
-    const pulling = {
-      scope,
-      run: this.pullOnce(scope).finally(() => {
-        if (this.pulling === pulling) this.pulling = null;
-      }),
-    };
-    this.pulling = pulling;
-    return pulling.run;
+    return this.pulling.run(scope, () => this.pullOnce(scope));
   }
 
   private async pullOnce(scope: SessionScope): Promise<void> {
