@@ -54,11 +54,11 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   await pickDay(page, 2024, 3, 5);
   await expect(form.getByRole('textbox', { name: 'Date', exact: true })).toHaveValue('05-03-2024');
   await form.getByRole('textbox', { name: 'Time', exact: true }).click();
-  await pickTime(page, 9, 7, 'AM');
+  await pickTime(page, 9, 7);
   await expect(form.getByRole('textbox', { name: 'Time', exact: true })).toHaveValue('9:07 AM');
   await form.getByRole('textbox', { name: 'Date & Time', exact: true }).click();
   await pickDay(page, 2024, 2, 29);
-  await pickTime(page, 2, 30, 'PM');
+  await pickTime(page, 14, 30);
   await expect(form.getByRole('textbox', { name: 'Date & Time', exact: true })).toHaveValue(
     '29-02-2024 14:30 PM',
   );

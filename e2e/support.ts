@@ -220,9 +220,10 @@ const monthNames = [
   'December',
 ];
 
-/** Chooses a day in the open date picker (it opens on the years) and confirms it. */
+/** Chooses a day in the open date picker through its year list, then month and day, and confirms it. */
 export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await dialog.getByRole('button', { name: /switch to year view/ }).click();
   await dialog.getByRole('radio', { name: String(year) }).click();
   await dialog.getByRole('radio', { name: monthNames[month - 1] }).click();
   await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
@@ -230,19 +231,13 @@ export async function pickDay(page: Page, year: number, month: number, day: numb
   await expect(dialog).toHaveCount(0);
 }
 
-/** Chooses a time in the open time picker (12-hour clock) and confirms it. */
-export async function pickTime(
-  page: Page,
-  hour: number,
-  minute: number,
-  meridiem: 'AM' | 'PM',
-): Promise<void> {
+/** Chooses a time in the open time picker (24-hour clock, as the fields show it) and confirms it. */
+export async function pickTime(page: Page, hour: number, minute: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select time' });
   await dialog.getByRole('option', { name: `${hour} ${hour === 1 ? 'hour' : 'hours'}`, exact: true }).click();
   await dialog
     .getByRole('option', { name: `${minute} ${minute === 1 ? 'minute' : 'minutes'}`, exact: true })
     .click();
-  await dialog.getByRole('option', { name: meridiem, exact: true }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }

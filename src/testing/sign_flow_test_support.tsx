@@ -108,13 +108,14 @@ export function topSheet(): HTMLElement {
   return top;
 }
 
-/** Picks a day in the date picker the way an inspector does: year, month, day, OK. */
+/** Picks a day in the date picker the way an inspector does for another year: years, year, month, day, OK. */
 export async function pickDay(
   user: ReturnType<typeof userEvent.setup>,
   year: string,
   month: string,
   day: string,
 ): Promise<void> {
+  await user.click(await screen.findByRole('button', { name: /switch to year view/ }));
   await user.click(await screen.findByRole('radio', { name: year }));
   await user.click(await screen.findByRole('radio', { name: month }));
   await user.click(await screen.findByRole('gridcell', { name: day }));
