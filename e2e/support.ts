@@ -336,8 +336,10 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await form.getByRole('textbox', { name: 'Owner name', exact: true }).fill('Sam Owner');
   await form.getByRole('textbox', { name: 'Phone number', exact: true }).fill('0400 000 001');
   await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Office');
-  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await form.getByRole('button', { name: 'Set Last test date' }).click();
   await pickDay(page, 2024, 3, 1);
+  await form.getByRole('button', { name: 'Set Last test time' }).click();
+  await pickTime(page, 8, 30);
 }
 
 /**

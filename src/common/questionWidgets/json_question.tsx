@@ -25,7 +25,8 @@ import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_te
 import { isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
-import { pickDate } from './picker_dialogs';
+import { pickDate, pickTime } from './picker_dialogs';
+import { set, startOfDay } from 'date-fns';
 import { writeBack } from '../../dataTypes/write_back';
 
 interface EntryViewProps {
@@ -112,11 +113,28 @@ function EntryLabel({ text }: { text: string }): ReactNode {
   );
 }
 
-function dateAppliedLine(value: unknown): string {
-  if (isMissingValue(value)) return 'Please Select Date Applied';
+/** The pattern a moment entry of each kind is shown in, as the date and time questions show theirs. */
+const momentPatterns: Readonly<Record<string, string>> = {
+  date: 'dd-MM-yyyy',
+  time: 'H:mm a',
+  datetime: 'dd-MM-yyyy H:mm a',
+};
+
+/** The line under a moment entry's button: the value in its kind's pattern, or what to do. */
+export function momentEntryLine(name: string, kind: string, value: unknown): string {
+  // A time entry of an older draft may still hold its kind word, which is no moment.
+  if (isMissingValue(value) || value === kind) return `Please Select ${name}`;
   const text = textForm(value);
   const moment = readLocalIso(text);
-  return moment === null ? text : displayText(moment, 'dd-MM-yyyy');
+  return moment === null ? text : displayText(moment, momentPatterns[kind] ?? 'dd-MM-yyyy');
+}
+
+/** The moment a date, time or date-and-time entry gets, by the same pickers as the questions. */
+async function pickEntryMoment(kind: string, here: PageContext): Promise<Date | null> {
+  const day = kind === 'time' ? startOfDay(new Date()) : await pickDate(here);
+  if (day === null || kind === 'date') return day;
+  const time = await pickTime(here);
+  return time === null ? null : set(day, { hours: time.hours, minutes: time.minutes });
 }
 
 /** The kind under which an entry is drawn; "Breach" is a breach field whatever its kind. */
@@ -137,8 +155,8 @@ function EntryItem({
   const hub = BlocProvider.of();
   const theme = hub.themeBloc;
   const kind = entryKind(record, name);
-  // Date entries start their holder empty; the line under the button shows the value.
-  const holder = kind === 'date' || kind === 'chemical_and_date' ? '' : textForm(value);
+  // Moment entries start their holder empty; the line under the button shows the value.
+  const holder = Object.hasOwn(momentPatterns, kind) || kind === 'chemical_and_date' ? '' : textForm(value);
   let body: ReactNode = null;
   switch (kind) {
     case 'image_upload':
@@ -224,27 +242,29 @@ function EntryItem({
       );
       break;
     case 'date':
+    case 'time':
+    case 'datetime':
       body = (
         <>
           <ButtonBase
             sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
             onClick={() => {
               simpleConsoleDebugging('tempDateHolderDateSelecte', trace(), 'null');
-              void pickDate(here)
-                .then((day) => {
-                  if (day === null) return;
-                  setEntry(hub, index, record, name, localIsoText(day));
+              void pickEntryMoment(kind, here)
+                .then((moment) => {
+                  if (moment === null) return;
+                  setEntry(hub, index, record, name, localIsoText(moment));
                   hub.formsBloc.updateStream();
                 })
                 .catch((error: unknown) => consoleLine('Date picker failed', error));
             }}
           >
             <span style={{ ...theme.getFonts.defaultTextFont, color: theme.getColors.secondary.toCss() }}>
-              Set Date Applied
+              {`Set ${name}`}
             </span>
           </ButtonBase>
-          <Typography component="p" style={theme.getFonts.blackButtonText}>
-            {dateAppliedLine(value)}
+          <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mt: '4px' }}>
+            {momentEntryLine(name, kind, value)}
           </Typography>
         </>
       );

@@ -13,6 +13,9 @@ const kindDefaults: ReadonlyMap<string, () => unknown> = new Map<string, () => u
   ['int', () => 0],
   ['boolean', () => false],
   ['date', () => ''],
+  // Set by their pickers; until then they hold nothing, never their kind word.
+  ['time', () => ''],
+  ['datetime', () => ''],
 ]);
 
 /** Entries the views add that hold collected entries or their ids; a reset keeps them. */
