@@ -668,6 +668,28 @@ describe('what the inspector is told', () => {
     );
   });
 
+  it('names signature images as signatures, the sign-off and those of a multi-signature question', async () => {
+    await queueSubmission(hub, {
+      images: {
+        q20: { path: '/tmp/signature-off.png', question_id: 'q20' },
+        q171: { ...photo('q17', 'person'), signature_id: 'sig-1' },
+        q182: photo('q18', 'front'),
+      },
+    });
+    const seen = new Set<string>();
+    hub.submissionBloc.queueFeed.subscribe(() => {
+      const progress = hub.submissionBloc.progress;
+      if (progress !== null) seen.add(progressText(progress));
+    });
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect([...seen][1]).toBe('Sending 1 of 1 · photo 1 of 1 · signature 1 of 2');
+    expect([...seen]).toContain('Sending 1 of 1 · photo 1 of 1 · signature 2 of 2');
+    expect(progressText({ submission: 1, submissions: 1, photo: 0, photos: 0, signature: 1, signatures: 1 })).toBe(
+      'Sending 1 of 1 · signature 1 of 1',
+    );
+  });
+
   it.each([
     [[415], '1 photo of Fire Safety Inspection was not accepted by the server: unsupported file type'],
     [[413, 413], '2 photos of Fire Safety Inspection were not accepted by the server: file too large'],

@@ -84,14 +84,25 @@ export interface SendProgress {
   /** 1-based position of the submission being sent among those the run sends. */
   submission: number;
   submissions: number;
-  /** 1-based image being uploaded, and the images of that submission; 0 of 0 while submitting. */
+  /** 1-based photo being uploaded, and the photos of that submission; 0 of 0 while submitting. */
   photo: number;
   photos: number;
+  /** The same for its signature images (the sign-off and each multi-signature). */
+  signature?: number;
+  signatures?: number;
 }
 
 export function progressText(progress: SendProgress): string {
-  const sending = `Sending ${progress.submission} of ${progress.submissions}`;
-  return progress.photos === 0 ? sending : `${sending} · photo ${progress.photo} of ${progress.photos}`;
+  const parts = [`Sending ${progress.submission} of ${progress.submissions}`];
+  if (progress.photos > 0) parts.push(`photo ${progress.photo} of ${progress.photos}`);
+  const signatures = progress.signatures ?? 0;
+  if (signatures > 0) parts.push(`signature ${progress.signature ?? 1} of ${signatures}`);
+  return parts.join(' · ');
+}
+
+/** A signature image: the sign-off (no defect member) or one of a multi-signature question. */
+export function isSignatureImage(entry: ImageEntry): boolean {
+  return !('defect_id' in entry) || (entry.signature_id ?? '') !== '';
 }
 
 export const needsAttentionText = 'Needs attention';
@@ -472,8 +483,10 @@ export class SubmissionBloc {
     const api = this.appBloc.apiBloc;
     const files = this.appBloc.platform.files;
     const tokenAtStart = this.appBloc.loginBloc.session?.token ?? null;
-    let finished = 0;
-    this.setPhotoProgress(1, entries.length);
+    const total = { photo: 0, signature: 0 };
+    for (const [, entry] of entries) total[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
+    const finished = { photo: 0, signature: 0 };
+    this.setImageProgress(finished, total);
     const outcomes = await Promise.all(
       entries.map(async ([, entry]): Promise<UploadOutcome | 'missing'> => {
         try {
@@ -486,8 +499,8 @@ export class SubmissionBloc {
             'signature_id' in entry ? entry.signature_id : null,
           );
         } finally {
-          finished += 1;
-          this.setPhotoProgress(Math.min(finished + 1, entries.length), entries.length);
+          finished[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
+          this.setImageProgress(finished, total);
         }
       }),
     );
@@ -632,9 +645,18 @@ export class SubmissionBloc {
     this.announce();
   }
 
-  private setPhotoProgress(photo: number, photos: number): void {
+  private setImageProgress(
+    finished: { photo: number; signature: number },
+    total: { photo: number; signature: number },
+  ): void {
     if (this.progress === null) return;
-    this.setProgress({ ...this.progress, photo, photos });
+    this.setProgress({
+      ...this.progress,
+      photo: Math.min(finished.photo + 1, total.photo),
+      photos: total.photo,
+      signature: Math.min(finished.signature + 1, total.signature),
+      signatures: total.signature,
+    });
   }
 
   private setSending(sending: boolean): void {

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import WarningIcon from '@mui/icons-material/WarningAmber';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { counted } from '../dataTypes/count_text';
@@ -30,12 +31,30 @@ export interface QueueState {
 export const unreadQueueText = 'Checking queue…';
 const retryMs = 500;
 
-export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
-  if (sending) return 'Sending…';
-  if (rows.length === 0) return 'All sent';
-  if (offline) return `Offline – ${rows.length} waiting`;
-  return `${rows.length} waiting to send`;
+/** The rows the server refused for good: they wait for the inspector, not for a network. */
+export function attentionCount(rows: readonly PendingSubmissionData[]): number {
+  return rows.filter((row) => row.attention !== null).length;
 }
+
+/** A refused row is named first, whatever the rest of the queue is doing. */
+export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
+  const attention = attentionCount(rows);
+  const waiting = rows.length - attention;
+  const rest = sending
+    ? 'Sending…'
+    : waiting === 0
+      ? null
+      : offline
+        ? `Offline – ${waiting} waiting`
+        : `${waiting} waiting to send`;
+  if (attention === 0) return rest ?? 'All sent';
+  const needs = `${attention} ${attention === 1 ? 'needs' : 'need'} attention`;
+  return rest === null ? needs : `${needs} · ${rest}`;
+}
+
+export const offlineSendText = 'You are offline. It will be sent when the phone is back online.';
+/** Dark enough on white for small text; the theme's own warning orange is not. */
+const warningColor = '#9a4a00';
 
 /**
  * The queue as it stands, whatever the login status (signed out, rows may still wait), or null
@@ -96,6 +115,12 @@ function ownerName(row: PendingSubmissionData): string {
 function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const state = useQueueState(hub);
   const progress = hub.submissionBloc.progress;
+  const [told, setTold] = useState<string | null>(null);
+  const sendNow = () => {
+    // Offline the run ends before it starts; the inspector is told why nothing happens.
+    setTold(state.offline ? offlineSendText : null);
+    runInBackground(hub.submissionBloc.sendNow(), 'send now');
+  };
   return (
     <Box sx={{ p: 2 }} data-testid="sync-status-sheet">
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
@@ -188,10 +213,13 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
         variant="contained"
         sx={{ mt: 2, bgcolor: '#000', color: '#fff', height: 48 }}
         disabled={state.rows.length === 0 || state.sending}
-        onClick={() => runInBackground(hub.submissionBloc.sendNow(), 'send now')}
+        onClick={sendNow}
       >
         Send now
       </Button>
+      <Typography role="status" variant="body2" sx={{ mt: told === null ? 0 : 1 }}>
+        {told !== null && state.offline ? told : null}
+      </Typography>
     </Box>
   );
 }
@@ -206,8 +234,16 @@ export function SyncStatus(): ReactNode {
   const open = useCallback(() => {
     void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
   }, [hub, page]);
-  const icon =
-    state.rows.length === 0 ? <CloudDoneIcon /> : state.offline ? <CloudOffIcon /> : <CloudUploadIcon />;
+  const attention = state.readAt !== 0 && attentionCount(state.rows) > 0;
+  const icon = attention ? (
+    <WarningIcon />
+  ) : state.rows.length === 0 ? (
+    <CloudDoneIcon />
+  ) : state.offline ? (
+    <CloudOffIcon />
+  ) : (
+    <CloudUploadIcon />
+  );
   return (
     <Chip
       data-testid="sync-status"
@@ -216,7 +252,13 @@ export function SyncStatus(): ReactNode {
       onClick={open}
       size="small"
       variant="outlined"
-      sx={{ fontFamily: 'Poppins', bgcolor: '#fff' }}
+      sx={{
+        fontFamily: 'Poppins',
+        bgcolor: '#fff',
+        ...(attention
+          ? { color: warningColor, borderColor: warningColor, '& .MuiChip-icon': { color: warningColor } }
+          : {}),
+      }}
     />
   );
 }
