@@ -66,3 +66,16 @@ export function ListTitle({ text }: { text: string }): ReactNode {
     </Typography>
   );
 }
+
+/** What an empty list says under its title, instead of a blank page. */
+export function EmptyListNote({ title, text }: { title: string; text: string }): ReactNode {
+  const hub = BlocProvider.of();
+  return (
+    <Box sx={{ mx: '25px' }}>
+      <ListTitle text={title} />
+      <Typography data-testid="empty-list-note" style={hub.themeBloc.getFonts.summaryPageTextFont}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}

@@ -43,13 +43,14 @@ describe('SubmittedFormsPage', () => {
     expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
   });
 
-  it('shows neither cards nor the title for an empty list, and nothing before the first read', async () => {
+  it('says under its title that nothing was sent yet, before the first read and for an empty list', async () => {
     const { hub } = renderScreen(<SubmittedFormsPage />);
     await settle();
-    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    expect(screen.getByTestId('empty-list-note')).toHaveTextContent('No inspections sent yet');
     await withHistory(hub, []);
-    expect(screen.getByTestId('select_form_list')).toBeEmptyDOMElement();
-    expect(screen.queryByText('Submitted Forms')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Submitted Forms' })).toBeInTheDocument();
+    expect(screen.getByTestId('empty-list-note')).toHaveTextContent('No inspections sent yet');
   });
 
   it('opens an entry: selected, analytics, then its answers page with the form name', async () => {

@@ -12,12 +12,14 @@ import { textForm } from '../dataTypes/text_form';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { dateTimePattern, formatStoredMoment } from '../common/date_display';
-import { ListCard, ListTitle } from '../common/list_card';
+import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
 import { refusedImagesText } from '../BLoCs/submission_bloc';
+
+export const noEntriesText = 'No inspections sent yet';
 
 /** Opens the answers of one entry on a page above the list. */
 export async function openSubmittedForm(
@@ -56,7 +58,8 @@ function SubmittedFormsList(): ReactNode {
   const context = usePageContext();
   useFeed(hub.submittedFormsBloc.statusStream, true);
   const entries = hub.submittedFormsBloc.submittedForms;
-  if (entries === undefined) return null;
+  if (entries === undefined || entries.length === 0)
+    return <EmptyListNote title="Submitted Forms" text={noEntriesText} />;
   return (
     <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
       {entries.map((entry, index) => (
