@@ -16,13 +16,14 @@ import {
   type UploadOutcome,
 } from './api_bloc';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
 import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
@@ -135,7 +136,7 @@ export interface SubmissionHub extends NoticeHub {
   >;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
-  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream' | 'takeServerCopy'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
@@ -506,7 +507,7 @@ export class SubmissionBloc {
     );
     if (!this.live(run)) return 'stop';
     const remaining: Record<string, ImageEntry> = {};
-    const uploaded: string[] = [];
+    const uploaded: ImageEntry[] = [];
     const failures: string[] = [];
     let tokenRefused = false;
     entries.forEach(([key, entry], index) => {
@@ -517,7 +518,7 @@ export class SubmissionBloc {
       }
       const status = 'status' in outcome ? outcome.status : null;
       if (status !== null && status >= 200 && status < 300) {
-        uploaded.push(entry.path);
+        uploaded.push(entry);
       } else if (status !== null && isRefusedForGood(status)) {
         // Retrying would be refused the same way and keep the form queued for ever.
         simpleConsoleDebugging(
@@ -550,7 +551,7 @@ export class SubmissionBloc {
       if ((await PendingSubmissionData.updatePendingSubmission(submission, database)) === 0) {
         return this.forget(submission);
       }
-      await this.deleteLocalCopies(uploaded);
+      await this.keepSentCopies(submittedFormId, uploaded);
       this.announce();
     }
     if (tokenRefused) {
@@ -592,22 +593,18 @@ export class SubmissionBloc {
     await PendingSubmissionData.completePendingSubmission(submission, database);
     this.forget(submission);
     this.reloadHistory();
+    // The history then shows the server's copy, with its image addresses, without a refresh.
+    const sentId = submission.submittedFormId;
+    if (sentId !== null) runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId), 'server copy');
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
   }
 
-  private async deleteLocalCopies(paths: string[]): Promise<void> {
-    const files = this.appBloc.platform.files;
-    for (const path of paths) {
-      try {
-        await files.delete(path);
-      } catch (error) {
-        // The image is on the server; a stale copy only takes space.
-        consoleLine('Could not delete', path, error);
-      }
-    }
-    if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
+  /** Uploaded copies stay on the phone until the history holds the server's copy of the form. */
+  private async keepSentCopies(submittedFormId: string, entries: ImageEntry[]): Promise<void> {
+    await keepSentImages(this.appBloc, submittedFormId, entries);
+    if (entries.length > 0) this.appBloc.uploadsBloc.removeFiles(entries.map((entry) => entry.path));
   }
 
   /** False once a logout halted the run, or another inspector holds the session now. */

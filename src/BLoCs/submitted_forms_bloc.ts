@@ -1,12 +1,13 @@
 import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
+import { releaseSentImages, takeServerCopy, type SentCopiesHub } from './sent_copies';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
 /** The part of the hub the history reaches; `AppBloc` satisfies it. */
-export interface SubmittedFormsHub {
+export interface SubmittedFormsHub extends SentCopiesHub {
   apiBloc: Pick<APIBloc, 'getSubmittedForms' | 'getSubmittedFormAnswers'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
 }
@@ -49,6 +50,11 @@ export class SubmittedFormsBloc {
   async forcePullSubmittedForms(): Promise<void> {
     if (!(await this.download(true))) return;
     this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
+  }
+
+  /** The server's copy of a form sent from this phone, in place of the phone's; redrawn when stored. */
+  async takeServerCopy(submittedFormId: string): Promise<void> {
+    if (await takeServerCopy(this.appBloc, submittedFormId)) await this.updateStream();
   }
 
   /** Reads the table, then publishes. */
@@ -96,6 +102,7 @@ export class SubmittedFormsBloc {
       if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
       record.formData = answers;
       await SubmittedFormData.storeServerCopy(record, this.database());
+      await releaseSentImages(this.appBloc, id, answers);
     }
     return true;
   }

@@ -47,10 +47,17 @@ export async function openSubmittedForm(
   await context.pushPage('SubmittedFormAnswersPage', () => <SubmittedFormAnswersPage title={title} />);
 }
 
-/** Asks the server again; the list is redrawn at once from the table as it is now. */
+/**
+ * Asks the server again; the list is redrawn at once from the table as it is now, and again when
+ * the download is stored, so one tap shows what it brought (the image addresses among it).
+ */
 export function refreshSubmittedForms(hub: AppBloc): void {
-  runInBackground(hub.submittedFormsBloc.forcePullSubmittedForms(), 'forcePullSubmittedForms');
-  runInBackground(hub.submittedFormsBloc.updateStream(), 'updateStream');
+  const history = hub.submittedFormsBloc;
+  runInBackground(
+    history.forcePullSubmittedForms().then(() => history.updateStream()),
+    'forcePullSubmittedForms',
+  );
+  runInBackground(history.updateStream(), 'updateStream');
 }
 
 function SubmittedFormsList(): ReactNode {

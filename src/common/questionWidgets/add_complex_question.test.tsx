@@ -145,7 +145,7 @@ describe('addComplexQuestion for defects', () => {
     await user.click(screen.getByRole('button', { name: 'Add Defect' }));
     const sheet = () => within(topSheet());
     await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Cracked tile');
-    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await user.click(sheet().getByRole('button', { name: 'Set Date identified' }));
     await pickDay(user, '2022', 'June', '15');
     await sheet().findByText('15-06-2022');
     await user.click(sheet().getByRole('textbox', { name: 'Breach' }));

@@ -100,7 +100,7 @@ describe('imageUploadSelector', () => {
     await waitFor(() => expect(listedPhotos(topSheet())).toEqual([name]));
 
     await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Crack');
-    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await user.click(sheet().getByRole('button', { name: 'Set Date identified' }));
     await pickDay(user, '2023', 'May', '2');
     await sheet().findByText('02-05-2023');
     await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
