@@ -31,7 +31,8 @@ export function answersDocument(
     const list = byQuestion.get(upload.question_id) ?? [];
     const attachment: Attachment = { url: urlOf(upload) };
     if (upload.defect_id !== null && upload.defect_id !== '') attachment.defect_id = upload.defect_id;
-    if (upload.signature_id !== null && upload.signature_id !== '') attachment.signature_id = upload.signature_id;
+    if (upload.signature_id !== null && upload.signature_id !== '')
+      attachment.signature_id = upload.signature_id;
     list.push(attachment);
     byQuestion.set(upload.question_id, list);
   }

@@ -20,6 +20,8 @@ import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { SentImageData } from '../dataTypes/sent_image_data';
+import { copyNames } from './submission_copy';
+import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
@@ -364,9 +366,9 @@ describe('SubmissionBloc images', () => {
     expect(await history()).toEqual([]);
     // The uploaded one is kept until the history has the server's copy, the failed one for the retry.
     expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q72']);
-    expect((await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path)).toEqual([
-      '/tmp/image-a.png',
-    ]);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-a.png']);
 
     await hub.submissionBloc.clearCache();
     expect(server.to('/submit')).toHaveLength(1);
@@ -579,9 +581,9 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
       '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
     ]);
     expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);
-    expect((await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path)).toEqual([
-      '/tmp/image-fine.png',
-    ]);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-fine.png']);
   });
 
   it('a request chained on the end of a run joins its follow-up instead of running beside it', async () => {
@@ -679,6 +681,42 @@ describe('Save a copy', () => {
     );
   });
 
+  it('its summary names questions by their text and sites by their name, values as entered', async () => {
+    const form = FormScenario.load('all_types').form;
+    await queueSubmission(hub, {
+      formId: form.formId ?? '',
+      answers: {
+        q1: { value: 'S-101', attachments: [] },
+        q6: { value: true, attachments: [] },
+        q3: { value: '2024-03-05T00:00:00.000', attachments: [] },
+        q16: {
+          value: [{ defect_id: 'd-1', 'Defect description': 'Exit sign not lit', Urgent: false, photos: {} }],
+          attachments: [],
+        },
+        q99: { value: 'kept as sent', attachments: [] },
+      },
+    });
+    const [row] = await queue();
+    const names = copyNames([form], form.formId, (siteId) =>
+      siteId === 'S-101' ? 'Harbour View' : 'no_matching_site',
+    );
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1, names);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    const summary = strFromU8(zip['summary.txt']!);
+    expect(summary).toContain(
+      [
+        'Answers:',
+        '  Site being inspected: Harbour View',
+        '  Is the building currently occupied?: Yes',
+        '  Date of inspection: 05-03-2024',
+        '  Defects found:',
+        '    1. Defect description: Exit sign not lit; Urgent: No',
+        // A question the catalogue no longer has keeps its id.
+        '  q99: kept as sent',
+      ].join('\n'),
+    );
+  });
+
   it('a history entry with a refused image keeps that image for its copy', async () => {
     server.on('POST /upload', () => ({ status: 413, json: errorJson('payload_too_large') }));
     await queueSubmission(hub, { images: { q71: photo('q7', 'big') } });
@@ -732,9 +770,9 @@ describe('what the inspector is told', () => {
     await settle();
     expect([...seen][1]).toBe('Sending 1 of 1 · photo 1 of 1 · signature 1 of 2');
     expect([...seen]).toContain('Sending 1 of 1 · photo 1 of 1 · signature 2 of 2');
-    expect(progressText({ submission: 1, submissions: 1, photo: 0, photos: 0, signature: 1, signatures: 1 })).toBe(
-      'Sending 1 of 1 · signature 1 of 1',
-    );
+    expect(
+      progressText({ submission: 1, submissions: 1, photo: 0, photos: 0, signature: 1, signatures: 1 }),
+    ).toBe('Sending 1 of 1 · signature 1 of 1');
   });
 
   it.each([

@@ -18,12 +18,17 @@ import {
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
 import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
-import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
+import { buildCopy, historyCopySource, pendingCopySource, type CopyNames } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
@@ -235,20 +240,20 @@ export class SubmissionBloc {
   }
 
   /** "Save a copy" of a queued or refused inspection: a zip through the share sheet or a download. */
-  async saveCopy(primaryKey: number): Promise<void> {
+  async saveCopy(primaryKey: number, names?: CopyNames): Promise<void> {
     const database = this.database();
     if (database === null) return;
     const rows = await PendingSubmissionData.getPendingSubmissions(database);
     const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
     if (row === undefined) return;
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row)), files));
+    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row), names), files));
   }
 
   /** "Save a copy" of a history entry with images the server did not accept. */
-  async saveHistoryCopy(form: SubmittedFormData): Promise<void> {
+  async saveHistoryCopy(form: SubmittedFormData, names?: CopyNames): Promise<void> {
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(historyCopySource(form), files));
+    await exporter.offer(await buildCopy(historyCopySource(form, names), files));
   }
 
   /**
@@ -595,7 +600,8 @@ export class SubmissionBloc {
     this.reloadHistory();
     // The history then shows the server's copy, with its image addresses, without a refresh.
     const sentId = submission.submittedFormId;
-    if (sentId !== null) runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId), 'server copy');
+    if (sentId !== null)
+      runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId), 'server copy');
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));

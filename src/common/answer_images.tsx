@@ -103,7 +103,11 @@ function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNo
 }
 
 export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {
-  return 'url' in source ? <AnswerImage url={source.url} alt={alt} /> : <LocalAnswerImage path={source.path} alt={alt} />;
+  return 'url' in source ? (
+    <AnswerImage url={source.url} alt={alt} />
+  ) : (
+    <LocalAnswerImage path={source.path} alt={alt} />
+  );
 }
 
 /** Several images one under the other. */

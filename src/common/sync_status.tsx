@@ -16,6 +16,7 @@ import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
+import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
@@ -107,6 +108,11 @@ function useQueueState(hub: AppBloc): QueueState {
   return state;
 }
 
+/** A copy names questions by their text and sites by their name, from the catalogue. */
+export function namesFor(hub: AppBloc, formId: string | null): CopyNames {
+  return copyNames(hub.formsBloc.forms, formId, (siteId) => hub.sitesBloc.getSiteName(siteId));
+}
+
 /** The name of a row's owner as the sheet shows it. */
 function ownerName(row: PendingSubmissionData): string {
   return row.submittedBy ?? 'another inspector';
@@ -192,7 +198,12 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                     size="small"
                     variant="outlined"
                     sx={{ mt: 0.5, ml: row.attention !== null ? 1 : 0 }}
-                    onClick={() => runInBackground(hub.submissionBloc.saveCopy(primaryKey), 'save a copy')}
+                    onClick={() =>
+                      runInBackground(
+                        hub.submissionBloc.saveCopy(primaryKey, namesFor(hub, row.formId)),
+                        'save a copy',
+                      )
+                    }
                   >
                     Save a copy
                   </Button>

@@ -41,7 +41,9 @@ export function readableValue(value: unknown, kind?: string): string {
   if (Array.isArray(value)) return value.map((item) => readableValue(item)).join(', ');
   if (isJsonObject(value)) {
     const members = Object.entries(value);
-    return members.length === 0 ? '' : members.map(([name, item]) => `${name}: ${readableValue(item)}`).join(', ');
+    return members.length === 0
+      ? ''
+      : members.map(([name, item]) => `${name}: ${readableValue(item)}`).join(', ');
   }
   return textForm(value);
 }

@@ -131,14 +131,15 @@ describe('the answers page of a form just sent from this phone', () => {
 
     serverHasCopy = true;
     await hub.submittedFormsBloc.takeServerCopy('S-1');
-    await waitFor(() =>
-      expect(shownImages()).toEqual([
-        ['Defect 1 photo 1', url('defect')],
-        ['Signature of Casey Nguyen', url('casey')],
-        ['Photos of the building frontage photo 1', url('left')],
-        ['Photos of the building frontage photo 2', url('right')],
-        ['Inspector sign-off signature', url('sign-off')],
-      ]),
+    await waitFor(
+      () =>
+        expect(shownImages()).toEqual([
+          ['Defect 1 photo 1', url('defect')],
+          ['Signature of Casey Nguyen', url('casey')],
+          ['Photos of the building frontage photo 1', url('left')],
+          ['Photos of the building frontage photo 2', url('right')],
+          ['Inspector sign-off signature', url('sign-off')],
+        ]),
       { timeout: 5000 },
     );
     expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toEqual([]);

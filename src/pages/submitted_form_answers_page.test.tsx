@@ -185,7 +185,9 @@ describe('displayAnswer', () => {
     expect(first).toHaveTextContent(
       /^Defect 1Defect descriptionLoose hingeUrgentYesDate identified04-03-2024$/,
     );
-    expect(second).toHaveTextContent(/^Defect 2Defect descriptionCracked tileUrgentNoDate identified04-03-2024$/);
+    expect(second).toHaveTextContent(
+      /^Defect 2Defect descriptionCracked tileUrgentNoDate identified04-03-2024$/,
+    );
     const sources = (element: HTMLElement | undefined) =>
       within(element!)
         .getAllByRole('img')

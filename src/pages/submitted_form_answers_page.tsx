@@ -100,7 +100,9 @@ function kindsOf(record: TypedQuestionData): EntryKinds {
 }
 
 const lines = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
-  isJsonObject(answer.value) ? text(memberLines(answer.value, kindsOf(record))) : text(readableValue(answer.value));
+  isJsonObject(answer.value)
+    ? text(memberLines(answer.value, kindsOf(record)))
+    : text(readableValue(answer.value));
 
 const details = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
   isJsonObject(answer.value) ? (
@@ -131,7 +133,12 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   owner_details: details,
   additional_details: details,
   defects: (record, { answer, description }) => (
-    <DefectsList defects={answer.value} kinds={kindsOf(record)} images={answer.images} description={description} />
+    <DefectsList
+      defects={answer.value}
+      kinds={kindsOf(record)}
+      images={answer.images}
+      description={description}
+    />
   ),
   multi_sig: (record, { answer, description }) => (
     <SignaturesList

@@ -14,7 +14,7 @@ import type { PageContext } from '../platform/page_stack/page_context';
 import { dateTimePattern, formatStoredMoment } from '../common/date_display';
 import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
-import { SyncStatus } from '../common/sync_status';
+import { namesFor, SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
 import { refusedImagesText } from '../BLoCs/submission_bloc';
@@ -87,7 +87,12 @@ function SubmittedFormsList(): ReactNode {
               <Button
                 size="small"
                 variant="outlined"
-                onClick={() => runInBackground(hub.submissionBloc.saveHistoryCopy(entry), 'save a copy')}
+                onClick={() =>
+                  runInBackground(
+                    hub.submissionBloc.saveHistoryCopy(entry, namesFor(hub, entry.formId)),
+                    'save a copy',
+                  )
+                }
               >
                 Save a copy
               </Button>

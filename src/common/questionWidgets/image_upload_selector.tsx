@@ -60,7 +60,7 @@ export const removePhotoQuestion = 'Remove this photo?';
 const thumbnailSize = 56;
 
 /** The picked file as a small picture; the copy in the temporary folder is read once per path. */
-function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
+export function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
   const files = BlocProvider.of().platform.files;
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {

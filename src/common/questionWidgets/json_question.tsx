@@ -22,6 +22,7 @@ import type { PageContext } from '../../platform/page_stack/page_context';
 import { MultiSignatureSheet } from '../signature_sheet';
 import { chooseBreach } from './breach_sheet';
 import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
+import { momentPatterns } from '../../dataTypes/readable_value';
 import { isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
@@ -113,13 +114,6 @@ function EntryLabel({ text }: { text: string }): ReactNode {
   );
 }
 
-/** The pattern a moment entry of each kind is shown in, as the date and time questions show theirs. */
-const momentPatterns: Readonly<Record<string, string>> = {
-  date: 'dd-MM-yyyy',
-  time: 'H:mm a',
-  datetime: 'dd-MM-yyyy H:mm a',
-};
-
 /** The line under a moment entry's button: the value in its kind's pattern, or what to do. */
 export function momentEntryLine(name: string, kind: string, value: unknown): string {
   // A time entry of an older draft may still hold its kind word, which is no moment.
@@ -156,7 +150,7 @@ function EntryItem({
   const theme = hub.themeBloc;
   const kind = entryKind(record, name);
   // Moment entries start their holder empty; the line under the button shows the value.
-  const holder = Object.hasOwn(momentPatterns, kind) || kind === 'chemical_and_date' ? '' : textForm(value);
+  const holder = Object.hasOwn(momentPatterns, kind) ? '' : textForm(value);
   let body: ReactNode = null;
   switch (kind) {
     case 'image_upload':
