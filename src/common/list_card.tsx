@@ -37,7 +37,18 @@ export function ListCard({
         sx={{ height: '100%', px: 2, display: 'flex', alignItems: 'center', gap: 2 }}
       >
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap style={cardTitleStyle}>
+          {/* Two lines before a long name is cut. */}
+          <Typography
+            style={cardTitleStyle}
+            sx={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              lineHeight: 1.3,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {title}
           </Typography>
           {subtitle ? (

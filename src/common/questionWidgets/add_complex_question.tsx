@@ -162,8 +162,9 @@ function ComplexQuestionView({
   const hub = BlocProvider.of();
   const theme = hub.themeBloc;
   return (
-    <Box>
-      <Typography component="p" style={theme.getFonts.blackButtonText}>
+    // Clear space before the next question's heading.
+    <Box sx={{ mb: '24px' }}>
+      <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mb: '8px' }}>
         {record.questionDescription ?? ''}
       </Typography>
       <ButtonBase

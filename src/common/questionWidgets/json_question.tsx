@@ -71,12 +71,15 @@ function EntryField({
   label,
   value,
   readOnly = false,
+  multiline = false,
   onText,
   onOpen,
 }: {
   label: string;
   value: string;
   readOnly?: boolean;
+  /** Wraps onto as many lines as the value needs (a breach reference is long). */
+  multiline?: boolean;
   onText?: (text: string) => void;
   onOpen?: () => void;
 }): ReactNode {
@@ -87,6 +90,7 @@ function EntryField({
       fullWidth
       variant="standard"
       label={label}
+      multiline={multiline}
       value={shown}
       slotProps={{ htmlInput: { readOnly, 'aria-haspopup': onOpen ? 'dialog' : undefined } }}
       onClick={onOpen}
@@ -205,6 +209,7 @@ function EntryItem({
             label={name}
             value={chosen}
             readOnly
+            multiline
             onOpen={() => {
               void chooseBreach(here)
                 .then((text) => {

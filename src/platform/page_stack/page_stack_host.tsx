@@ -38,13 +38,16 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
   if (content.type === 'view') {
     body = content.render();
   } else if (content.type === 'notification') {
+    const atEdge = content.placement === 'top' || content.placement === 'bottom';
     body = (
       <Box
         data-testid="text-notification"
+        data-placement={content.placement ?? 'center'}
         role="status"
         sx={{
-          width: 200,
-          height: 200,
+          width: atEdge ? 'auto' : 200,
+          height: atEdge ? 'auto' : 200,
+          minHeight: atEdge ? 64 : undefined,
           backgroundColor: content.background,
           borderRadius: '10px',
           boxShadow: content.boxShadow,
@@ -136,11 +139,22 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
     );
   }
   const isNotification = content.type === 'notification';
+  const edge = content.type === 'notification' ? content.placement : undefined;
   return (
     <Dialog
       open
       onClose={close}
+      // A band along an edge leaves the middle of the page, where the question is, in sight.
+      fullWidth={edge === 'top' || edge === 'bottom'}
+      sx={
+        edge === 'top' || edge === 'bottom'
+          ? { '& .MuiDialog-container': { alignItems: edge === 'top' ? 'flex-start' : 'flex-end' } }
+          : undefined
+      }
       slotProps={{
+        // The page under a band stays readable: the notice names something on it.
+        backdrop:
+          edge === 'top' || edge === 'bottom' ? { sx: { backgroundColor: 'rgba(0, 0, 0, 0.15)' } } : {},
         // Named like the sheets, by the name the entry was opened under.
         paper: isNotification
           ? {
