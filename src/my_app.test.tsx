@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, render } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { MyApp, createAppRoot, storageHintText, type AppRoot } from './my_app';
-import { Status } from './BLoCs/pages';
-import { signedInSession } from './testing/screen_test_support';
+import { MyApp, createAppRoot, type AppRoot } from './my_app';
 import { createFakePlatform } from './platform/fake_platform';
 import { formPageReady } from './pages/lazy_form_page';
 
@@ -32,40 +29,5 @@ describe('MyApp under StrictMode', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(onChange).toHaveBeenCalledTimes(1);
     unmount();
-  });
-});
-
-describe('the lasting-storage hint', () => {
-  it('is not shown before sign-in; after it, once, until dismissed', async () => {
-    const platform = createFakePlatform();
-    platform.durability.answer = false;
-    root = createAppRoot(platform, '127.0.0.1:8080');
-    render(<MyApp root={root} platform={platform} />);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    expect(screen.queryByText(storageHintText)).toBeNull();
-
-    await act(async () => {
-      root?.hub.loginBloc.setSession(signedInSession());
-      root?.hub.loginBloc.setStatus(Status.Authenticated);
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-    expect(
-      await screen.findByText('Install this app from the browser menu so the phone keeps your inspections'),
-    ).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
-    expect(screen.queryByText(storageHintText)).toBeNull();
-    expect(await platform.preferences.containsKey('storage-warning-shown')).toBe(true);
-  });
-
-  it('is never shown when the browser keeps the storage', async () => {
-    const platform = createFakePlatform();
-    root = createAppRoot(platform, '127.0.0.1:8080');
-    render(<MyApp root={root} platform={platform} />);
-    await act(async () => {
-      root?.hub.loginBloc.setSession(signedInSession());
-      root?.hub.loginBloc.setStatus(Status.Authenticated);
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-    expect(screen.queryByText(storageHintText)).toBeNull();
   });
 });

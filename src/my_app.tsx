@@ -7,7 +7,6 @@ import { BlocProvider } from './BLoCs/bloc_provider';
 import { Environment, type UploadTimeout } from './BLoCs/environment';
 import { AnalyticsService } from './BLoCs/analytics_service';
 import { locator } from './BLoCs/locator';
-import { Status } from './BLoCs/pages';
 import { FormSigningContext } from './common/signature_sheet';
 import { Navigation } from './pages/navigation';
 import { SignaturePage } from './pages/signature_page';
@@ -55,32 +54,11 @@ export interface MyAppProps {
 }
 
 export const updateReadyText = 'A new version of the app is ready.';
-export const storageHintText = 'Install this app from the browser menu so the phone keeps your inspections';
-const storageWarnedKey = 'storage-warning-shown';
-
-/**
- * When the browser did not grant lasting storage, tells a signed-in inspector once what to do
- * about it, until dismissed. Nobody is told before signing in: there is nothing of theirs to keep.
- */
-function useStorageHint(hub: AppBloc, stack: PageStack, platform: Platform): void {
+/** Asks the browser once, at start, to keep the storage; the forms list says what to do if it will not. */
+function useLastingStorage(platform: Platform): void {
   useEffect(() => {
-    let live = true;
-    let told = false;
-    const granted = platform.durability.requestPersistence();
-    const offer = async () => {
-      if (told || hub.loginBloc.status !== Status.Authenticated || (await granted)) return;
-      if (!live || told || (await platform.preferences.containsKey(storageWarnedKey))) return;
-      told = true;
-      await platform.preferences.setString(storageWarnedKey, '1');
-      stack.showSnackBar(storageHintText, null, { label: 'Dismiss', onClick: () => undefined });
-    };
-    runInBackground(offer(), 'storage hint');
-    const unsubscribe = hub.loginBloc.statusFeed.subscribe(() => runInBackground(offer(), 'storage hint'));
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [hub, stack, platform]);
+    runInBackground(platform.durability.requestPersistence(), 'storage persistence');
+  }, [platform]);
 }
 
 /** Offers a waiting version only while no form, sheet or dialog is open, so nothing in progress is lost. */
@@ -107,7 +85,7 @@ function useUpdateOffer(stack: PageStack, updates: AppUpdates | null): void {
 export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode {
   const { hub, stack } = root;
   useUpdateOffer(stack, updates);
-  useStorageHint(hub, stack, platform);
+  useLastingStorage(platform);
   // One light theme whatever the system's mode: the skin's texts are black on white, and a dark
   // palette under them put black text on dark sheets.
   const theme = useMemo(

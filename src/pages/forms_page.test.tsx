@@ -7,9 +7,18 @@ import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
 import { MemoryPreferences } from '../platform/preferences/fake_preferences';
-import { deferred, form, jsonResponse, renderScreen, scriptedServer, settle, signedInSession } from '../testing/screen_test_support';
+import {
+  deferred,
+  form,
+  jsonResponse,
+  renderScreen,
+  scriptedServer,
+  settle,
+  signedInSession,
+} from '../testing/screen_test_support';
 import { formJson } from '../testing/server_json';
 import { createTestHub } from '../testing/test_app';
+import { storageHintKey, storageHintText } from '../common/storage_hint';
 
 const threeForms = () => [
   form('F-1', 'Pool Fence Inspection', 'single_page'),
@@ -45,6 +54,25 @@ describe('FormsPage', () => {
       'No forms yet. Pull down or tap refresh to check again.',
     );
     expect(screen.getByRole('button', { name: 'Refresh forms' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with lasting storage granted %s, the hint to install the app is shown: %s', async (granted, shown) => {
+    const given = createTestHub();
+    given.platform.durability.answer = granted;
+    const { user } = renderScreen(<FormsPage />, {}, given);
+    await settle();
+    const hint = () => screen.queryByText(storageHintText);
+    expect(hint() !== null).toBe(shown);
+    if (!shown) return;
+    expect(hint()).toHaveTextContent(
+      'Install this app from the browser menu so the phone keeps your inspections',
+    );
+    await user.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(hint()).toBeNull();
+    expect(await given.platform.preferences.containsKey(storageHintKey)).toBe(true);
   });
 
   it('draws nothing while the first load is still on its way', async () => {
@@ -141,7 +169,12 @@ describe('FormsPage', () => {
     expect(server.requests.filter((request) => request.path === '/forms')).toHaveLength(1);
     expect(events(platform, 'manual_form_refresh_event')).toHaveLength(1);
 
-    answer.resolve(jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page'), formJson('F-4', 'New Form', 'single_page')]));
+    answer.resolve(
+      jsonResponse([
+        formJson('F-1', 'Pool Fence Inspection', 'single_page'),
+        formJson('F-4', 'New Form', 'single_page'),
+      ]),
+    );
     expect(await screen.findByText('New Form')).toBeInTheDocument();
     expect(screen.queryByText('Held Back Form')).not.toBeInTheDocument();
   });
@@ -150,7 +183,10 @@ describe('FormsPage', () => {
     const server = scriptedServer({});
     const preferences = new MemoryPreferences();
     // Stored as the JSON encoding of the server's body text.
-    await preferences.setString(formsKey, JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])));
+    await preferences.setString(
+      formsKey,
+      JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])),
+    );
     renderScreen(<FormsPage />, { http: server, preferences });
     expect(await screen.findByText('Stored Form')).toBeInTheDocument();
     expect(server.requests).toEqual([]);

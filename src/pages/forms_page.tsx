@@ -13,6 +13,7 @@ import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { usePullDown } from '../common/pull_down';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
+import { StorageHint } from '../common/storage_hint';
 import { userParameters } from '../dataTypes/user_parameters';
 import { showFormPage } from './form_opening';
 
@@ -121,6 +122,7 @@ export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } 
     >
       {/* The whole page below the title bar takes the pull, also when the list is short. */}
       <Box {...pullDown} sx={{ minHeight: 'calc(100dvh - 160px)' }}>
+        <StorageHint />
         <FormsList />
       </Box>
     </PageScaffold>
