@@ -107,7 +107,7 @@ describe('Login', () => {
     answer.resolve(jsonResponse(alexSessionJson));
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
-    expect(screen.getByText(storageHintText)).toBeInTheDocument();
+    expect(await screen.findByText(storageHintText)).toBeInTheDocument();
     expect(screen.queryByTestId('enter-email-address')).not.toBeInTheDocument();
     expect(hub.loginBloc.session?.firstName).toBe('Alex');
   });
