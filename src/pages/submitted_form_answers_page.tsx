@@ -25,6 +25,8 @@ import type { SentImage } from '../dataTypes/sent_image_data';
 import { consoleLine, runInBackground } from '../developerTools/developer_bloc';
 import { PageScaffold } from '../common/page_scaffold';
 
+export const noPhotosText = 'No photos';
+
 interface StoredAnswer {
   value: unknown;
   /** The images of the question: the server's uploads, or the phone's copies until it has them. */
@@ -148,8 +150,11 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
       description={description}
     />
   ),
+  // The answer itself is only "true": without images the row says so rather than stay blank.
   image_upload: (_record, { answer, description }) =>
-    answer.images.length === 0 ? null : (
+    answer.images.length === 0 ? (
+      text(noPhotosText)
+    ) : (
       <EvidenceImages sources={answer.images} alt={(n) => `${description} photo ${n}`} />
     ),
   sign: (_record, { answer, description }) => {
