@@ -10,6 +10,7 @@ import {
   openMenuEntry,
   pickDay,
   pngFile,
+  secondInspector,
   sheet,
   signIn,
   sitePosition,
@@ -51,6 +52,25 @@ function shownMoment(stored: string): string {
   const [, year, month, day, hour, minute] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(stored) ?? [];
   const hours = Number(hour);
   return `${day}-${month}-${year} ${hours}:${minute} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * Opens the history entry of this journey's form: among the entries of that name and minute (other
+ * journeys send the same form), the one whose answers hold `marker`.
+ */
+async function openEntry(page: Page, name: string, marker: string): Promise<void> {
+  const entries = page.getByTestId('select_form_list').getByRole('button', { name });
+  await expect(entries.first()).toBeVisible();
+  const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
+  const count = await entries.count();
+  for (let n = 0; n < count; n++) {
+    await entries.nth(n).tap();
+    await expect(answers.getByRole('heading', { level: 1 })).toBeVisible();
+    if ((await answers.getByText(marker).count()) > 0) return;
+    await answers.getByRole('button', { name: 'Back' }).tap();
+    await expect(answers).toHaveCount(0);
+  }
+  throw new Error(`No entry ${name} holds ${marker}`);
 }
 
 /** The image has arrived and been drawn, whether from the phone's copy or from the server. */
@@ -115,7 +135,8 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   request,
 }) => {
   const marker = uniqueMarker('Evidence contact');
-  await signIn(page);
+  // The second inspector: journey 1 finds its own entry of this form by the minute it was sent.
+  await signIn(page, { email: secondInspector.email });
   const form = await openForm(page, 'Fire Safety Inspection');
   await fillRequired(page, form, marker);
 
@@ -150,21 +171,20 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   const signing = sheet(page, 'SignaturePage');
   await signByTouchAndConfirm(page, signing, 'Done');
   await expect
-    .poll(async () => (await submissionsMarked(request, 'q2', marker))[0]?.uploads.length ?? -1, {
-      timeout: 20_000,
-    })
+    .poll(
+      async () =>
+        (await submissionsMarked(request, 'q2', marker, secondInspector.userId))[0]?.uploads.length ?? -1,
+      { timeout: 20_000 },
+    )
     .toBe(3);
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByTestId('sync-status')).toHaveText('All sent', { timeout: 20_000 });
-  const [sent] = await submissionsMarked(request, 'q2', marker);
+  const [sent] = await submissionsMarked(request, 'q2', marker, secondInspector.userId);
   await openMenuEntry(page, 'Submitted Forms');
-  // Other journeys send this form too: this one is told by the moment it was signed.
-  const sentEntry = page.getByTestId('select_form_list').getByRole('button', {
-    name: `Fire Safety Inspection ${shownMoment(sent?.submit_time ?? '')}`,
-  });
-  await sentEntry.first().tap();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
-  await expect(answers.getByText(marker)).toBeVisible();
+  const openSent = () =>
+    openEntry(page, `Fire Safety Inspection ${shownMoment(sent?.submit_time ?? '')}`, marker);
+  await openSent();
   const images = ['Defect 1 photo 1', 'Signature of Chris Doe', 'Inspector sign-off signature'];
   for (const name of images) {
     const image = answers.getByRole('img', { name, exact: true });
@@ -181,7 +201,7 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   await answers.getByRole('button', { name: 'Back' }).tap();
   await page.getByRole('button', { name: 'Refresh submitted forms' }).tap();
   await expect(async () => {
-    await sentEntry.first().tap();
+    await openSent();
     try {
       await expect(answers.getByRole('img', { name: images[0], exact: true })).toHaveAttribute(
         'src',
@@ -195,7 +215,7 @@ test('the answers page of a form just sent shows its defect photo, each signatur
       await expect(answers).toHaveCount(0);
     }
   }).toPass({ timeout: 20_000 });
-  await sentEntry.first().tap();
+  await openSent();
   for (const name of images) {
     const image = answers.getByRole('img', { name, exact: true });
     await expectDrawn(image);
