@@ -196,9 +196,11 @@ export function DetailsList({ details, kinds }: { details: JsonMap; kinds: Entry
   );
 }
 
-/** One line per member: its name and its value as entered. */
+/** One line per member: its name and its value as entered; a member left empty says nothing. */
 export function memberLines(map: JsonMap, kinds: EntryKinds): string {
   return Object.entries(map)
-    .map(([name, value]) => `${name}: ${readableValue(value, kindOf(kinds, name))}\n`)
+    .map(([name, value]) => [name, readableValue(value, kindOf(kinds, name))] as const)
+    .filter(([, text]) => text !== '')
+    .map(([name, text]) => `${name}: ${text}\n`)
     .join('');
 }

@@ -123,8 +123,9 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const progress = hub.submissionBloc.progress;
   const [told, setTold] = useState<string | null>(null);
   const sendNow = () => {
-    // Offline the run ends before it starts; the inspector is told why nothing happens.
-    setTold(state.offline ? offlineSendText : null);
+    // Offline the run ends before it starts; the inspector is told why nothing happens to the
+    // inspections that wait for a network (a refused one waits for "Try again" instead).
+    setTold(state.offline && state.rows.some((row) => row.attention === null) ? offlineSendText : null);
     runInBackground(hub.submissionBloc.sendNow(), 'send now');
   };
   return (

@@ -94,13 +94,14 @@ describe('displayAnswer', () => {
   it.each(['multiple_answer', 'json'])('a "%s" answer shows one line per member, as entered', (type) => {
     const shown = show(
       type,
-      { Smoke: 'boolean', Heat: 'boolean', Tested: 'date', At: 'time', Other: 'text' },
+      { Smoke: 'boolean', Heat: 'boolean', Tested: 'date', At: 'time', Other: 'text', Unused: 'text' },
       answer({
         Smoke: true,
         Heat: false,
         Tested: '2024-03-01T00:00:00.000',
         At: '2024-03-05T16:45:00.000',
         Other: 'Hose reel',
+        Unused: '',
       }),
     );
     expect(shown.textContent).toBe(
