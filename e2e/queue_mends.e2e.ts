@@ -98,7 +98,7 @@ test('a refused submission shows "Needs attention", the next one arrives, and "T
     .poll(async () => (await submissionsMarked(request, 'p4', next)).length, { timeout: 20_000 })
     .toBe(1);
   expect(await submissionsMarked(request, 'p4', refused)).toEqual([]);
-  await expect(syncChip(page)).toHaveText('1 waiting to send');
+  await expect(syncChip(page)).toHaveText('1 needs attention');
 
   await syncChip(page).click();
   await queueSheet(page).getByRole('button', { name: 'Try again' }).click();

@@ -222,9 +222,10 @@ const monthNames = [
   'December',
 ];
 
-/** Chooses a day in the open date picker (it opens on the years) and confirms it. */
+/** Chooses a day in the open date picker through its year list, then month and day, and confirms it. */
 export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await dialog.getByRole('button', { name: /switch to year view/ }).click();
   await dialog.getByRole('radio', { name: String(year) }).click();
   await dialog.getByRole('radio', { name: monthNames[month - 1] }).click();
   await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
@@ -232,19 +233,13 @@ export async function pickDay(page: Page, year: number, month: number, day: numb
   await expect(dialog).toHaveCount(0);
 }
 
-/** Chooses a time in the open time picker (12-hour clock) and confirms it. */
-export async function pickTime(
-  page: Page,
-  hour: number,
-  minute: number,
-  meridiem: 'AM' | 'PM',
-): Promise<void> {
+/** Chooses a time in the open time picker (24-hour clock, as the fields show it) and confirms it. */
+export async function pickTime(page: Page, hour: number, minute: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select time' });
   await dialog.getByRole('option', { name: `${hour} ${hour === 1 ? 'hour' : 'hours'}`, exact: true }).click();
   await dialog
     .getByRole('option', { name: `${minute} ${minute === 1 ? 'minute' : 'minutes'}`, exact: true })
     .click();
-  await dialog.getByRole('option', { name: meridiem, exact: true }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -343,8 +338,10 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await form.getByRole('textbox', { name: 'Owner name', exact: true }).fill('Sam Owner');
   await form.getByRole('textbox', { name: 'Phone number', exact: true }).fill('0400 000 001');
   await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Office');
-  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await form.getByRole('button', { name: 'Set Last test date' }).click();
   await pickDay(page, 2024, 3, 1);
+  await form.getByRole('button', { name: 'Set Last test time' }).click();
+  await pickTime(page, 8, 30);
 }
 
 /**

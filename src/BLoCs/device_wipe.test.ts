@@ -60,6 +60,11 @@ async function fillDevice(): Promise<void> {
   });
   await db.insertReplace('pending_submissions', { form_id: 'F-1', mapped_answers: marker, latitude: 1 });
   await db.insertReplace('submitted_forms', { submitted_form_id: 'S-1', form_data: marker, local_data: 1 });
+  await db.insertReplace('sent_images', {
+    submitted_form_id: 'S-1',
+    path: '/tmp/sent-1.png',
+    question_id: marker,
+  });
   await db.insertReplace('sites', { site_id: 's1', site_name: marker, address: '{}' });
   await db.insertReplace('forms', { form_id: 'f1', questions: marker });
   await platform.files.write('/tmp/signature-1.png', new Uint8Array([1, 2, 3]));
@@ -84,6 +89,7 @@ describe('wipeDevice', () => {
       forms: 0,
       later_step: 0,
       pending_submissions: 0,
+      sent_images: 0,
       sites: 0,
       submitted_forms: 0,
     });
@@ -106,6 +112,7 @@ describe('wipeDevice', () => {
       forms: 0,
       later_step: 0,
       pending_submissions: 0,
+      sent_images: 0,
       sites: 0,
       submitted_forms: 0,
     });
@@ -201,6 +208,7 @@ describe('what another inspector left behind', () => {
       forms: 0,
       later_step: 0,
       pending_submissions: 1,
+      sent_images: 0,
       sites: 0,
       submitted_forms: 1,
     });

@@ -2,6 +2,7 @@ import type { ThemeBloc } from './theme_bloc';
 import type { UploadsBloc } from './uploads_bloc';
 import { runInBackground } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
+import type { NotificationPlacement } from '../platform/page_stack/page_stack';
 
 export const notificationCloseMs = 5000;
 
@@ -40,8 +41,11 @@ export class DialogBloc {
     this.pendingPop = !this.pendingPop;
   }
 
-  /** Shows a self-closing notification; completes once it has closed, by the timer or by the inspector. */
-  async textNotification(text: string): Promise<void> {
+  /**
+   * Shows a self-closing notification; completes once it has closed, by the timer or by the
+   * inspector. `placement` puts it along an edge, clear of what it is about.
+   */
+  async textNotification(text: string, placement?: NotificationPlacement): Promise<void> {
     const page = this.context;
     const hub = this.appBloc;
     if (!page || !hub) throw new Error('textNotification needs a page context and the hub');
@@ -53,6 +57,7 @@ export class DialogBloc {
       background: colors.primary.toCss(),
       textStyle: { ...theme.getFonts.notificationCardText },
       boxShadow: theme.getDecorations.notificationBoxShadow,
+      ...(placement === undefined ? {} : { placement }),
     });
     this.timedDialogExit(page, opened.id);
     await opened.closed;

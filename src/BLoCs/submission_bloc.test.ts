@@ -20,6 +20,9 @@ import {
 import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { SentImageData } from '../dataTypes/sent_image_data';
+import { copyNames } from './submission_copy';
+import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
 import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
@@ -354,8 +357,49 @@ describe('SubmissionBloc images', () => {
     );
     expect(uploads).toHaveLength(3);
     expect(await queue()).toEqual([]);
-    // The server holds them now; the local copies go.
+  });
+
+  it("keeps the uploaded copies until the history holds the server's copy of the form, fetched at once", async () => {
+    const attachment = (name: string) => ({ url: `https://files.example/${name}.png` });
+    let serverListsThem = false;
+    server.on('GET /answers', () => ({
+      json: {
+        q1: { value: 'yes', attachments: [] },
+        s1: { value: null, attachments: serverListsThem ? [attachment('s1')] : [] },
+        q7: { value: null, attachments: serverListsThem ? [attachment('q7')] : [] },
+      },
+    }));
+    await queueSubmission(hub, {
+      images: { s1: { path: '/tmp/signature-1.png', question_id: 's1' }, q71: photo('q7', 'a', 'D-1') },
+    });
+    await hub.submissionBloc.clearCache();
+    // The first copy lists none of them (not all there yet): the phone's copies stay.
+    await vi.waitFor(() =>
+      expect(server.to('/answers').map((request) => request.query.get('submitted_form_id'))).toEqual(['S-1']),
+    );
+    await settle();
+    expect([...fakePlatformOf(hub).files.files.keys()].sort()).toEqual([
+      '/tmp/image-a.png',
+      '/tmp/signature-1.png',
+    ]);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => [
+        image.questionId,
+        image.defectId,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['s1', null],
+        ['q7', 'D-1'],
+      ]),
+    );
+
+    serverListsThem = true;
+    await hub.submittedFormsBloc.takeServerCopy('S-1');
+    const [entry] = await history();
+    expect(entry?.formData?.['s1']).toEqual({ value: null, attachments: [attachment('s1')] });
     expect([...fakePlatformOf(hub).files.files.keys()]).toEqual([]);
+    expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toEqual([]);
   });
 
   it('an image that fails once is sent by the next run without a second /submit', async () => {
@@ -376,8 +420,11 @@ describe('SubmissionBloc images', () => {
       '1 of 2 images not sent yet: the server answered 500.',
     );
     expect(await history()).toEqual([]);
-    // The uploaded one is gone locally, the failed one is kept for the retry.
-    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual(['/tmp/image-b.png']);
+    // The uploaded one is kept until the history has the server's copy, the failed one for the retry.
+    expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q72']);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-a.png']);
 
     await hub.submissionBloc.clearCache();
     expect(server.to('/submit')).toHaveLength(1);
@@ -610,7 +657,9 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
       '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
     ]);
     expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);
-    expect(await fakePlatformOf(hub).files.exists('/tmp/image-fine.png')).toBe(false);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-fine.png']);
   });
 
   it('a request chained on the end of a run joins its follow-up instead of running beside it', async () => {
@@ -651,13 +700,13 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   it('a run whose inspector is replaced while it waits writes nothing under the next one', async () => {
     await queueSubmission(hub, { formId: 'F-1', owner: 'U-1', images: { q71: photo('q7', 'sent') } });
     await queueSubmission(hub, { formId: 'F-2', owner: 'U-1' });
-    // The run waits on removing the sent photo's copy, just before it writes the history row.
+    // The run waits on keeping the sent photo's copy, just before it writes the history row.
     const hold = holdPoint();
-    const files = hub.platform.files;
-    const remove = files.delete.bind(files);
-    files.delete = async (path) => {
-      await hold.wait();
-      return remove(path);
+    const database = hub.databaseBloc.getDatabase()!;
+    const execute = database.execute.bind(database);
+    database.execute = async (sql, args) => {
+      if (sql.includes('sent_images')) await hold.wait();
+      return execute(sql, args);
     };
     const run = hub.submissionBloc.clearCache();
     await hold.reached;
@@ -708,6 +757,42 @@ describe('Save a copy', () => {
     );
   });
 
+  it('its summary names questions by their text and sites by their name, values as entered', async () => {
+    const form = FormScenario.load('all_types').form;
+    await queueSubmission(hub, {
+      formId: form.formId ?? '',
+      answers: {
+        q1: { value: 'S-101', attachments: [] },
+        q6: { value: true, attachments: [] },
+        q3: { value: '2024-03-05T00:00:00.000', attachments: [] },
+        q16: {
+          value: [{ defect_id: 'd-1', 'Defect description': 'Exit sign not lit', Urgent: false, photos: {} }],
+          attachments: [],
+        },
+        q99: { value: 'kept as sent', attachments: [] },
+      },
+    });
+    const [row] = await queue();
+    const names = copyNames([form], form.formId, (siteId) =>
+      siteId === 'S-101' ? 'Harbour View' : 'no_matching_site',
+    );
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1, names);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    const summary = strFromU8(zip['summary.txt']!);
+    expect(summary).toContain(
+      [
+        'Answers:',
+        '  Site being inspected: Harbour View',
+        '  Is the building currently occupied?: Yes',
+        '  Date of inspection: 05-03-2024',
+        '  Defects found:',
+        '    1. Defect description: Exit sign not lit; Urgent: No',
+        // A question the catalogue no longer has keeps its id.
+        '  q99: kept as sent',
+      ].join('\n'),
+    );
+  });
+
   it('a history entry with a refused image keeps that image for its copy', async () => {
     server.on('POST /upload', () => ({ status: 413, json: errorJson('payload_too_large') }));
     await queueSubmission(hub, { images: { q71: photo('q7', 'big') } });
@@ -742,6 +827,28 @@ describe('what the inspector is told', () => {
     expect(progressText({ submission: 2, submissions: 5, photo: 3, photos: 7 })).toBe(
       'Sending 2 of 5 · photo 3 of 7',
     );
+  });
+
+  it('names signature images as signatures, the sign-off and those of a multi-signature question', async () => {
+    await queueSubmission(hub, {
+      images: {
+        q20: { path: '/tmp/signature-off.png', question_id: 'q20' },
+        q171: { ...photo('q17', 'person'), signature_id: 'sig-1' },
+        q182: photo('q18', 'front'),
+      },
+    });
+    const seen = new Set<string>();
+    hub.submissionBloc.queueFeed.subscribe(() => {
+      const progress = hub.submissionBloc.progress;
+      if (progress !== null) seen.add(progressText(progress));
+    });
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect([...seen][1]).toBe('Sending 1 of 1 · photo 1 of 1 · signature 1 of 2');
+    expect([...seen]).toContain('Sending 1 of 1 · photo 1 of 1 · signature 2 of 2');
+    expect(
+      progressText({ submission: 1, submissions: 1, photo: 0, photos: 0, signature: 1, signatures: 1 }),
+    ).toBe('Sending 1 of 1 · signature 1 of 1');
   });
 
   it.each([

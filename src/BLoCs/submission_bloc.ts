@@ -19,10 +19,11 @@ import {
   type UploadOutcome,
 } from './api_bloc';
 import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
 import { firstRetryMs, maxRetryMs, unconfirmedRunsLimit, verdictOf, withJitter } from './send_rules';
 import { isSessionEnded, type SessionScope } from './session_scope';
-import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
+import { buildCopy, historyCopySource, pendingCopySource, type CopyNames } from './submission_copy';
 import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
@@ -106,14 +107,25 @@ export interface SendProgress {
   /** 1-based position of the submission being sent among those the run sends. */
   submission: number;
   submissions: number;
-  /** 1-based image being uploaded, and the images of that submission; 0 of 0 while submitting. */
+  /** 1-based photo being uploaded, and the photos of that submission; 0 of 0 while submitting. */
   photo: number;
   photos: number;
+  /** The same for its signature images (the sign-off and each multi-signature). */
+  signature?: number;
+  signatures?: number;
 }
 
 export function progressText(progress: SendProgress): string {
-  const sending = `Sending ${progress.submission} of ${progress.submissions}`;
-  return progress.photos === 0 ? sending : `${sending} · photo ${progress.photo} of ${progress.photos}`;
+  const parts = [`Sending ${progress.submission} of ${progress.submissions}`];
+  if (progress.photos > 0) parts.push(`photo ${progress.photo} of ${progress.photos}`);
+  const signatures = progress.signatures ?? 0;
+  if (signatures > 0) parts.push(`signature ${progress.signature ?? 1} of ${signatures}`);
+  return parts.join(' · ');
+}
+
+/** A signature image: the sign-off (no defect member) or one of a multi-signature question. */
+export function isSignatureImage(entry: ImageEntry): boolean {
+  return !('defect_id' in entry) || (entry.signature_id ?? '') !== '';
 }
 
 export const needsAttentionText = 'Needs attention';
@@ -152,7 +164,7 @@ export interface SubmissionHub extends NoticeHub {
   >;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   loginBloc: Pick<LoginBloc, 'status' | 'session' | 'scope' | 'expireSession'>;
-  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream' | 'takeServerCopy'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
@@ -266,20 +278,20 @@ export class SubmissionBloc {
   }
 
   /** "Save a copy" of a queued or refused inspection: a zip through the share sheet or a download. */
-  async saveCopy(primaryKey: number): Promise<void> {
+  async saveCopy(primaryKey: number, names?: CopyNames): Promise<void> {
     const database = this.database();
     if (database === null) return;
     const rows = await PendingSubmissionData.getPendingSubmissions(database);
     const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
     if (row === undefined) return;
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row)), files));
+    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row), names), files));
   }
 
   /** "Save a copy" of a history entry with images the server did not accept. */
-  async saveHistoryCopy(form: SubmittedFormData): Promise<void> {
+  async saveHistoryCopy(form: SubmittedFormData, names?: CopyNames): Promise<void> {
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(historyCopySource(form), files));
+    await exporter.offer(await buildCopy(historyCopySource(form, names), files));
   }
 
   /**
@@ -655,8 +667,10 @@ export class SubmissionBloc {
     const submittedFormId = submission.submittedFormId ?? '';
     const api = this.appBloc.apiBloc;
     const files = this.appBloc.platform.files;
-    let finished = 0;
-    this.setPhotoProgress(1, entries.length);
+    const total = { photo: 0, signature: 0 };
+    for (const [, entry] of entries) total[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
+    const finished = { photo: 0, signature: 0 };
+    this.setImageProgress(finished, total);
     const outcomes = await inTurns(
       entries,
       uploadsAtOnce,
@@ -673,14 +687,14 @@ export class SubmissionBloc {
             scope,
           );
         } finally {
-          finished += 1;
-          this.setPhotoProgress(Math.min(finished + 1, entries.length), entries.length);
+          finished[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
+          this.setImageProgress(finished, total);
         }
       },
     );
     scope.ensureLive();
     const remaining: Record<string, ImageEntry> = {};
-    const uploaded: string[] = [];
+    const uploaded: ImageEntry[] = [];
     const failures: string[] = [];
     let tokenRefused = false;
     entries.forEach(([key, entry], index) => {
@@ -691,7 +705,7 @@ export class SubmissionBloc {
       }
       const verdict = 'status' in outcome ? verdictOf(outcome.status) : 'retry';
       if (verdict === 'done') {
-        uploaded.push(entry.path);
+        uploaded.push(entry);
         return;
       }
       if (verdict === 'refused' && 'status' in outcome) {
@@ -731,7 +745,7 @@ export class SubmissionBloc {
         PendingSubmissionData.updatePendingSubmission(submission, database),
       );
       if (changed === 0) return this.forget(submission);
-      await this.deleteLocalCopies(uploaded);
+      await scope.whileLive(() => this.keepSentCopies(submittedFormId, uploaded));
       this.announce();
     }
     if (tokenRefused) {
@@ -773,22 +787,19 @@ export class SubmissionBloc {
     });
     this.forget(submission);
     this.reloadHistory();
+    // The history then shows the server's copy, with its image addresses, without a refresh.
+    const sentId = submission.submittedFormId;
+    if (sentId !== null)
+      runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId, scope), 'server copy');
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
   }
 
-  private async deleteLocalCopies(paths: string[]): Promise<void> {
-    const files = this.appBloc.platform.files;
-    for (const path of paths) {
-      try {
-        await files.delete(path);
-      } catch (error) {
-        // The image is on the server; a stale copy only takes space.
-        consoleLine('Could not delete', path, error);
-      }
-    }
-    if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
+  /** Uploaded copies stay on the phone until the history holds the server's copy of the form. */
+  private async keepSentCopies(submittedFormId: string, entries: ImageEntry[]): Promise<void> {
+    await keepSentImages(this.appBloc, submittedFormId, entries);
+    if (entries.length > 0) this.appBloc.uploadsBloc.removeFiles(entries.map((entry) => entry.path));
   }
 
   /** The run's session, while it is the one signed in with a token; null otherwise. */
@@ -824,9 +835,18 @@ export class SubmissionBloc {
     this.announce();
   }
 
-  private setPhotoProgress(photo: number, photos: number): void {
+  private setImageProgress(
+    finished: { photo: number; signature: number },
+    total: { photo: number; signature: number },
+  ): void {
     if (this.progress === null) return;
-    this.setProgress({ ...this.progress, photo, photos });
+    this.setProgress({
+      ...this.progress,
+      photo: Math.min(finished.photo + 1, total.photo),
+      photos: total.photo,
+      signature: Math.min(finished.signature + 1, total.signature),
+      signatures: total.signature,
+    });
   }
 
   private setSending(sending: boolean): void {

@@ -2,13 +2,14 @@ import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
+import { releaseSentImages, takeServerCopy, type SentCopiesHub } from './sent_copies';
 import { RunPerSession, type SessionScope } from './session_scope';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
 /** The part of the hub the history reaches; `AppBloc` satisfies it. */
-export interface SubmittedFormsHub {
+export interface SubmittedFormsHub extends SentCopiesHub {
   apiBloc: Pick<APIBloc, 'getSubmittedForms' | 'getSubmittedFormAnswers'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   loginBloc: Pick<LoginBloc, 'scope' | 'session'>;
@@ -60,6 +61,15 @@ export class SubmittedFormsBloc {
     });
   }
 
+  /** The server's copy of a form sent from this phone, in place of the phone's; redrawn when stored. */
+  async takeServerCopy(
+    submittedFormId: string,
+    scope: SessionScope | null = this.appBloc.loginBloc.scope,
+  ): Promise<void> {
+    if (scope === null) throw new Error('No signed-in session');
+    if (await takeServerCopy(this.appBloc, submittedFormId, scope)) await this.updateStream();
+  }
+
   /** Reads the signed-in inspector's entries of the table, then publishes. */
   async updateStream(): Promise<void> {
     this.submittedForms = await SubmittedFormData.getSubmittedForms(
@@ -108,7 +118,10 @@ export class SubmittedFormsBloc {
       if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
       record.formData = answers;
       record.ownerUserId = scope.userId;
-      await scope.whileLive(() => SubmittedFormData.storeServerCopy(record, this.database()));
+      await scope.whileLive(async () => {
+        await SubmittedFormData.storeServerCopy(record, this.database());
+        await releaseSentImages(this.appBloc, id, answers);
+      });
     }
     return true;
   }

@@ -95,9 +95,10 @@ describe('another inspector signs in on the same phone', () => {
     await hub.submissionBloc.clearCache();
     expect(server.to('/submit')).toEqual([]);
     expect(server.to('/forms')).toHaveLength(1);
-    expect((await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId)).toEqual([
-      'X-1',
-    ]);
+    // The answers came; their row is stored right after.
+    await expect
+      .poll(async () => (await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId))
+      .toEqual(['X-1']);
     expect((await PendingSubmissionData.getPendingSubmissions(db())).map((row) => row.ownerUserId)).toEqual([
       'U-1',
     ]);

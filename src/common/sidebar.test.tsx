@@ -76,13 +76,31 @@ describe('DrawerWidget', () => {
   ])('shows the name line for %s', async (_case, session, shown) => {
     const { hub, user } = renderScreen(<HomePage />);
     await settle(); // the start-up's session restore has run
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     hub.loginBloc.session = session();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     expect(await screen.findByTestId('menu-name-line')).toHaveTextContent(shown === '' ? /^$/ : shown);
   });
 
+  it('is attached only for a signed-in inspector: signed out, no edge swipe opens it', async () => {
+    const { hub } = renderScreen(<Navigation />);
+    await settle();
+    const swipeAreas = () => document.querySelectorAll('[class*="SwipeArea"]');
+    expect(screen.getByTestId('enter-email-address')).toBeInTheDocument();
+    expect(swipeAreas()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    hub.loginBloc.setSession(signedInSession());
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+    expect(swipeAreas()).toHaveLength(1);
+  });
+
   it('prints "open" when created and "close" when removed', async () => {
-    const { user } = renderScreen(<HomePage />);
+    const { hub, user } = renderScreen(<HomePage />);
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await screen.findByRole('navigation', { name: 'Side menu' });
     expect(logSink.lines).toContain('open');
@@ -95,6 +113,9 @@ describe('DrawerWidget', () => {
     ['Submitted Forms', Pages.Forms, Pages.SubmittedForms, 'Refresh submitted forms'],
   ])('"%s" switches the page', async (entry, from, to, refreshName) => {
     const { hub, user } = renderScreen(<Navigation />);
+    hub.loginBloc.setSession(signedInSession());
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     hub.navBloc.setPage(from);
     await settle();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SyncStatus, syncStatusLabel } from './sync_status';
+import { offlineSendText, SyncStatus, syncStatusLabel } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
 import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
@@ -52,9 +52,47 @@ describe('sync status', () => {
     [{ rows: 3, sending: false, offline: false }, '3 waiting to send'],
     [{ rows: 3, sending: true, offline: false }, 'Sending…'],
     [{ rows: 3, sending: false, offline: true }, 'Offline – 3 waiting'],
-  ])('%o reads "%s"', ({ rows, sending, offline }, label) => {
-    const list = Array.from({ length: rows }, () => queued('Form', '2026-12-20T10:00:00.000'));
+    [{ rows: 1, refused: 1, sending: false, offline: false }, '1 needs attention'],
+    [{ rows: 3, refused: 1, sending: false, offline: false }, '1 needs attention · 2 waiting to send'],
+    [{ rows: 3, refused: 2, sending: false, offline: true }, '2 need attention · Offline – 1 waiting'],
+    [{ rows: 2, refused: 1, sending: true, offline: false }, '1 needs attention · Sending…'],
+  ])('%o reads "%s"', ({ rows, sending, offline, ...rest }, label) => {
+    const refused = 'refused' in rest ? rest.refused : 0;
+    const list = Array.from({ length: rows }, (_, n) => {
+      const row = queued('Form', '2026-12-20T10:00:00.000');
+      if (n < refused) row.attention = 'the form is closed';
+      return row;
+    });
     expect(syncStatusLabel({ rows: list, sending, offline })).toBe(label);
+  });
+
+  it('says on the chip, in the warning colour, that a refused inspection needs attention', async () => {
+    const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    const db = hub.databaseBloc.getDatabase();
+    const [row] = await PendingSubmissionData.getPendingSubmissions(db);
+    await PendingSubmissionData.setAttention(row!.primaryKey!, 'the form is closed', db);
+    await act(async () => {
+      hub.submissionBloc.queued();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    const chip = screen.getByTestId('sync-status');
+    await waitFor(() => expect(chip).toHaveTextContent('1 needs attention'));
+    expect(getComputedStyle(chip).color).toBe('rgb(154, 74, 0)');
+  });
+
+  it('says why "Send now" sends nothing while the phone is offline', async () => {
+    const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    await act(async () => {
+      platform.network.emit('none');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    await userEvent.click(await screen.findByText('Offline – 1 waiting'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    expect(within(sheet).queryByText(offlineSendText)).toBeNull();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Send now' }));
+    expect(within(sheet).getByRole('status')).toHaveTextContent(
+      'You are offline. It will be sent when the phone is back online.',
+    );
   });
 
   it('counts the queue, follows the network, and lists each inspection with "Send now"', async () => {

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import WarningIcon from '@mui/icons-material/WarningAmber';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { counted } from '../dataTypes/count_text';
@@ -16,6 +17,7 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
 import { nextTryText } from '../BLoCs/send_rules';
+import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 import { SheetStorageLines } from './storage_notices';
 
@@ -32,12 +34,30 @@ export interface QueueState {
 export const unreadQueueText = 'Checking queue…';
 const retryMs = 500;
 
-export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
-  if (sending) return 'Sending…';
-  if (rows.length === 0) return 'All sent';
-  if (offline) return `Offline – ${rows.length} waiting`;
-  return `${rows.length} waiting to send`;
+/** The rows the server refused for good: they wait for the inspector, not for a network. */
+export function attentionCount(rows: readonly PendingSubmissionData[]): number {
+  return rows.filter((row) => row.attention !== null).length;
 }
+
+/** A refused row is named first, whatever the rest of the queue is doing. */
+export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
+  const attention = attentionCount(rows);
+  const waiting = rows.length - attention;
+  const rest = sending
+    ? 'Sending…'
+    : waiting === 0
+      ? null
+      : offline
+        ? `Offline – ${waiting} waiting`
+        : `${waiting} waiting to send`;
+  if (attention === 0) return rest ?? 'All sent';
+  const needs = `${attention} ${attention === 1 ? 'needs' : 'need'} attention`;
+  return rest === null ? needs : `${needs} · ${rest}`;
+}
+
+export const offlineSendText = 'You are offline. It will be sent when the phone is back online.';
+/** Dark enough on white for small text; the theme's own warning orange is not. */
+const warningColor = '#9a4a00';
 
 /**
  * The queue as it stands, whatever the login status (signed out, rows may still wait), or null
@@ -90,6 +110,11 @@ function useQueueState(hub: AppBloc): QueueState {
   return state;
 }
 
+/** A copy names questions by their text and sites by their name, from the catalogue. */
+export function namesFor(hub: AppBloc, formId: string | null): CopyNames {
+  return copyNames(hub.formsBloc.forms, formId, (siteId) => hub.sitesBloc.getSiteName(siteId));
+}
+
 /** The name of a row's owner as the sheet shows it. */
 function ownerName(row: PendingSubmissionData): string {
   return row.submittedBy ?? 'another inspector';
@@ -115,6 +140,13 @@ function NextTry({ hub }: { hub: AppBloc }): ReactNode {
 function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const state = useQueueState(hub);
   const progress = hub.submissionBloc.progress;
+  const [told, setTold] = useState<string | null>(null);
+  const sendNow = () => {
+    // Offline the run ends before it starts; the inspector is told why nothing happens to the
+    // inspections that wait for a network (a refused one waits for "Try again" instead).
+    setTold(state.offline && state.rows.some((row) => row.attention === null) ? offlineSendText : null);
+    runInBackground(hub.submissionBloc.sendNow(), 'send now');
+  };
   return (
     <Box sx={{ p: 2 }} data-testid="sync-status-sheet">
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
@@ -191,7 +223,12 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                     size="small"
                     variant="outlined"
                     sx={{ mt: 0.5, ml: row.attention !== null ? 1 : 0 }}
-                    onClick={() => runInBackground(hub.submissionBloc.saveCopy(primaryKey), 'save a copy')}
+                    onClick={() =>
+                      runInBackground(
+                        hub.submissionBloc.saveCopy(primaryKey, namesFor(hub, row.formId)),
+                        'save a copy',
+                      )
+                    }
                   >
                     Save a copy
                   </Button>
@@ -212,10 +249,13 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
         variant="contained"
         sx={{ mt: 2, bgcolor: '#000', color: '#fff', height: 48 }}
         disabled={state.rows.length === 0 || state.sending}
-        onClick={() => runInBackground(hub.submissionBloc.sendNow(), 'send now')}
+        onClick={sendNow}
       >
         Send now
       </Button>
+      <Typography role="status" variant="body2" sx={{ mt: told === null ? 0 : 1 }}>
+        {told !== null && state.offline ? told : null}
+      </Typography>
     </Box>
   );
 }
@@ -230,8 +270,16 @@ export function SyncStatus(): ReactNode {
   const open = useCallback(() => {
     void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
   }, [hub, page]);
-  const icon =
-    state.rows.length === 0 ? <CloudDoneIcon /> : state.offline ? <CloudOffIcon /> : <CloudUploadIcon />;
+  const attention = state.readAt !== 0 && attentionCount(state.rows) > 0;
+  const icon = attention ? (
+    <WarningIcon />
+  ) : state.rows.length === 0 ? (
+    <CloudDoneIcon />
+  ) : state.offline ? (
+    <CloudOffIcon />
+  ) : (
+    <CloudUploadIcon />
+  );
   return (
     <Chip
       data-testid="sync-status"
@@ -240,7 +288,13 @@ export function SyncStatus(): ReactNode {
       onClick={open}
       size="small"
       variant="outlined"
-      sx={{ fontFamily: 'Poppins', bgcolor: '#fff' }}
+      sx={{
+        fontFamily: 'Poppins',
+        bgcolor: '#fff',
+        ...(attention
+          ? { color: warningColor, borderColor: warningColor, '& .MuiChip-icon': { color: warningColor } }
+          : {}),
+      }}
     />
   );
 }

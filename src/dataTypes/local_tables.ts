@@ -76,11 +76,26 @@ export const historyOwnersMigration: SchemaMigration = {
   failureTag: 'Error During History Owners Migration',
 };
 
+export const sentImagesTable = 'sent_images';
+
+/**
+ * The phone's copies of images already uploaded, kept by the form they went with until the
+ * server's copy of that form is in the history: its answers page shows them meanwhile.
+ */
+export const createSentImagesTable = `CREATE TABLE IF NOT EXISTS ${sentImagesTable}(submitted_form_id TEXT NOT NULL, path TEXT NOT NULL, question_id TEXT NOT NULL, defect_id TEXT, signature_id TEXT, PRIMARY KEY (submitted_form_id, path))`;
+
+export const sentImagesMigration: SchemaMigration = {
+  toVersion: 5,
+  statements: [createSentImagesTable],
+  failureTag: 'Error During Sent Images Table Initialisation',
+};
+
 /** The migrations in the order they run; each entry is one step. */
 export const schemaMigrations: readonly SchemaMigration[] = [
   rowOwnersMigration,
   draftsMigration,
   historyOwnersMigration,
+  sentImagesMigration,
 ];
 
 /**

@@ -125,7 +125,8 @@ describe('form page "DONE" with a required question left', () => {
       .answer('q9', 'Good')
       .address('q11', { addressOne: '1 Harbour St' })
       .entry('q14', 'Panel location', 'Foyer')
-      .entry('q14', 'Last test date', '2024-01-02T00:00:00.000');
+      .entry('q14', 'Last test date', '2024-01-02T00:00:00.000')
+      .entry('q14', 'Last test time', '2024-01-02T08:30:00.000');
   };
 
   it.each([

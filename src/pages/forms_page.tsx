@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
@@ -7,11 +7,13 @@ import type { AppBloc } from '../BLoCs/app_bloc';
 import { locator } from '../BLoCs/locator';
 import type { FormData } from '../dataTypes/form_data';
 import { textForm } from '../dataTypes/text_form';
-import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
-import { ListCard, ListTitle } from '../common/list_card';
+import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
+import { usePullDown } from '../common/pull_down';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
+import { StorageHint } from '../common/storage_hint';
 import { userParameters } from '../dataTypes/user_parameters';
 import { showFormPage } from './form_opening';
 
@@ -50,13 +52,35 @@ export async function refreshForms(hub: AppBloc): Promise<void> {
   }
 }
 
+export const noFormsText = 'No forms yet. Pull down or tap refresh to check again.';
+
+/** Until the first load has ended an unknown list is drawn as nothing, not as an empty one. */
+function useFirstLoadEnded(hub: AppBloc): boolean {
+  const [ended, setEnded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    hub.formsBloc
+      .pullForms()
+      .catch((error: unknown) => consoleLine('Forms not loaded', error))
+      .finally(() => {
+        if (live) setEnded(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [hub]);
+  return ended;
+}
+
 function FormsList(): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
   useFeed(hub.formsBloc.redrawFeed, true);
   useFeed(hub.draftsBloc.changeFeed, true);
+  const loaded = useFirstLoadEnded(hub);
   const forms = hub.formsBloc.forms;
-  if (forms === undefined) return null;
+  if (forms === undefined && !loaded) return null;
+  if (forms === undefined || forms.length === 0) return <EmptyListNote title="My Forms" text={noFormsText} />;
   return (
     <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
       {forms.map((form, index) => (
@@ -79,6 +103,7 @@ function FormsList(): ReactNode {
 export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } = {}): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
+  const pullDown = usePullDown(() => void refreshForms(hub));
   // Every drawing of the page (not of the list) loads the list again; stored forms need no server.
   useEffect(() => {
     hub.navBloc.setContext(context);
@@ -95,7 +120,11 @@ export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } 
         </BlackFab>
       }
     >
-      <FormsList />
+      {/* The whole page below the title bar takes the pull, also when the list is short. */}
+      <Box {...pullDown} sx={{ minHeight: 'calc(100dvh - 160px)' }}>
+        <StorageHint />
+        <FormsList />
+      </Box>
     </PageScaffold>
   );
 }

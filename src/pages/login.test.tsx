@@ -18,6 +18,7 @@ import { queueSubmission, testSession } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
 import { formPageReady } from './lazy_form_page';
+import { storageHintText } from '../common/storage_hint';
 
 // The forms list waits for the form page; loaded once here so no test waits on a first load.
 beforeAll(formPageReady, 20_000);
@@ -93,7 +94,12 @@ describe('Login', () => {
       'GET /sites': () => jsonResponse([]),
       'GET /submitted': () => jsonResponse([]),
     });
-    const { hub, user } = renderScreen(<Navigation />, { http: server });
+    const given = createTestHub({ http: server });
+    // A browser that keeps nothing: the hint to install the app waits for the sign-in.
+    given.platform.durability.answer = false;
+    const { hub, user } = renderScreen(<Navigation />, {}, given);
+    await settle();
+    expect(screen.queryByText(storageHintText)).toBeNull();
     await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Processing Data')).toBeInTheDocument();
@@ -101,6 +107,7 @@ describe('Login', () => {
     answer.resolve(jsonResponse(alexSessionJson));
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
+    expect(await screen.findByText(storageHintText)).toBeInTheDocument();
     expect(screen.queryByTestId('enter-email-address')).not.toBeInTheDocument();
     expect(hub.loginBloc.session?.firstName).toBe('Alex');
   });

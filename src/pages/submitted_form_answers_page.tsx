@@ -1,7 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider';
+import { sentImagesOf } from '../BLoCs/sent_copies';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
@@ -9,30 +10,73 @@ import { dispatch, type ByKeyword } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import { AnswerImage, AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
+import {
+  AnswerText,
+  DefectsList,
+  DetailsList,
+  memberLines,
+  SignaturesList,
+  type EntryKinds,
+} from '../common/answer_views';
+import { EvidenceImage, EvidenceImages, type AnswerImageSource } from '../common/answer_images';
+import { readableValue } from '../dataTypes/readable_value';
 import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from '../common/date_display';
+import type { SentImage } from '../dataTypes/sent_image_data';
+import { consoleLine, runInBackground } from '../developerTools/developer_bloc';
 import { PageScaffold } from '../common/page_scaffold';
+
+export const noPhotosText = 'No photos';
 
 interface StoredAnswer {
   value: unknown;
-  /** Addresses of the uploaded images, in order. */
-  urls: string[];
+  /** The images of the question: the server's uploads, or the phone's copies until it has them. */
+  images: AnswerImageSource[];
+}
+
+function idOf(item: JsonMap, name: string): string | null {
+  const id = item[name];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The uploaded images the entry's answers document lists for the question. */
+function attachmentsOf(inner: JsonMap): AnswerImageSource[] {
+  const attachments = inner['attachments'];
+  return Array.isArray(attachments)
+    ? attachments.flatMap((item: unknown) =>
+        isJsonObject(item) && typeof item['url'] === 'string'
+          ? [{ url: item['url'], defectId: idOf(item, 'defect_id'), signatureId: idOf(item, 'signature_id') }]
+          : [],
+      )
+    : [];
+}
+
+/** The phone's copies kept for the question. */
+function keptCopiesOf(kept: readonly SentImage[], questionId: string): AnswerImageSource[] {
+  return kept
+    .filter((image) => image.questionId === questionId)
+    .map((image) => ({
+      path: image.path,
+      defectId: image.defectId === '' ? null : image.defectId,
+      signatureId: image.signatureId === '' ? null : image.signatureId,
+    }));
 }
 
 /** The inner answer object of `record` in the entry, or null when there is none. */
-function storedAnswerOf(entry: SubmittedFormData, record: TypedQuestionData): StoredAnswer | null {
+function storedAnswerOf(
+  entry: SubmittedFormData,
+  record: TypedQuestionData,
+  kept: readonly SentImage[] = [],
+): StoredAnswer | null {
   const answers = entry.formData;
   if (answers === null || record.questionId === null) return null;
   const inner = answers[record.questionId];
   if (inner === null || inner === undefined) return null;
-  if (!isJsonObject(inner)) return { value: inner, urls: [] };
-  const attachments = inner['attachments'];
-  const urls = Array.isArray(attachments)
-    ? attachments.flatMap((item: unknown) =>
-        isJsonObject(item) && typeof item['url'] === 'string' ? [item['url']] : [],
-      )
-    : [];
-  return { value: inner['value'] ?? null, urls };
+  if (!isJsonObject(inner)) return { value: inner, images: [] };
+  const uploaded = attachmentsOf(inner);
+  return {
+    value: inner['value'] ?? null,
+    images: uploaded.length > 0 ? uploaded : keptCopiesOf(kept, record.questionId),
+  };
 }
 
 /** What every answer view is given beside the record. */
@@ -44,12 +88,30 @@ interface AnswerContext {
 
 const text = (value: string | null): ReactNode => (value === null ? null : <AnswerText text={value} />);
 
-const valueText = (value: unknown): ReactNode => (value === null ? null : text(textForm(value)));
+/** The value as the inspector entered it: a yes/no as "Yes" or "No", a text as written. */
+const asEntered = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  answer.value === null || answer.value === ''
+    ? null
+    : text(readableValue(answer.value, record.questionType ?? undefined));
 
-const textOrNothing = (_record: unknown, { answer }: AnswerContext): ReactNode => valueText(answer.value);
+/** The kinds of a structured question's entries, from its definition. */
+function kindsOf(record: TypedQuestionData): EntryKinds {
+  return record.recordType === 'JsonQuestionData' || record.recordType === 'AdditionalDetailsQuestionData'
+    ? (record.dataType ?? {})
+    : {};
+}
 
-const lines = (_record: unknown, { answer }: AnswerContext): ReactNode =>
-  isJsonObject(answer.value) ? text(memberLines(answer.value)) : valueText(answer.value);
+const lines = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  isJsonObject(answer.value)
+    ? text(memberLines(answer.value, kindsOf(record)))
+    : text(readableValue(answer.value));
+
+const details = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  isJsonObject(answer.value) ? (
+    <DetailsList details={answer.value} kinds={kindsOf(record)} />
+  ) : (
+    text(readableValue(answer.value))
+  );
 
 /** A stored date that cannot be read is shown as it was stored rather than hidden. */
 const moment =
@@ -57,24 +119,9 @@ const moment =
   (_record: unknown, { answer }: AnswerContext): ReactNode =>
     answer.value === null ? null : text(formatStoredMoment(answer.value, pattern) ?? textForm(answer.value));
 
-function capitalised(value: string): string {
-  return value.charAt(0).toUpperCase() + value.slice(1);
-}
-
-/** One line per member: its name, a blank, its value's text form. */
-function memberLines(map: JsonMap): string {
-  return Object.entries(map)
-    .map(([name, value]) => `${name} ${textForm(value)}\n`)
-    .join('');
-}
-
-const details = (value: unknown): ReactNode =>
-  isJsonObject(value) ? <DetailsList details={value} /> : valueText(value);
-
 const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
-  boolean: (_record, { answer }) =>
-    answer.value === null || answer.value === '' ? null : text(capitalised(textForm(answer.value))),
-  text: textOrNothing,
+  boolean: asEntered,
+  text: asEntered,
   date: moment(datePattern),
   datetime: moment(dateTimePattern),
   time: moment(timePattern),
@@ -85,36 +132,49 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   multiple_answer: lines,
   json: lines,
   // What was sent, not the catalogue's blank entries.
-  owner_details: (_record, { answer }) => details(answer.value),
-  additional_details: (_record, { answer }) => details(answer.value),
+  owner_details: details,
+  additional_details: details,
   defects: (record, { answer, description }) => (
     <DefectsList
       defects={answer.value}
-      entryCount={Object.keys(record.additionalData).length}
+      kinds={kindsOf(record)}
+      images={answer.images}
       description={description}
     />
   ),
-  multi_sig: (_record, { answer, description }) => (
-    <SignaturesList signatures={answer.value} description={description} />
+  multi_sig: (record, { answer, description }) => (
+    <SignaturesList
+      signatures={answer.value}
+      kinds={kindsOf(record)}
+      images={answer.images}
+      description={description}
+    />
   ),
+  // The answer itself is only "true": without images the row says so rather than stay blank.
   image_upload: (_record, { answer, description }) =>
-    answer.urls.length === 0 ? null : (
-      <Box>
-        {answer.urls.map((url, index) => (
-          <AnswerImage key={index} url={url} alt={`${description} photo ${index + 1}`} />
-        ))}
-      </Box>
+    answer.images.length === 0 ? (
+      text(noPhotosText)
+    ) : (
+      <EvidenceImages sources={answer.images} alt={(n) => `${description} photo ${n}`} />
     ),
   sign: (_record, { answer, description }) => {
-    const url = answer.urls[0];
-    return url === undefined ? null : <AnswerImage url={url} alt={`${description} signature`} />;
+    const image = answer.images[0];
+    return image === undefined ? null : <EvidenceImage source={image} alt={`${description} signature`} />;
   },
   owner_address: () => null,
 };
 
-/** The view of the stored answer of `record` in `entry`, by the question's type; null for nothing. */
-export function displayAnswer(entry: SubmittedFormData, record: TypedQuestionData, hub: AppBloc): ReactNode {
-  const answer = storedAnswerOf(entry, record);
+/**
+ * The view of the stored answer of `record` in `entry`, by the question's type; null for nothing.
+ * `kept` are the phone's copies of the entry's images, shown until the server's copy lists them.
+ */
+export function displayAnswer(
+  entry: SubmittedFormData,
+  record: TypedQuestionData,
+  hub: AppBloc,
+  kept: readonly SentImage[] = [],
+): ReactNode {
+  const answer = storedAnswerOf(entry, record, kept);
   if (answer === null) return null;
   return (
     dispatch(answerViews, record, { answer, hub, description: record.questionDescription ?? '' }) ?? null
@@ -143,11 +203,13 @@ function AnswerRow({
   entry,
   record,
   title,
+  kept,
 }: {
   entry: SubmittedFormData;
   record: TypedQuestionData;
   /** Shown above the first row only. */
   title: string | null;
+  kept: readonly SentImage[];
 }): ReactNode {
   const hub = BlocProvider.of();
   const fonts = hub.themeBloc.getFonts;
@@ -161,12 +223,51 @@ function AnswerRow({
       <Typography component="h2" style={fonts.summaryPageTextFontBold} sx={{ mb: '10px' }}>
         {record.questionDescription ?? ''}
       </Typography>
-      <Box sx={{ mb: '10px' }}>{displayAnswer(entry, record, hub)}</Box>
+      <Box sx={{ mb: '10px' }}>{displayAnswer(entry, record, hub, kept)}</Box>
     </li>
   );
 }
 
 export const noQuestionsText = 'The questions of this form are no longer available';
+
+/**
+ * The entry as the history holds it now: the server's copy of a form sent from this phone
+ * replaces the phone's while the page is open.
+ */
+function currentEntry(hub: AppBloc): SubmittedFormData | null {
+  const selected = hub.submittedFormsBloc.selectedSubmittedForm;
+  const id = selected?.submittedFormId ?? null;
+  if (id === null) return selected;
+  return hub.submittedFormsBloc.submittedForms?.find((entry) => entry.submittedFormId === id) ?? selected;
+}
+
+/**
+ * The phone's copies of the entry's images, read again at every redraw of the history. While there
+ * are any, the server's copy of the form is asked for once more (the first try may have failed).
+ */
+function useKeptCopies(hub: AppBloc, submittedFormId: string | null): SentImage[] {
+  const history = useRedraw(hub.submittedFormsBloc.statusStream);
+  const [kept, setKept] = useState<{ id: string; images: SentImage[] } | null>(null);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (submittedFormId === null) return;
+    let live = true;
+    sentImagesOf(hub, submittedFormId)
+      .then((images) => {
+        if (!live) return;
+        setKept({ id: submittedFormId, images });
+        if (images.length > 0 && !asked.current) {
+          asked.current = true;
+          runInBackground(hub.submittedFormsBloc.takeServerCopy(submittedFormId), 'server copy');
+        }
+      })
+      .catch((error: unknown) => consoleLine('Kept images not read', error));
+    return () => {
+      live = false;
+    };
+  }, [hub, submittedFormId, history]);
+  return kept !== null && kept.id === submittedFormId ? kept.images : [];
+}
 
 /** The answers of the submitted form opened on the list, read-only. */
 export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNode {
@@ -175,7 +276,8 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   useEffect(() => {
     hub.dialogBloc.setContext(context);
   });
-  const entry = hub.submittedFormsBloc.selectedSubmittedForm;
+  const entry = currentEntry(hub);
+  const kept = useKeptCopies(hub, entry?.submittedFormId ?? null);
   const answers = entry?.formData ?? null;
   const shown = entry === null ? [] : answeredQuestions(hub.formsBloc.forms ?? [], entry);
   return (
@@ -201,6 +303,7 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
                 entry={entry}
                 record={record}
                 title={index === 0 ? title : null}
+                kept={kept}
               />
             ))}
           </Box>

@@ -127,9 +127,13 @@ describe('multiple answers', () => {
     [{ A: true, B: false, Notes: '' }, 'A'],
     [{ A: true, B: false, Notes: 'x [1]' }, 'A, Notes: x 1'],
     [{}, ''],
-    [{ Count: 3, Map: { a: [1] }, Missing: null }, 'Count: 3, Map: {a: 1}, Missing: null'],
+    [{ Count: 3, Map: { a: [1] }, Missing: null }, 'Count: 3, Map: a: 1'],
+    [
+      { Checked: '2024-03-01T00:00:00.000', At: '2024-03-05T16:45:00.000' },
+      'Checked: 01-03-2024, At: 16:45 PM',
+    ],
   ])('summarises %j as %j', (entries, summary) => {
-    expect(multipleAnswerSummary(entries)).toBe(summary);
+    expect(multipleAnswerSummary(entries, { Checked: 'date', At: 'time' })).toBe(summary);
   });
 
   it('shows the summary under "Select Answers" and follows it as the form redraws', async () => {

@@ -15,7 +15,9 @@ function picker() {
   return within(screen.getByRole('dialog'));
 }
 
+/** Through the year list, as an inspector picks a day of another year. */
 async function pickDay(view: FormScenarioView, year: string, month: string, day: string): Promise<void> {
+  await view.user.click(picker().getByRole('button', { name: /switch to year view/ }));
   await view.user.click(picker().getByRole('radio', { name: year }));
   await view.user.click(picker().getByRole('radio', { name: month }));
   await view.user.click(picker().getByRole('gridcell', { name: day }));
@@ -23,15 +25,9 @@ async function pickDay(view: FormScenarioView, year: string, month: string, day:
   await settle();
 }
 
-async function pickTime(
-  view: FormScenarioView,
-  hours: string,
-  minutes: string,
-  meridiem: string,
-): Promise<void> {
+async function pickTime(view: FormScenarioView, hours: string, minutes: string): Promise<void> {
   await view.user.click(picker().getByRole('option', { name: hours }));
   await view.user.click(picker().getByRole('option', { name: minutes }));
-  await view.user.click(picker().getByRole('option', { name: meridiem }));
   await view.user.click(picker().getByRole('button', { name: 'OK' }));
   await settle();
 }
@@ -62,12 +58,40 @@ describe('date question flows', () => {
     expect(messagesOf('tempDateSelecte')).toEqual(['null', '2021-03-04 00:00:00.000']);
   });
 
+  it.each([
+    ['through the year list, the month and the highlighted day', true],
+    ['with one tap on the highlighted day', false],
+  ])('stores today chosen %s', async (_path, throughYears) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 5, 15, 12, 0) });
+    const view = await FormScenarioView.open();
+    await openPicker(view, 'q3');
+    // The picker opens on the days of this month.
+    expect(picker().getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-current', 'date');
+    if (throughYears) {
+      await pickDay(view, '2021', 'June', '15');
+    } else {
+      await view.user.click(picker().getByRole('gridcell', { name: '15' }));
+      await view.user.click(picker().getByRole('button', { name: 'OK' }));
+      await settle();
+    }
+    expect(view.record('q3').answer).toBe('2021-06-15T00:00:00.000');
+    expect(view.field('q3')).toHaveValue('15-06-2021');
+  });
+
+  it('offers the hours of the 24-hour clock, as the field shows them', async () => {
+    const view = await FormScenarioView.open();
+    await openPicker(view, 'q4');
+    const hours = within(picker().getByRole('listbox', { name: 'Select hours' })).getAllByRole('option');
+    expect(hours).toHaveLength(24);
+    expect(picker().queryByRole('option', { name: 'PM' })).toBeNull();
+  });
+
   it('stores a picked time on the day the picker opened and shows it as H:mm a', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
     const view = await FormScenarioView.open();
     expect(view.in('q4').getByLabelText('Time')).toBeInTheDocument();
     await openPicker(view, 'q4');
-    await pickTime(view, '9 hours', '7 minutes', 'AM');
+    await pickTime(view, '9 hours', '7 minutes');
     expect(view.record('q4').answer).toBe('2021-03-04T09:07:00.000');
     expect(view.field('q4')).toHaveValue('9:07 AM');
     expect(messagesOf('tempDateSelecte')).toEqual(['2021-03-04 00:00:00.000']);
@@ -79,7 +103,7 @@ describe('date question flows', () => {
     expect(view.in('q5').getByLabelText('Date & Time')).toBeInTheDocument();
     await openPicker(view, 'q5');
     await pickDay(view, '2021', 'December', '31');
-    await pickTime(view, '11 hours', '59 minutes', 'PM');
+    await pickTime(view, '23 hours', '59 minutes');
     expect(view.record('q5').answer).toBe('2021-12-31T23:59:00.000');
     expect(view.field('q5')).toHaveValue('31-12-2021 23:59 PM');
     expect(messagesOf('tempDateSelecte')).toEqual(['2021-12-31 00:00:00.000']);
@@ -91,7 +115,7 @@ describe('date question flows', () => {
     await openPicker(view, 'q5');
     await cancel(view);
     expect(picker().getByRole('listbox', { name: 'Select hours' })).toBeInTheDocument();
-    await pickTime(view, '11 hours', '59 minutes', 'PM');
+    await pickTime(view, '23 hours', '59 minutes');
     expect(view.record('q5').answer).toBeNull();
     expect(view.field('q5')).toHaveValue('');
     expect(messagesOf('tempDateSelected')).toEqual(['null']);
@@ -118,10 +142,11 @@ describe('date question flows', () => {
     expect(view.field('q5')).toHaveValue('31-12-2021 14:05 PM');
   });
 
-  it('offers days from 1 January 2010 to 364 days after the picker opened, years first', async () => {
+  it('offers days from 1 January 2010 to 364 days after the picker opened', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 5, 15, 12, 0) });
     const view = await FormScenarioView.open();
     await openPicker(view, 'q3');
+    await view.user.click(picker().getByRole('button', { name: /switch to year view/ }));
     const years = picker()
       .getAllByRole('radio')
       .filter((radio) => !(radio as HTMLButtonElement).disabled)

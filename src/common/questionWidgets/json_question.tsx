@@ -22,10 +22,12 @@ import type { PageContext } from '../../platform/page_stack/page_context';
 import { MultiSignatureSheet } from '../signature_sheet';
 import { chooseBreach } from './breach_sheet';
 import { displayText, localIsoText, readLocalIso } from '../../dataTypes/date_texts';
+import { momentPatterns } from '../../dataTypes/readable_value';
 import { isMissingValue } from '../../dataTypes/entry_collect';
 import { imageUploadSelector } from './image_upload_selector';
 import { useKeyboardHeight } from './keyboard_height';
-import { pickDate } from './picker_dialogs';
+import { pickDate, pickTime } from './picker_dialogs';
+import { set, startOfDay } from 'date-fns';
 import { writeBack } from '../../dataTypes/write_back';
 
 interface EntryViewProps {
@@ -69,12 +71,15 @@ function EntryField({
   label,
   value,
   readOnly = false,
+  multiline = false,
   onText,
   onOpen,
 }: {
   label: string;
   value: string;
   readOnly?: boolean;
+  /** Wraps onto as many lines as the value needs (a breach reference is long). */
+  multiline?: boolean;
   onText?: (text: string) => void;
   onOpen?: () => void;
 }): ReactNode {
@@ -85,6 +90,7 @@ function EntryField({
       fullWidth
       variant="standard"
       label={label}
+      multiline={multiline}
       value={shown}
       // Answers stay out of the browser's form history, as in RecordTextField.
       autoComplete="off"
@@ -114,11 +120,21 @@ function EntryLabel({ text }: { text: string }): ReactNode {
   );
 }
 
-function dateAppliedLine(value: unknown): string {
-  if (isMissingValue(value)) return 'Please Select Date Applied';
+/** The line under a moment entry's button: the value in its kind's pattern, or what to do. */
+export function momentEntryLine(name: string, kind: string, value: unknown): string {
+  // A time entry of an older draft may still hold its kind word, which is no moment.
+  if (isMissingValue(value) || value === kind) return `Please Select ${name}`;
   const text = textForm(value);
   const moment = readLocalIso(text);
-  return moment === null ? text : displayText(moment, 'dd-MM-yyyy');
+  return moment === null ? text : displayText(moment, momentPatterns[kind] ?? 'dd-MM-yyyy');
+}
+
+/** The moment a date, time or date-and-time entry gets, by the same pickers as the questions. */
+async function pickEntryMoment(kind: string, here: PageContext): Promise<Date | null> {
+  const day = kind === 'time' ? startOfDay(new Date()) : await pickDate(here);
+  if (day === null || kind === 'date') return day;
+  const time = await pickTime(here);
+  return time === null ? null : set(day, { hours: time.hours, minutes: time.minutes });
 }
 
 /** The kind under which an entry is drawn; "Breach" is a breach field whatever its kind. */
@@ -139,8 +155,8 @@ function EntryItem({
   const hub = BlocProvider.of();
   const theme = hub.themeBloc;
   const kind = entryKind(record, name);
-  // Date entries start their holder empty; the line under the button shows the value.
-  const holder = kind === 'date' || kind === 'chemical_and_date' ? '' : textForm(value);
+  // Moment entries start their holder empty; the line under the button shows the value.
+  const holder = Object.hasOwn(momentPatterns, kind) ? '' : textForm(value);
   let body: ReactNode = null;
   switch (kind) {
     case 'image_upload':
@@ -195,6 +211,7 @@ function EntryItem({
             label={name}
             value={chosen}
             readOnly
+            multiline
             onOpen={() => {
               void chooseBreach(here)
                 .then((text) => {
@@ -226,27 +243,29 @@ function EntryItem({
       );
       break;
     case 'date':
+    case 'time':
+    case 'datetime':
       body = (
         <>
           <ButtonBase
             sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
             onClick={() => {
               simpleConsoleDebugging('tempDateHolderDateSelecte', trace(), 'null');
-              void pickDate(here)
-                .then((day) => {
-                  if (day === null) return;
-                  setEntry(hub, index, record, name, localIsoText(day));
+              void pickEntryMoment(kind, here)
+                .then((moment) => {
+                  if (moment === null) return;
+                  setEntry(hub, index, record, name, localIsoText(moment));
                   hub.formsBloc.updateStream();
                 })
                 .catch((error: unknown) => consoleLine('Date picker failed', error));
             }}
           >
             <span style={{ ...theme.getFonts.defaultTextFont, color: theme.getColors.secondary.toCss() }}>
-              Set Date Applied
+              {`Set ${name}`}
             </span>
           </ButtonBase>
-          <Typography component="p" style={theme.getFonts.blackButtonText}>
-            {dateAppliedLine(value)}
+          <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mt: '4px' }}>
+            {momentEntryLine(name, kind, value)}
           </Typography>
         </>
       );

@@ -28,7 +28,14 @@ export interface NotificationContent {
   background: string;
   textStyle: Record<string, string | number>;
   boxShadow: string;
+  /**
+   * Where it shows: in the middle of the screen by default, or as a band along the top or bottom
+   * edge, clear of something on the page the inspector must see.
+   */
+  placement?: NotificationPlacement;
 }
+
+export type NotificationPlacement = 'center' | 'top' | 'bottom';
 
 export interface ChoiceButton {
   label: string;

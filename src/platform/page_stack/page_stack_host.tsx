@@ -61,13 +61,16 @@ function EntryView({
         </Boundary>
       );
   } else if (content.type === 'notification') {
+    const atEdge = content.placement === 'top' || content.placement === 'bottom';
     body = (
       <Box
         data-testid="text-notification"
+        data-placement={content.placement ?? 'center'}
         role="status"
         sx={{
-          width: 200,
-          height: 200,
+          width: atEdge ? 'auto' : 200,
+          height: atEdge ? 'auto' : 200,
+          minHeight: atEdge ? 64 : undefined,
           backgroundColor: content.background,
           borderRadius: '10px',
           boxShadow: content.boxShadow,
@@ -159,11 +162,22 @@ function EntryView({
     );
   }
   const isNotification = content.type === 'notification';
+  const edge = content.type === 'notification' ? content.placement : undefined;
   return (
     <Dialog
       open
       onClose={close}
+      // A band along an edge leaves the middle of the page, where the question is, in sight.
+      fullWidth={edge === 'top' || edge === 'bottom'}
+      sx={
+        edge === 'top' || edge === 'bottom'
+          ? { '& .MuiDialog-container': { alignItems: edge === 'top' ? 'flex-start' : 'flex-end' } }
+          : undefined
+      }
       slotProps={{
+        // The page under a band stays readable: the notice names something on it.
+        backdrop:
+          edge === 'top' || edge === 'bottom' ? { sx: { backgroundColor: 'rgba(0, 0, 0, 0.15)' } } : {},
         // Named like the sheets, by the name the entry was opened under.
         paper: isNotification
           ? {
