@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp, createAppRoot, type AppRoot } from './my_app';
-import { createFakePlatform } from './platform/fake_platform';
+import { createFakePlatform } from './testing/platform/fake_platform';
 import { formPageReady } from './pages/lazy_form_page';
 
 // The forms list waits for the form page; loaded once here so no test waits on a first load.

@@ -7,7 +7,7 @@ import { LoginBloc } from './login_bloc';
 import { Pages, Status } from './pages';
 import { SubmissionBloc } from './submission_bloc';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { settle } from '../testing/settle';
 
 const hubs: AppBloc[] = [];

@@ -6,7 +6,7 @@ import { Status } from './pages';
 import { formsKey, lastUserKey, sessionKey } from '../dataTypes/storage_keys';
 import { SiteData } from '../dataTypes/site_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { fakePlatformOf, hubOn, RecordingServer } from '../testing/recording_server';
 import { adaSessionJson, siteJson } from '../testing/server_json';
 import { settle } from '../testing/settle';

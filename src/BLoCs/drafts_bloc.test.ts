@@ -8,7 +8,7 @@ import { SessionData } from '../dataTypes/session_data';
 import type { MultipleChoiceQuestionData } from '../dataTypes/question_data_types/multiple_choice_question_data';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../dataTypes/question_data_types/text_input_question_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
 import { signedInQuietly } from '../testing/recording_server';
 import { settle } from '../testing/settle';

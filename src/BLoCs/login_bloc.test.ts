@@ -14,7 +14,7 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
 import { formsKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { settle } from '../testing/settle';

@@ -3,7 +3,7 @@ import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
 import { nextTryText } from './send_rules';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { photo, queueSubmission, signedInQuietly } from '../testing/recording_server';
 
 /** One request as the fake server saw it, with the (fake) time it arrived. */

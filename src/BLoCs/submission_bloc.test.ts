@@ -24,7 +24,7 @@ import { SentImageData } from '../dataTypes/sent_image_data';
 import { copyNames } from './submission_copy';
 import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine } from '../testing/platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';

@@ -18,7 +18,7 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { Environment } from './environment';
 
 let server: RecordingServer;

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react';
 import { StorageNotices, storageAtRiskText } from './storage_notices';
 import { draftNotKeptText } from '../BLoCs/storage_bloc';
 import { TestApp, createTestHub } from '../testing/test_app';
-import type { FakePlatform } from '../platform/fake_platform';
+import type { FakePlatform } from '../testing/platform/fake_platform';
 
 async function run(platform?: Partial<FakePlatform>) {
   const testHub = createTestHub(platform);

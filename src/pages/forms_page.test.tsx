@@ -6,7 +6,7 @@ import { HomePage } from './home_page';
 import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
-import { MemoryPreferences } from '../platform/preferences/fake_preferences';
+import { MemoryPreferences } from '../testing/platform/preferences/fake_preferences';
 import {
   deferred,
   form,

@@ -4,8 +4,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { Login, checkPerm, requestOnSignIn, versionFromManifest } from './login';
 import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
-import { StaticAssets } from '../platform/fake_platform';
-import { FakePermissions } from '../platform/device/fake_device';
+import { StaticAssets } from '../testing/platform/fake_platform';
+import { FakePermissions } from '../testing/platform/device/fake_device';
 import {
   createTestHub,
   deferred,

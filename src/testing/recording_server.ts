@@ -7,7 +7,7 @@ import { Environment } from '../BLoCs/environment';
 import { Status } from '../BLoCs/pages';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 
 export interface Recorded {
   method: string;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TestApp, createTestHub } from './test_app';
-import type { FakePlatform } from '../platform/fake_platform';
+import type { FakePlatform } from './platform/fake_platform';
 import type { HttpClient } from '../platform/types';
 import { SessionData } from '../dataTypes/session_data';
 import { FormData } from '../dataTypes/form_data';
@@ -64,7 +64,12 @@ export function signedInSession(): SessionData {
   return SessionData.fromJson(structuredClone(alexSessionJson));
 }
 
-export function form(formId: string, formName: string, formType: string | null, questions: unknown[] = []): FormData {
+export function form(
+  formId: string,
+  formName: string,
+  formType: string | null,
+  questions: unknown[] = [],
+): FormData {
   return FormData.fromJson(formJson(formId, formName, formType, questions));
 }
 

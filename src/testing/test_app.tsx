@@ -9,7 +9,7 @@ import { FormSigningContext } from '../common/signature_sheet';
 import { SignaturePage } from '../pages/signature_page';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { PageStackHost } from '../platform/page_stack/page_stack_host';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 
 const signingPage = () => <SignaturePage />;
 

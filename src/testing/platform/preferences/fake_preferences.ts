@@ -1,5 +1,10 @@
-import type { PreferenceStore } from '../types';
-import { listPreference, listValue, textValue, type StoredPreference } from './preference_values';
+import type { PreferenceStore } from '../../../platform/types';
+import {
+  listPreference,
+  listValue,
+  textValue,
+  type StoredPreference,
+} from '../../../platform/preferences/preference_values';
 
 /** In-memory preference store for tests; behaves as the IndexedDB one does. */
 export class MemoryPreferences implements PreferenceStore {
