@@ -256,13 +256,16 @@ describe('an invalid token outside a sign-in', () => {
     expect(await hub.platform.preferences.getString(formsKey)).toBe(JSON.stringify('[]'));
   });
 
-  it('without a dialog page the message goes to a snack bar on the page area', async () => {
-    const { hub } = await signedInHub();
+  it('with no page drawn yet the message goes to the console, and only there', async () => {
+    const { hub, pages } = await signedInHub();
     const stack = new PageStack();
+    // A page published on the navigation feed is not where dialogs go.
     hub.navBloc.setContext(new PageContext(stack, null, 'root'));
-    await settle();
     hub.apiBloc.invalidTokenFeed.publish(false);
-    await vi.waitFor(() => expect(stack.snackBar?.text).toBe(sessionExpiredText));
+    await vi.waitFor(() => expect(pages).toEqual([Pages.Login]));
+    await vi.waitFor(() => expect(logSink.lines).toContain(sessionExpiredText));
+    expect(stack.entries).toEqual([]);
+    expect(stack.snackBar).toBeNull();
   });
 
   it('a 401 invalid_token answer to a download also signs out', async () => {

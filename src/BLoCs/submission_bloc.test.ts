@@ -30,6 +30,8 @@ import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';
 import { Status } from './pages';
 import { errorJson } from '../testing/server_json';
+import { PageContext } from '../platform/page_stack/page_context';
+import { PageStack } from '../platform/page_stack/page_stack';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -632,10 +634,10 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   });
 
   it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {
-    const notices: string[] = [];
-    hub.pageContext = {
-      showSnackBar: (text: string) => notices.push(text),
-    } as unknown as AppBloc['pageContext'];
+    const stack = new PageStack();
+    hub.dialogBloc.setContext(new PageContext(stack, null, 'root'));
+    const notices = () =>
+      stack.entries.flatMap((entry) => (entry.content.type === 'notification' ? [entry.content.text] : []));
     await queueSubmission(hub, {
       formName: 'Fire Safety Inspection',
       images: { q71: photo('q7', 'odd'), q72: photo('q7', 'gone'), q73: photo('q7', 'fine') },
@@ -653,7 +655,7 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
       ['q71', 'unsupported file type'],
       ['q72', 'the photo was no longer on this phone'],
     ]);
-    expect(notices).toEqual([
+    expect(notices()).toEqual([
       '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
     ]);
     expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);

@@ -18,7 +18,7 @@ import {
   type SubmissionObject,
   type UploadOutcome,
 } from './api_bloc';
-import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
 import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
 import { firstRetryMs, maxRetryMs, unconfirmedRunsLimit, verdictOf, withJitter } from './send_rules';
