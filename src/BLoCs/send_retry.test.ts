@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
-import { nextTryText } from './send_rules';
+import { nextTryText } from './send_texts';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { photo, queueSubmission, signedInQuietly } from '../testing/recording_server';

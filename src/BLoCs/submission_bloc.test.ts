@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './submission_bloc';
+import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './send_texts';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,

@@ -128,13 +128,15 @@ describe('sync status', () => {
       'Needs attention: the server did not confirm this inspection',
       hub.databaseBloc.getDatabase(),
     );
-    hub.submissionBloc.nextTryAt = Date.now() + 2 * 60_000;
+    vi.spyOn(hub.submissionBloc, 'nextTryAt', 'get').mockReturnValue(Date.now() + 2 * 60_000);
     await userEvent.click(await screen.findByTestId('sync-status'));
     const sheet = await screen.findByTestId('sync-status-sheet');
     expect(within(sheet).getByTestId('sync-next-try')).toHaveTextContent('Next try in 2 min');
-    expect(within(sheet).getAllByText(/Needs attention/).map((line) => line.textContent)).toEqual([
-      'Needs attention: the server did not confirm this inspection',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByText(/Needs attention/)
+        .map((line) => line.textContent),
+    ).toEqual(['Needs attention: the server did not confirm this inspection']);
   });
 
   it('shows the last error of a row in plain words', async () => {
