@@ -20,6 +20,7 @@ import { logSink } from '../developerTools/developer_bloc';
 import { SessionData } from '../dataTypes/session_data';
 import { createFakePlatform } from '../testing/platform/fake_platform';
 import { Environment } from './environment';
+import { settle } from '../testing/settle';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -186,7 +187,7 @@ describe('reports and reads that must not end a session or a run', () => {
     hub.loginBloc.setSession(testSession('token-fresh'));
     release();
     await slow;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(reports).toEqual([]);
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
   });
@@ -216,7 +217,7 @@ describe('reports and reads that must not end a session or a run', () => {
     feed.subscribe((value) => seen.push(value));
     logSink.clear();
     feed.publish(7);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(seen).toEqual([7]);
     expect(logSink.lines.some((line) => line.includes('A feed subscriber failed'))).toBe(true);
   });

@@ -5,7 +5,8 @@ import { FormsPage } from './forms_page';
 import { DraftData } from '../dataTypes/draft_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { formFixture } from '../testing/form_scenario';
-import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
+import { renderScreen, signedInSession } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
 import type { AppBloc } from '../BLoCs/app_bloc';
 
 /** The forms list over a stored catalogue holding all_types, signed in, with the tables open. */

@@ -8,14 +8,14 @@ import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
 import { MemoryPreferences } from '../testing/platform/preferences/fake_preferences';
 import {
-  deferred,
   form,
   jsonResponse,
   renderScreen,
   scriptedServer,
-  settle,
   signedInSession,
 } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { formJson } from '../testing/server_json';
 import { createTestHub } from '../testing/test_app';
 import { storageHintKey, storageHintText } from '../common/storage_hint';
@@ -76,8 +76,8 @@ describe('FormsPage', () => {
   });
 
   it('draws nothing while the first load is still on its way', async () => {
-    const pending = deferred<Response>();
-    const given = createTestHub({ http: scriptedServer({ 'GET /forms': () => pending.promise }) });
+    const pending = holdPoint<Response>();
+    const given = createTestHub({ http: scriptedServer({ 'GET /forms': () => pending.wait() }) });
     given.hub.loginBloc.setSession(signedInSession());
     renderScreen(<FormsPage />, {}, given);
     await settle();
@@ -154,8 +154,8 @@ describe('FormsPage', () => {
   });
 
   it('refresh redraws at once from the list held so far and again when the new list arrives', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({ 'GET /forms': () => answer.promise });
+    const answer = holdPoint<Response>();
+    const server = scriptedServer({ 'GET /forms': () => answer.wait() });
     const { hub, platform, user } = renderScreen(<FormsPage />, { http: server });
     await settle();
     hub.loginBloc.setSession(signedInSession());
@@ -169,7 +169,7 @@ describe('FormsPage', () => {
     expect(server.requests.filter((request) => request.path === '/forms')).toHaveLength(1);
     expect(events(platform, 'manual_form_refresh_event')).toHaveLength(1);
 
-    answer.resolve(
+    answer.release(
       jsonResponse([
         formJson('F-1', 'Pool Fence Inspection', 'single_page'),
         formJson('F-4', 'New Form', 'single_page'),

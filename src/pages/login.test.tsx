@@ -6,14 +6,9 @@ import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../testing/platform/fake_platform';
 import { FakePermissions } from '../testing/platform/device/fake_device';
-import {
-  createTestHub,
-  deferred,
-  jsonResponse,
-  renderScreen,
-  scriptedServer,
-  settle,
-} from '../testing/screen_test_support';
+import { createTestHub, jsonResponse, renderScreen, scriptedServer } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { queueSubmission, testSession } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
@@ -24,9 +19,9 @@ import { storageHintText } from '../common/storage_hint';
 beforeAll(formPageReady, 20_000);
 
 class PendingAssets extends StaticAssets {
-  readonly manifest = deferred<string>();
+  readonly manifest = holdPoint<string>();
   override loadText(): Promise<string> {
-    return this.manifest.promise;
+    return this.manifest.wait();
   }
 }
 
@@ -54,8 +49,8 @@ describe('Login', () => {
   });
 
   it('sends the e-mail with its blanks, shows the progress indicator, and the button again after a refusal', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({ 'POST /users/login': () => answer.promise });
+    const answer = holdPoint<Response>();
+    const server = scriptedServer({ 'POST /users/login': () => answer.wait() });
     const { hub, user } = renderScreen(<Login />, { http: server });
     await typeCredentials(user, '  inspector@example.com ', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
@@ -69,7 +64,7 @@ describe('Login', () => {
       password: 'inspect-demo',
     });
 
-    answer.resolve(jsonResponse({ error: 'Invalid credentials' }, 400));
+    answer.release(jsonResponse({ error: 'Invalid credentials' }, 400));
     expect(await screen.findByText('Failed to login')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -87,9 +82,9 @@ describe('Login', () => {
   });
 
   it('shows "Processing Data", then "Successful Login", then the forms list', async () => {
-    const answer = deferred<Response>();
+    const answer = holdPoint<Response>();
     const server = scriptedServer({
-      'POST /users/login': () => answer.promise,
+      'POST /users/login': () => answer.wait(),
       'GET /forms': () => jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page')]),
       'GET /sites': () => jsonResponse([]),
       'GET /submitted': () => jsonResponse([]),
@@ -104,7 +99,7 @@ describe('Login', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Processing Data')).toBeInTheDocument();
 
-    answer.resolve(jsonResponse(alexSessionJson));
+    answer.release(jsonResponse(alexSessionJson));
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
     expect(await screen.findByText(storageHintText)).toBeInTheDocument();
@@ -116,7 +111,7 @@ describe('Login', () => {
     const assets = new PendingAssets();
     renderScreen(<Login />, { assets });
     expect(screen.getByText('Version: Unknown')).toBeInTheDocument();
-    assets.manifest.resolve('version: 1.2.0+3\n');
+    assets.manifest.release('version: 1.2.0+3\n');
     expect(await screen.findByText('Version: 1.2.0+3')).toBeInTheDocument();
   });
 

@@ -55,8 +55,10 @@ describe('Navigation', () => {
     const { hub } = setup();
     expect(screen.getByRole('button', { name: 'login 0' })).toBeInTheDocument();
     await act(async () => {
+      // The login-status handler opens the database, then publishes the page the status calls for.
+      const shown = new Promise((resolve) => hub.navBloc.pageFeed.subscribe(resolve));
       hub.loginBloc.setStatus(Status.Authenticating);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await shown;
     });
     expect(screen.getByRole('button', { name: 'login 0' })).toBeInTheDocument();
   });

@@ -1,30 +1,13 @@
 /** Helpers for the screen tests: a hub over fakes, a scripted server, sessions and forms. */
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TestApp, createTestHub } from './test_app';
 import type { FakePlatform } from './platform/fake_platform';
 import type { HttpClient } from '../platform/types';
 import { SessionData } from '../dataTypes/session_data';
 import { FormData } from '../dataTypes/form_data';
-import { settle as settleTimers } from './settle';
 import { alexSessionJson, formJson } from './server_json';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function jsonResponse(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
@@ -88,8 +71,3 @@ export function renderScreen(ui: ReactNode, overrides: Partial<FakePlatform> = {
 }
 
 export { createTestHub };
-
-/** Lets queued feed deliveries and resolved promises run, inside act. */
-export async function settle(rounds = 5): Promise<void> {
-  await act(() => settleTimers(rounds));
-}

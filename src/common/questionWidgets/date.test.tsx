@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { logSink } from '../../developerTools/developer_bloc';
 import { dateDisplay } from './date';
-import { FormScenarioView, settle } from '../../testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 
 // q3 "date", q4 "time", q5 "datetime"
 async function openPicker(view: FormScenarioView, questionId: string): Promise<void> {

@@ -11,7 +11,7 @@ export class MemoryPreferences implements PreferenceStore {
   private readonly entries = new Map<string, StoredPreference>();
 
   getString(key: string): Promise<string | null> {
-    return settle(() => textValue(key, this.entries.get(key)));
+    return answered(() => textValue(key, this.entries.get(key)));
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -20,7 +20,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   getStringList(key: string): Promise<string[] | null> {
-    return settle(() => listValue(key, this.entries.get(key)));
+    return answered(() => listValue(key, this.entries.get(key)));
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
@@ -43,7 +43,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 }
 
-function settle<T>(read: () => T): Promise<T> {
+function answered<T>(read: () => T): Promise<T> {
   try {
     return Promise.resolve(read());
   } catch (error) {

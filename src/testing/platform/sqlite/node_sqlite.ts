@@ -69,11 +69,13 @@ function operationsOf(connection: SqliteConnection): Operations {
 function nodeDatabase(path: string, connection: SqliteConnection): SqlDatabase {
   const operations = operationsOf(connection);
   return new ForwardingSqlDatabase(path, (name, args) =>
-    settle(() => (operations[name] as (args: OperationArgs<typeof name>) => SqliteResult<typeof name>)(args)),
+    answered(() =>
+      (operations[name] as (args: OperationArgs<typeof name>) => SqliteResult<typeof name>)(args),
+    ),
   );
 }
 
-function settle<T>(work: () => T): Promise<T> {
+function answered<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {
