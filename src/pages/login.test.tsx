@@ -6,10 +6,15 @@ import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
 import { StaticAssets } from '../testing/platform/fake_platform';
 import { FakePermissions } from '../testing/platform/device/fake_device';
-import { createTestHub, jsonResponse, renderScreen, scriptedServer } from '../testing/screen_test_support';
+import {
+  createTestHub,
+  createTestHubOn,
+  renderScreen,
+  serverForThisTest,
+} from '../testing/screen_test_support';
 import { settle } from '../testing/settle';
 import { holdPoint } from '../testing/hold_point';
-import { queueSubmission, testSession } from '../testing/recording_server';
+import { queueSubmission, testSession, type Reply } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
 import { formPageReady } from './lazy_form_page';
@@ -49,9 +54,9 @@ describe('Login', () => {
   });
 
   it('sends the e-mail with its blanks, shows the progress indicator, and the button again after a refusal', async () => {
-    const answer = holdPoint<Response>();
-    const server = scriptedServer({ 'POST /users/login': () => answer.wait() });
-    const { hub, user } = renderScreen(<Login />, { http: server });
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({ 'POST /users/login': () => answer.wait() });
+    const { hub, user } = renderScreen(<Login />, {}, createTestHubOn(server));
     await typeCredentials(user, '  inspector@example.com ', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
 
@@ -59,12 +64,12 @@ describe('Login', () => {
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
+    expect(JSON.parse(server.requests[0]?.text ?? '{}')).toMatchObject({
       identifier: '  inspector@example.com ',
       password: 'inspect-demo',
     });
 
-    answer.release(jsonResponse({ error: 'Invalid credentials' }, 400));
+    answer.release({ status: 400, json: { error: 'Invalid credentials' } });
     expect(await screen.findByText('Failed to login')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -73,8 +78,8 @@ describe('Login', () => {
 
   it('brings the button back when the sign-in breaks off with an error', async () => {
     // A body that is not JSON makes the sign-in fail instead of answering false.
-    const server = scriptedServer({ 'POST /users/login': () => new Response('<html>gateway</html>') });
-    const { user } = renderScreen(<Login />, { http: server });
+    const server = await serverForThisTest({ 'POST /users/login': () => ({ text: '<html>gateway</html>' }) });
+    const { user } = renderScreen(<Login />, {}, createTestHubOn(server));
     await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Failed to login')).toBeInTheDocument();
@@ -82,14 +87,14 @@ describe('Login', () => {
   });
 
   it('shows "Processing Data", then "Successful Login", then the forms list', async () => {
-    const answer = holdPoint<Response>();
-    const server = scriptedServer({
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({
       'POST /users/login': () => answer.wait(),
-      'GET /forms': () => jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page')]),
-      'GET /sites': () => jsonResponse([]),
-      'GET /submitted': () => jsonResponse([]),
+      'GET /forms': () => ({ json: [formJson('F-1', 'Pool Fence Inspection', 'single_page')] }),
+      'GET /sites': () => ({ json: [] }),
+      'GET /submitted': () => ({ json: [] }),
     });
-    const given = createTestHub({ http: server });
+    const given = createTestHubOn(server);
     // A browser that keeps nothing: the hint to install the app waits for the sign-in.
     given.platform.durability.answer = false;
     const { hub, user } = renderScreen(<Navigation />, {}, given);
@@ -99,7 +104,7 @@ describe('Login', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Processing Data')).toBeInTheDocument();
 
-    answer.release(jsonResponse(alexSessionJson));
+    answer.release({ json: alexSessionJson });
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
     expect(await screen.findByText(storageHintText)).toBeInTheDocument();
