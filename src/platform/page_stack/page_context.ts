@@ -65,10 +65,6 @@ export class PageContext {
     return this.entryId === null ? Promise.resolve(false) : this.stack.leave(this.entryId);
   }
 
-  closeTopmost(): boolean {
-    return this.stack.closeTop();
-  }
-
   closeAll(): void {
     this.stack.closeAll();
   }

@@ -63,16 +63,22 @@ class LaterTraversalHistory implements HistoryLike {
 
 const view = { type: 'view' as const, render: () => null };
 
+/** What closing the top entry by hand gives: it settles with `result`. */
+function closeTop(stack: PageStack, result?: unknown): void {
+  const top = stack.entries.at(-1);
+  if (top) stack.close(top.id, result);
+}
+
 describe('PageStack', () => {
   it('settles each opened entry with the value it was closed with', async () => {
     const stack = new PageStack();
     const page = stack.open<string>('page', 'FormPage', view);
     const sheet = stack.open<string>('sheet', 'Sites', view);
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage', 'Sites']);
-    stack.closeTop('picked');
+    closeTop(stack, 'picked');
     await expect(sheet).resolves.toBe('picked');
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
-    stack.closeTop();
+    closeTop(stack);
     await expect(page).resolves.toBeUndefined();
   });
 
@@ -96,7 +102,7 @@ describe('PageStack', () => {
     expect(history.depth).toBe(2);
     history.pressBack();
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
-    stack.closeTop();
+    closeTop(stack);
     await settle();
     expect(history.depth).toBe(0);
     // The popstate caused by our own rewind must not close anything else.
@@ -115,7 +121,7 @@ describe('PageStack', () => {
     void stack.open('dialog', 'time picker', view);
     await settle();
     expect(history.index).toBe(2);
-    stack.closeTop();
+    closeTop(stack);
     await settle();
     expect(history.index).toBe(1);
     // Queued: every page and sheet closes, and the history is back at the app's own entry.
@@ -241,7 +247,7 @@ describe('PageStack', () => {
     stack.setRootPage('Pages.Forms');
     const context = new PageContext(stack, null, 'root');
     void context.pushPage('FormPage', () => null);
-    context.closeTopmost();
+    closeTop(stack);
     expect(seen).toEqual(['Pages.Forms', 'FormPage', 'Pages.Forms']);
   });
 

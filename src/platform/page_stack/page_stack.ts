@@ -31,9 +31,9 @@ export interface ChoiceButton {
   value: string;
 }
 
+/** A chooser of a few answers, one button each (the image source chooser). */
 export interface ChoiceContent {
   type: 'choices';
-  title?: string;
   buttons: ChoiceButton[];
 }
 
@@ -222,12 +222,6 @@ export class PageStack {
       this.leaving.delete(id);
     }
     return this.close(id, result);
-  }
-
-  /** Close the topmost dialog or page. */
-  closeTop(result?: unknown): boolean {
-    const top = this.entriesList[this.entriesList.length - 1];
-    return top ? this.close(top.id, result) : false;
   }
 
   /** Close every page and sheet above the first page. */

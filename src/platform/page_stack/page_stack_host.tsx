@@ -123,7 +123,6 @@ function EntryView({
   } else {
     body = (
       <Stack spacing={1} sx={{ p: 2 }}>
-        {content.title ? <Typography variant="h6">{content.title}</Typography> : null}
         {content.buttons.map((button) => (
           <Button
             key={button.value}
