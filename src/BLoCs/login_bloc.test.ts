@@ -52,10 +52,10 @@ describe('LoginBloc.signIn', () => {
     const hub = makeHub();
     const statuses = statusesOf(hub);
     const analytics = fakePlatformOf(hub).analyticsClient;
-    let releaseUserId: () => void = () => {};
+    const settingUserId = holdPoint();
     const setUserId = analytics.setUserId.bind(analytics);
     vi.spyOn(analytics, 'setUserId').mockImplementation(async (userId) => {
-      await new Promise<void>((resolve) => (releaseUserId = resolve));
+      await settingUserId.wait();
       return setUserId(userId);
     });
     let result: boolean | null = null;
@@ -63,7 +63,7 @@ describe('LoginBloc.signIn', () => {
     await vi.waitFor(() => expect(statuses).toEqual([Status.Authenticating, Status.Authenticated]));
     // Signed in and published, but the analytics user id is still being set.
     expect(result).toBeNull();
-    releaseUserId();
+    settingUserId.release();
     await signing;
     expect(result).toBe(true);
     expect(analytics.records.filter((record) => record.kind !== 'screenView')).toEqual([

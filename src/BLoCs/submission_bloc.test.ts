@@ -549,18 +549,17 @@ describe('SubmissionBloc retries and overlapping runs', () => {
 
   it('a request during a run is done after it: a form queued meanwhile goes too', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('POST /submit', async () => {
-      await held;
+      await held.wait();
       return { json: { submitted_form_id: `S-${++submitCount}` } };
     });
     const first = hub.submissionBloc.clearCache();
-    await expect.poll(() => server.to('/submit').length).toBe(1);
+    await held.reached;
     expect(hub.submissionBloc.sending).toBe(true);
     await queueSubmission(hub, { formId: 'F-2' });
     const second = hub.submissionBloc.backgroundSubmit();
-    release();
+    held.release();
     await Promise.all([first, second]);
     expect(server.to('/submit')).toHaveLength(2);
     expect(await queue()).toEqual([]);

@@ -21,6 +21,7 @@ import { SessionData } from '../dataTypes/session_data';
 import { createFakePlatform } from '../testing/platform/fake_platform';
 import { Environment } from './environment';
 import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -174,18 +175,17 @@ describe('another inspector signs in on the same phone', () => {
 
 describe('reports and reads that must not end a session or a run', () => {
   it('an invalid-token answer to a request made with an earlier token is ignored', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('GET /forms', async () => {
-      await held;
+      await held.wait();
       return { status: 401, json: { error: { name: 'invalid_token', message: 'expired' } } };
     });
     const reports: boolean[] = [];
     hub.apiBloc.invalidTokenFeed.subscribe((value) => reports.push(value));
     const slow = hub.formsBloc.forcePullForms().catch(() => undefined);
-    await expect.poll(() => server.to('/forms').length).toBe(1);
+    await held.reached;
     hub.loginBloc.setSession(testSession('token-fresh'));
-    release();
+    held.release();
     await slow;
     await settle();
     expect(reports).toEqual([]);
