@@ -4,6 +4,7 @@ import { runInBackground } from '../developerTools/developer_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { LazyFormPage } from './lazy_form_page';
+import { stepBegun, timedStep } from './opening_marks';
 
 export const restoredText = 'Restored your unsent answers';
 export const discardQuestion = 'Discard your answers to this inspection?';
@@ -16,11 +17,12 @@ const restoredSnackMs = 10_000;
  * Settles when the page closes.
  */
 export async function showFormPage(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
-  const fresh = await hub.formsBloc.freshForm(form);
+  const fresh = await timedStep('readForm', () => hub.formsBloc.freshForm(form));
   hub.formsBloc.selectedForm = fresh;
   hub.uploadsBloc.clearFiles();
-  const restored = await hub.draftsBloc.begin(fresh);
+  const restored = await timedStep('readDraft', () => hub.draftsBloc.begin(fresh));
   const stack = context.stack;
+  stepBegun('openEntry');
   const { id, closed } = stack.openEntry('page', 'FormPage', {
     type: 'view',
     render: () => <LazyFormPage />,

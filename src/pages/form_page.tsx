@@ -5,6 +5,7 @@ import { PageScaffold } from '../common/page_scaffold';
 import { FormDraw, FormDrawContext, useRedrawCount } from '../common/questionWidgets/form_draw_context';
 import { useFormDraft } from './form_draft';
 import { FormRows } from './form_rows';
+import { stepBegun } from './opening_marks';
 
 export interface FormPageProps {
   /** The question shown at the top when the page opens, e.g. where a restored draft was left off. */
@@ -15,6 +16,7 @@ export interface FormPageProps {
 
 /** The form being filled in, one view per question, rebuilt from the records at every redraw. */
 export function FormPage({ startAt, onPlaceChange }: FormPageProps = {}): ReactNode {
+  stepBegun('firstRender');
   const hub = BlocProvider.of();
   const page = usePageContext();
   useFormDraft(page);

@@ -11,6 +11,7 @@ import type { PageContext } from '../platform/page_stack/page_context';
 import { displayQuestion } from '../common/questionWidgets/display_question';
 import type { FormDraw } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';
+import { stepDone } from './opening_marks';
 
 /**
  * Forms up to this length are drawn whole: that is cheap, and keeps every question findable in the
@@ -173,6 +174,11 @@ export function FormRows({
     setMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
     setScroller(box);
   }, [drawAll]);
+
+  // The first rows are on the screen: the end of opening the form.
+  useLayoutEffect(() => {
+    if (drawAll || windowed) stepDone('firstRender');
+  }, [drawAll, windowed]);
 
   // Where the inspector left off, once the rows can be placed.
   const startedAt = useRef(false);

@@ -14,6 +14,7 @@ import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { showFormPage } from './form_opening';
+import { openingStarted } from './opening_marks';
 
 export function formTypeLabel(formType: string | null): string {
   return formType === 'single_page' ? 'Single Page' : 'Invalid Status';
@@ -24,6 +25,7 @@ export function formTypeLabel(formType: string | null): string {
  * and the user's draft of it, if any, comes back.
  */
 export async function openForm(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
+  openingStarted();
   const opened = showFormPage(hub, context, form);
   runInBackground(hub.formsBloc.pullForms(), 'pullForms');
   const user = userParameters(hub.loginBloc.session);

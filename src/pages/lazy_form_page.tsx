@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../common/page_scaffold';
 import type * as FormPageModule from './form_page';
+import { stepBegun, stepDone } from './opening_marks';
 
 export const chunkFailureText =
   'This part of the app could not be loaded. Check the connection and try again.';
@@ -91,6 +92,8 @@ function ChunkFailure({ onRetry }: { onRetry: () => void }): ReactNode {
 
 /** The form page, loaded on first use; a chunk that cannot be fetched says so instead of a blank page. */
 export function LazyFormPage(): ReactNode {
+  stepDone('openEntry');
+  stepBegun('loadModule');
   const { state, retry } = useFormPageModule();
   if (state === 'failed') {
     return (
@@ -100,6 +103,7 @@ export function LazyFormPage(): ReactNode {
     );
   }
   if (state === 'loading' || loadedModule === null) return null;
+  stepDone('loadModule');
   const { FormPage } = loadedModule;
   return <FormPage />;
 }
