@@ -25,7 +25,8 @@ function watchOpenings() {
       if (card === null) return;
       const tappedAt = performance.now();
       window.openingTimes = { tappedAt };
-      const rowsShown = () => document.querySelector('[role="region"][aria-label="FormPage"] [data-question-id]');
+      const rowsShown = () =>
+        document.querySelector('[role="region"][aria-label="FormPage"] [data-question-id]');
       const painted = () =>
         requestAnimationFrame(() =>
           setTimeout(() => {
@@ -84,9 +85,7 @@ async function signInWithForms(page, origin, adminKey, documents) {
 
 /** One opening: tap to paint, and each step the app measured. */
 async function oneOpening(page, name) {
-  await page.waitForFunction(
-    () => document.querySelector('[role="region"][aria-label="FormPage"]') === null,
-  );
+  await page.waitForFunction(() => document.querySelector('[role="region"][aria-label="FormPage"]') === null);
   const card = page.locator('[data-testid^="form_"]', { hasText: name });
   await tap(page, card);
   await page.waitForFunction(() => window.openingTimes?.paintedAt !== undefined, null, { timeout: 30_000 });

@@ -77,8 +77,15 @@ function FormsList(): ReactNode {
   );
 }
 
+export interface FormsPageProps {
+  /** Right-hand side of the title bar. */
+  actions?: ReactNode;
+  /** Wraps the list, e.g. to hold it back until what opening a form needs has loaded. */
+  listGate?: (list: ReactNode) => ReactNode;
+}
+
 /** The forms the account may fill in. */
-export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } = {}): ReactNode {
+export function FormsPage({ actions = <SyncStatus />, listGate = (list) => list }: FormsPageProps = {}): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
   // Every drawing of the page (not of the list) loads the list again; stored forms need no server.
@@ -97,7 +104,7 @@ export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } 
         </BlackFab>
       }
     >
-      <FormsList />
+      {listGate(<FormsList />)}
     </PageScaffold>
   );
 }

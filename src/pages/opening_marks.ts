@@ -50,3 +50,18 @@ export async function timedStep<T>(step: OpeningStep, work: () => Promise<T>): P
     stepDone(step);
   }
 }
+
+/** A promise, and whether it has settled yet: a view drawn after it need not wait a draw for it. */
+export interface Settling {
+  readonly promise: Promise<unknown>;
+  settled: boolean;
+}
+
+export function settling(promise: Promise<unknown>): Settling {
+  const tracked: Settling = { promise, settled: false };
+  const done = () => {
+    tracked.settled = true;
+  };
+  promise.then(done, done);
+  return tracked;
+}
