@@ -97,7 +97,9 @@ async function oneOpening(page, name) {
       const entry = performance.getEntriesByName(measure, 'measure')[0];
       stepTimes[key] = entry === undefined ? NaN : entry.duration;
     }
-    return { total: paintedAt - tappedAt, steps: stepTimes };
+    const rows = performance.getEntriesByName('form opening: first render', 'measure')[0];
+    const committedAt = rows === undefined ? NaN : rows.startTime + rows.duration;
+    return { total: paintedAt - tappedAt, toCommit: committedAt - tappedAt, steps: stepTimes };
   }, steps);
   await tap(page, page.getByRole('button', { name: 'Back' }));
   await page.getByTestId('select_form_list').waitFor();
@@ -137,6 +139,13 @@ export async function openingBench(browser, origin, summarise, { root, adminKey,
             `form of ${count}: tap on the card to the first rows painted${cpu}`,
             samples.map((sample) => sample.total),
             budget,
+          ),
+        );
+        rows.push(
+          summarise(
+            '  ↳ of which until the first rows were committed',
+            samples.map((sample) => sample.toCommit).filter(Number.isFinite),
+            null,
           ),
         );
         for (const [key, measure] of steps) {

@@ -20,6 +20,11 @@ import { stepDone } from './opening_marks';
 const wholeFormRows = 60;
 /** Rows drawn beyond each edge of the screen, so a fling or a Tab lands on drawn rows. */
 const overscanRows = 8;
+/**
+ * Rows beyond the screen's edges at the first draw: the rows on the screen come first, and the
+ * ones around them a frame later, so opening a form draws no more than the inspector sees.
+ */
+const firstOverscanRows = 0;
 const rowIndexAttribute = 'data-row-index';
 const focusable =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
@@ -118,6 +123,7 @@ export function FormRows({
   const [margin, setMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
   const [target, setTarget] = useState<{ index: number; at: number } | null>(null);
+  const [overscan, setOverscan] = useState(firstOverscanRows);
   const windowed = scroller !== null;
 
   const shownAt = (index: number): boolean => {
@@ -151,7 +157,7 @@ export function FormRows({
       if (record === undefined || !isQuestionType(record.questionType) || !shownAt(index)) return 0;
       return guessedHeights[record.questionType] + (index === 0 ? 50 : 0);
     },
-    overscan: overscanRows,
+    overscan,
     scrollMargin: margin,
     indexAttribute: rowIndexAttribute,
     useFlushSync: false,
@@ -179,6 +185,20 @@ export function FormRows({
   useLayoutEffect(() => {
     if (drawAll || windowed) stepDone('firstRender');
   }, [drawAll, windowed]);
+
+  // Once the first rows are painted (a frame callback runs before the paint, a task queued from it
+  // after), the rows around the screen follow.
+  useEffect(() => {
+    if (!windowed || overscan === overscanRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(overscanRows), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [windowed, overscan]);
 
   // Where the inspector left off, once the rows can be placed.
   const startedAt = useRef(false);
