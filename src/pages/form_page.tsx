@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import { PageScaffold } from '../common/page_scaffold';
-import { FormDraw, FormDrawContext, useRedrawCount } from '../common/questionWidgets/form_draw_context';
+import { FormDraw, FormDrawContext } from '../common/questionWidgets/form_draw_context';
 import { useFormDraft } from './form_draft';
 import { FormRows } from './form_rows';
 import { stepBegun, type Settling } from './opening_marks';
@@ -48,6 +48,23 @@ export function FormPage({ startAt, onPlaceChange, answers }: FormPageProps = {}
   );
 }
 
+/**
+ * Follows the form's redraw signal: an event that shows or hides no question, and changes no
+ * question of the form, draws only the rows whose content changed; any other draws the page whole.
+ */
+function useWholeRedraws(draw: FormDraw): void {
+  const hub = BlocProvider.of();
+  const [, setWhole] = useState(0);
+  useEffect(
+    () =>
+      hub.formsBloc.redrawFeed.subscribe(() => {
+        if (draw.redrawsWhole(hub.formsBloc.selectedForm?.questions ?? [])) setWhole((n) => n + 1);
+        else draw.redrawRows();
+      }),
+    [hub, draw],
+  );
+}
+
 function FormBody({ startAt, onPlaceChange }: Omit<FormPageProps, 'answers'>): ReactNode {
   stepBegun('firstRender');
   const hub = BlocProvider.of();
@@ -55,11 +72,11 @@ function FormBody({ startAt, onPlaceChange }: Omit<FormPageProps, 'answers'>): R
   // A restored draft reopens where it was left off, and the place goes along with its next write.
   const [draftPlace] = useState(() => hub.draftsBloc.place());
   const keepPlace = useCallback((index: number) => hub.draftsBloc.setPlace(index), [hub]);
-  const build = useRedrawCount(hub.formsBloc.redrawFeed);
   const [draw] = useState(() => new FormDraw());
+  useWholeRedraws(draw);
   const form = hub.formsBloc.selectedForm;
   const questions = form?.questions ?? [];
-  draw.refresh(build, questions);
+  draw.refresh(draw.build, questions);
   return (
     <FormDrawContext.Provider value={draw}>
       <Box sx={{ mx: '24px' }}>
@@ -68,7 +85,6 @@ function FormBody({ startAt, onPlaceChange }: Omit<FormPageProps, 'answers'>): R
           draw={draw}
           questions={questions}
           formName={form?.formName ?? ''}
-          build={build}
           startAt={startAt ?? draftPlace}
           onPlaceChange={onPlaceChange ?? keepPlace}
         />

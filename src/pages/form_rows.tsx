@@ -1,9 +1,19 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { BlocProvider } from '../BLoCs/bloc_provider';
+import type { SitesBloc } from '../BLoCs/sites_bloc';
 import { isGatedType } from '../dataTypes/dependency_rule';
 import { isQuestionType, type QuestionType } from '../dataTypes/question_types';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
@@ -56,12 +66,42 @@ interface FormRowProps {
   record: TypedQuestionData;
   /** Only row 0 carries the form's name. */
   title: string | null;
+  draw: FormDraw;
   /** What the row shows as of this redraw; the row is drawn again when it changes. */
   signature: string;
 }
 
-const FormRow = memo(function FormRow({ page, index, record, title }: FormRowProps): ReactNode {
-  const fonts = BlocProvider.of().themeBloc.getFonts;
+/** Everything the row shows at the current redraw, as one text. */
+function signatureOf(record: TypedQuestionData, draw: FormDraw, sitesBloc: SitesBloc): string {
+  return rowSignature(record, !isGatedType(record.questionType) || draw.shows(record), draw.build, sitesBloc);
+}
+
+const FormRow = memo(function FormRow({
+  page,
+  index,
+  record,
+  title,
+  draw,
+  signature,
+}: FormRowProps): ReactNode {
+  const hub = BlocProvider.of();
+  const fonts = hub.themeBloc.getFonts;
+  // A redraw that changes no other row draws this one alone, when what it shows has changed.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const drawnAs = useRef(signature);
+  useLayoutEffect(() => {
+    drawnAs.current = signature;
+  }, [signature]);
+  useEffect(
+    () =>
+      draw.onRowRedraw(() => {
+        const now = signatureOf(record, draw, hub.sitesBloc);
+        if (now === drawnAs.current) return;
+        drawnAs.current = now;
+        redraw();
+      }),
+    [draw, record, hub],
+  );
   return (
     <Box data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
       {title === null ? null : (
@@ -93,7 +133,6 @@ export interface FormRowsProps {
   draw: FormDraw;
   questions: readonly TypedQuestionData[];
   formName: string;
-  build: number;
   /** The question shown at the top when the page opens (e.g. where a restored draft was left). */
   startAt?: number;
   /** Told the first question on the screen whenever that changes, so the place can be kept. */
@@ -110,7 +149,6 @@ export function FormRows({
   draw,
   questions,
   formName,
-  build,
   startAt,
   onPlaceChange,
 }: FormRowsProps): ReactNode {
@@ -243,12 +281,8 @@ export function FormRows({
         index={index}
         record={record}
         title={index === 0 ? formName : null}
-        signature={rowSignature(
-          record,
-          !isGatedType(record.questionType) || draw.shows(record),
-          build,
-          hub.sitesBloc,
-        )}
+        draw={draw}
+        signature={signatureOf(record, draw, hub.sitesBloc)}
       />
     );
   };

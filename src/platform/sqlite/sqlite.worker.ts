@@ -112,12 +112,50 @@ function initEngine(module: WebAssembly.Module | null): Promise<Sqlite3Static> {
   });
 }
 
+/** Quiet this long after the last request, the engine empties its write-ahead log. */
+const checkpointQuietMs = 2000;
+
+/**
+ * Keeps the write-ahead log empty between bursts of work: a start after the tab was closed (or the
+ * worker killed) must first read back every frame still in the log, which made opening the
+ * database the slowest step of a start. Once no request has come for a while after a change (or
+ * after an open that found frames in the log), the frames are copied into the file and the log is
+ * truncated. Committed rows are safe in the log either way.
+ */
+function checkpointWhenQuiet(db: Database): void {
+  let copied = -1n;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const checkpoint = () => {
+    try {
+      const changes = db.changes(true, true);
+      if (changes === copied) return;
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      copied = changes;
+    } catch {
+      // Closed, or busy: the next quiet moment tries again.
+    }
+  };
+  const later = () => {
+    clearTimeout(timer);
+    timer = setTimeout(checkpoint, checkpointQuietMs);
+  };
+  self.addEventListener('message', later);
+  later();
+}
+
 async function start(): Promise<StartedEngine> {
   const sqlite3 = await initEngine(await wasm);
   // Only the owning tab may open the pool; the engine has loaded meanwhile.
   await owned;
   const pool = await installPool(sqlite3);
-  return { libVersion: sqlite3.version.libVersion, openFile: (path) => openDurable(pool, path) };
+  return {
+    libVersion: sqlite3.version.libVersion,
+    openFile: (path) => {
+      const db = openDurable(pool, path);
+      checkpointWhenQuiet(db);
+      return db;
+    },
+  };
 }
 
 serveSqliteRequests(self, start);
