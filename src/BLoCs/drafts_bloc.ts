@@ -89,7 +89,10 @@ export class DraftsBloc {
     const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0 };
     let stored: DraftData | null = null;
     try {
-      stored = await DraftData.find(userId, formId, await this.hub.databaseBloc.ensureOpen());
+      const database = await this.hub.databaseBloc.ensureOpen();
+      // A write still on its way (the form was left a moment ago) is read back, not the one before it.
+      await this.writing;
+      stored = await DraftData.find(userId, formId, database);
     } catch (error) {
       simpleConsoleDebugging('Drafts', trace(), 'The draft could not be read', textForm(error));
     }

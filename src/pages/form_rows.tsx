@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { BlocProvider } from '../BLoCs/bloc_provider';
@@ -103,14 +102,15 @@ const FormRow = memo(function FormRow({
     [draw, record, hub],
   );
   return (
-    <Box data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
+    // A plain element: the row is drawn again at every keystroke of a structured entry.
+    <div data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
       {title === null ? null : (
         <Typography component="h1" style={fonts.basePageTitle} sx={{ mb: '10px', textAlign: 'left' }}>
           {title}
         </Typography>
       )}
       {displayQuestion(page, index, record)}
-    </Box>
+    </div>
   );
 });
 
