@@ -71,7 +71,7 @@ async function oneStart(context, origin, cpuSlowdown) {
 }
 
 /** Figures (as bench/bench_stats.ts `summarise` makes them) for a plain and a 4x slowed CPU. */
-export async function coldStart(browser, origin, summarise, runs = 10) {
+export async function coldStart(browser, origin, summarise, runs = 20) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(markFormsListPaint);
