@@ -211,6 +211,8 @@ export class DraftsBloc {
    */
   async clearOwn(): Promise<void> {
     this.open = null;
+    // Nor does a form whose draft is still being read start keeping one for a logged-out user.
+    this.opening = null;
     const userId = this.userId;
     await this.queue(async () => {
       const database = this.hub.databaseBloc.getDatabase();
