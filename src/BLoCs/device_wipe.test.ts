@@ -20,7 +20,11 @@ let hub: WipeHub & { databaseBloc: DatabaseBloc };
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  hub = { databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite), platform };
+  hub = {
+    databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite),
+    formsBloc: { forgetCatalogue: () => {} },
+    platform,
+  };
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
 });
@@ -106,7 +110,7 @@ describe('wipeDevice', () => {
     await nextRun.setDatabasePath();
     // A fresh bloc over the same files: only the handle is missing.
     const unopened = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
-    expect(await wipeDevice({ databaseBloc: unopened, platform }, 'U-1')).toEqual([]);
+    expect(await wipeDevice({ ...hub, databaseBloc: unopened }, 'U-1')).toEqual([]);
     expect(await rowCounts()).toEqual({
       drafts: 0,
       forms: 0,
