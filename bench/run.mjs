@@ -10,12 +10,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { coldStart } from './cold_start.mjs';
+import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
 const appDir = join(work, 'app');
 const children = [];
+// Turns on the stand-in server's admin routes: the opening bench has it offer large forms.
+const adminKey = 'bench-admin-key';
 
 /** The same statistics as bench/bench_stats.ts `summarise`. */
 function summarise(name, samples, budget, unit = 'ms') {
@@ -67,6 +70,7 @@ async function startStandIn() {
       STATIC_DIR: appDir,
       DEMO_PASSWORD: 'inspect-demo',
       ALLOWED_ORIGINS: '',
+      ADMIN_KEY: adminKey,
     },
   });
   return new Promise((resolve, reject) => {
@@ -156,8 +160,8 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,storage,cold,js,drain,memory runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,storage,cold,js,drain,memory').split(','));
+// BENCH_ONLY=form,sqlite,storage,open,cold,js,drain,memory runs a part (while working on it); the default is all.
+const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,cold,js,drain,memory').split(','));
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -207,6 +211,10 @@ try {
   try {
     console.log('Form page, SQLite and the storage check…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
+    if (parts.has('open')) {
+      console.log('Opening forms in the app…');
+      rows.push(...(await openingBench(browser, `http://${apiHost}/`, summarise, { root, adminKey })));
+    }
     if (parts.has('cold')) {
       console.log('Cold start…');
       rows.push(...(await coldStart(browser, `http://${apiHost}/`, summarise)));

@@ -73,6 +73,40 @@ test('a form page that cannot be fetched says so and loads on "Try again"', asyn
   }
 });
 
+test('a form page that never arrives leaves the forms list drawn, and the form says so', async ({
+  browser,
+  baseURL,
+}) => {
+  // No service worker, and the form page's chunk held on its way: the list must not stay blank.
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  try {
+    const page = await context.newPage();
+    await page.route(/\/assets\/form_page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByTestId('enter-email-address').fill('inspector@example.com');
+    await page.getByTestId('enter-password').fill('inspect-demo');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(formCard(page, /Pool Barrier Inspection/)).toBeVisible({ timeout: 10_000 });
+    await formCard(page, /Pool Barrier Inspection/).click();
+    const formPage = page.getByRole('region', { name: 'FormPage' });
+    await expect(formPage.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(
+      formPage.getByText('This part of the app could not be loaded. Check the connection and try again.'),
+    ).toBeVisible({ timeout: 15_000 });
+    // A chunk that arrives after all draws the form by itself.
+    release();
+    await expect(formPage.getByRole('heading', { level: 1, name: 'Pool Barrier Inspection' })).toBeVisible();
+  } finally {
+    release();
+    await context.close();
+  }
+});
+
 test('half a form with a photo comes back after a reload and after the browser was closed', async ({
   baseURL,
 }, testInfo) => {

@@ -26,21 +26,29 @@ export interface HandlersHub {
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'pullSubmittedForms' | 'setForms' | 'updateStream'>;
 }
 
+/** The latest run of the login-status handler of each hub. */
+const handlerRuns = new WeakMap<HandlersHub, number>();
+
 /**
- * Runs for every login status: opens the database, then shows the page the status calls for. The
- * lists are loaded for the session the status was published for: when that session has ended by
- * the time the database is open (a logout, another sign-in), this run loads nothing.
+ * Runs for every login status: opens the database and shows the page the status calls for. The
+ * forms list needs no database, so it is shown at once; the login page once the database is open,
+ * unless a later status has come meanwhile. The lists are loaded for the session the status was
+ * published for: when that session has ended by the time the database is open (a logout, another
+ * sign-in), this run loads nothing.
  */
 export async function loginStatusHandler(hub: HandlersHub, status: Status): Promise<void> {
+  const run = (handlerRuns.get(hub) ?? 0) + 1;
+  handlerRuns.set(hub, run);
   const scope = status === Status.Authenticated ? hub.loginBloc.scope : null;
+  if (status === Status.Authenticated) hub.navBloc.setPage(Pages.Forms);
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
   if (status !== Status.Authenticated) {
-    hub.navBloc.setPage(Pages.Login);
+    // A sign-in that ended meanwhile has shown its forms list already.
+    if (handlerRuns.get(hub) === run) hub.navBloc.setPage(Pages.Login);
     return;
   }
   simpleConsoleDebugging('UserStatusStream', trace(), 'Page data received');
-  hub.navBloc.setPage(Pages.Forms);
   if (scope === null || !scope.live) return;
   runInBackground(hub.formsBloc.pullForms(scope), 'pullForms');
   // Inspections queued while signed out (or before an expired token was noticed) go out now.

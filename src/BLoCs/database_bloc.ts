@@ -51,14 +51,24 @@ export class DatabaseBloc {
     this.database = database;
   }
 
+  /** True once the tables and migrations of this run exist. */
+  private tablesReady = false;
+  private readying: Promise<void> | null = null;
+
   /**
-   * The open database, opening it and its tables first when no login status has done so yet
-   * (a first start with nobody signed in publishes none). Opening twice reuses the open file.
+   * The open database with its tables, opening it and its tables first when nothing has done so
+   * yet (a first start with nobody signed in publishes no login status), or waiting for an open
+   * already under way. Opening twice reuses the open file.
    */
   async ensureOpen(): Promise<SqlDatabase | null> {
-    if (this.database === null) {
-      await this.setDatabasePath();
-      await this.initialiseDatabase();
+    if (!this.tablesReady) {
+      this.readying ??= (async () => {
+        await this.setDatabasePath();
+        await this.initialiseDatabase();
+      })().finally(() => {
+        this.readying = null;
+      });
+      await this.readying;
     }
     return this.database;
   }
@@ -77,6 +87,7 @@ export class DatabaseBloc {
       }
     }
     await this.migrate();
+    this.tablesReady = true;
     this.tablesReadyFeed.publish(true);
     return true;
   }

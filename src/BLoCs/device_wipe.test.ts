@@ -20,7 +20,11 @@ let hub: WipeHub & { databaseBloc: DatabaseBloc };
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  hub = { databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite), platform };
+  hub = {
+    databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite),
+    formsBloc: { forgetCatalogue: () => {} },
+    platform,
+  };
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
 });
@@ -97,7 +101,7 @@ describe('wipeDevice', () => {
         const nextRun = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
         await nextRun.setDatabasePath();
         // A fresh bloc over the same files: only the handle is missing.
-        return { databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite), platform };
+        return { ...hub, databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite) };
       },
     ],
   ])(

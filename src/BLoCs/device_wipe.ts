@@ -1,5 +1,6 @@
 import type { DatabaseBloc } from './database_bloc';
 import { clearKeepingDeviceTokens } from './device_token';
+import type { FormsBloc } from './forms_bloc';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { draftFilesFromText } from '../dataTypes/draft_data';
 import {
@@ -17,6 +18,7 @@ import type { Platform } from '../platform/platform';
 /** The part of the hub a wipe reaches; `AppBloc` satisfies it. */
 export interface WipeHub {
   databaseBloc: Pick<DatabaseBloc, 'wipeAllTables' | 'getDatabase'>;
+  formsBloc: Pick<FormsBloc, 'forgetCatalogue'>;
   platform: Pick<Platform, 'appFiles' | 'imageCache' | 'preferences' | 'protectedStore'>;
 }
 
@@ -29,7 +31,17 @@ const wipeSteps: readonly [string, (hub: WipeHub, userId: string | null, held: H
   ['tables', (hub, userId) => hub.databaseBloc.wipeAllTables(userId)],
   ['files', (hub, _userId, held) => hub.platform.appFiles.removeAll(held.files)],
   ['image cache', (hub) => hub.platform.imageCache.clear()],
-  ['preferences', (hub) => hub.platform.preferences.clear()],
+  [
+    'preferences',
+    async (hub) => {
+      try {
+        await hub.platform.preferences.clear();
+      } finally {
+        // The catalogue kept in memory goes with the stored one.
+        hub.formsBloc.forgetCatalogue();
+      }
+    },
+  ],
   ['protected store', (hub) => clearKeepingDeviceTokens(hub.platform.protectedStore)],
 ];
 

@@ -22,7 +22,7 @@ import type { Platform } from '../platform/platform';
 
 /** The part of the hub the drafts reach; `AppBloc` satisfies it. */
 export interface DraftsHub {
-  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'tablesReadyFeed'>;
+  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'ensureOpen' | 'tablesReadyFeed'>;
   readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly storageBloc: Pick<StorageBloc, 'stored' | 'refusedForSpace'>;
@@ -54,6 +54,8 @@ export class DraftsBloc {
   readonly changeFeed = new Feed<boolean>();
   private draftIds: ReadonlySet<string> = new Set();
   private open: OpenDraft | null = null;
+  /** The latest `begin`: an earlier one still reading its draft keeps nothing. */
+  private opening: object | null = null;
   /** Writes run one after the other, so an older state never lands after a newer one. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -75,10 +77,13 @@ export class DraftsBloc {
 
   /**
    * Starts keeping `form` (fresh records) as a draft, restoring the user's stored draft of it
-   * into its records and the picked files. True when a draft was restored.
+   * into its records and the picked files. True when a draft was restored. The draft is read as
+   * soon as the database is ready (a form can be opened before it is); a form opened meanwhile
+   * takes over, and this one is not kept.
    */
   async begin(form: FormData): Promise<boolean> {
     this.open = null;
+    const opening = (this.opening = {});
     const userId = this.userId;
     const formId = form.formId;
     if (userId === '' || formId === null) return false;
@@ -86,13 +91,19 @@ export class DraftsBloc {
     const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0 };
     let stored: DraftData | null = null;
     try {
-      stored = await DraftData.find(userId, formId, this.hub.databaseBloc.getDatabase());
+      const database = await this.hub.databaseBloc.ensureOpen();
+      // A write still on its way (the form was left a moment ago) is read back, not the one before it.
+      await this.writing;
+      stored = await DraftData.find(userId, formId, database);
     } catch (error) {
       simpleConsoleDebugging('Drafts', trace(), 'The draft could not be read', textForm(error));
     }
+    if (this.opening !== opening) return false;
     if (stored !== null) {
       applyDraft(form.questions, stored.content.questions);
-      this.hub.uploadsBloc.files = (await this.existingFiles(stored.content.files)).map(
+      const files = await this.existingFiles(stored.content.files);
+      if (this.opening !== opening) return false;
+      this.hub.uploadsBloc.files = files.map(
         (file) =>
           new UploadObject(
             { path: file.path },
@@ -133,8 +144,10 @@ export class DraftsBloc {
     if (open === null) return this.writing;
     const content = this.contentOf(open);
     const text = draftText(content);
+    // Compared first: on a long form the untouched check is the dearer part of a check.
+    if (text === open.storedText) return this.writing;
     const untouched = isUntouched(content, open.starting);
-    if (text === open.storedText || (untouched && open.storedText === null)) return this.writing;
+    if (untouched && open.storedText === null) return this.writing;
     open.storedText = untouched ? null : text;
     const database = this.hub.databaseBloc.getDatabase();
     const draft = new DraftData(open.userId, open.formId, content, localIsoText(new Date()));
@@ -202,6 +215,8 @@ export class DraftsBloc {
    */
   async clearOwn(): Promise<void> {
     this.open = null;
+    // Nor does a form whose draft is still being read start keeping one for a logged-out user.
+    this.opening = null;
     const userId = this.userId;
     await this.queue(async () => {
       const database = this.hub.databaseBloc.getDatabase();

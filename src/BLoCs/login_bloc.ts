@@ -9,7 +9,7 @@ import { locator } from './locator';
 import { Status } from './pages';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SessionData, UserData } from '../dataTypes/session_data';
-import { formsKey, lastUserKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
+import { lastUserKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -46,7 +46,7 @@ export interface LoginHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'signInAPI'>;
   platform: Pick<Platform, 'preferences' | 'protectedStore' | 'imageCache'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
-  formsBloc: Pick<FormsBloc, 'forms'>;
+  formsBloc: Pick<FormsBloc, 'removeStoredForms' | 'forgetCatalogue'>;
   sitesBloc: Pick<SitesBloc, 'setSites'>;
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'submittedForms'>;
 }
@@ -162,8 +162,7 @@ export class LoginBloc {
     const database = this.appBloc.databaseBloc.getDatabase();
     try {
       simpleConsoleDebugging('Session', trace(), 'Another inspector signed in; their catalogue goes');
-      await this.appBloc.platform.preferences.remove(formsKey);
-      this.appBloc.formsBloc.forms = undefined;
+      await this.appBloc.formsBloc.removeStoredForms();
       await SiteData.clearSites(database);
       this.appBloc.sitesBloc.setSites([]);
       await SubmittedFormData.clearUnheldSubmittedForms(database);
@@ -210,7 +209,12 @@ export class LoginBloc {
     this.endScope('logout');
     this.setStatus(Status.LoggedOut);
     const { preferences, protectedStore } = this.appBloc.platform;
-    await preferences.clear();
+    try {
+      await preferences.clear();
+    } finally {
+      // The catalogue kept in memory is the store's: it goes with it.
+      this.appBloc.formsBloc.forgetCatalogue();
+    }
     await clearKeepingDeviceTokens(protectedStore);
     this.session = emptySession();
     runInBackground(SessionData.clearSession(), 'clearSession');

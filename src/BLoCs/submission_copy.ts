@@ -1,4 +1,4 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import type { SubmissionObject } from './api_bloc';
 import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -148,6 +148,8 @@ function fileNamePart(text: string): string {
 
 /** The `.zip`: "submission.json", the images under "images/", and "summary.txt". */
 export async function buildCopy(source: CopySource, files: TempFiles): Promise<ExportedFile> {
+  // Loaded when a copy is made: the zip writer is no part of the first screen.
+  const { strToU8, zipSync } = await import('fflate');
   const entries: Zippable = { 'submission.json': strToU8(source.bodyText) };
   const imageNames: string[] = [];
   for (const image of source.images) {

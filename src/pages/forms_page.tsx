@@ -7,7 +7,12 @@ import type { AppBloc } from '../BLoCs/app_bloc';
 import { locator } from '../BLoCs/locator';
 import type { FormData } from '../dataTypes/form_data';
 import { textForm } from '../dataTypes/text_form';
-import { consoleLine, runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { usePullDown } from '../common/pull_down';
@@ -16,6 +21,7 @@ import { SyncStatus } from '../common/sync_status';
 import { StorageHint } from '../common/storage_hint';
 import { userParameters } from '../dataTypes/user_parameters';
 import { showFormPage } from './form_opening';
+import { openingStarted } from './opening_marks';
 
 export function formTypeLabel(formType: string | null): string {
   return formType === 'single_page' ? 'Single Page' : 'Invalid Status';
@@ -26,13 +32,20 @@ export function formTypeLabel(formType: string | null): string {
  * and the user's draft of it, if any, comes back.
  */
 export async function openForm(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
+  openingStarted();
   const opened = showFormPage(hub, context, form);
   runInBackground(hub.formsBloc.pullForms(), 'pullForms');
   const user = userParameters(hub.loginBloc.session);
   try {
     await locator
       .get(AnalyticsService)
-      .logFormStarted(user.userId, user.userAccount, user.userName, textForm(form.formName), textForm(form.formId));
+      .logFormStarted(
+        user.userId,
+        user.userAccount,
+        user.userName,
+        textForm(form.formName),
+        textForm(form.formId),
+      );
   } catch (error) {
     // A lost analytics event must not keep the inspector out of the form.
     simpleConsoleDebugging('Forms Page', trace(), 'Form start not reported', textForm(error));
@@ -99,8 +112,18 @@ function FormsList(): ReactNode {
   );
 }
 
+export interface FormsPageProps {
+  /** Right-hand side of the title bar. */
+  actions?: ReactNode;
+  /** Wraps the list, e.g. to hold it back until what opening a form needs has loaded. */
+  listGate?: (list: ReactNode) => ReactNode;
+}
+
 /** The forms the account may fill in. */
-export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } = {}): ReactNode {
+export function FormsPage({
+  actions = <SyncStatus />,
+  listGate = (list) => list,
+}: FormsPageProps = {}): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
   const pullDown = usePullDown(() => void refreshForms(hub));
@@ -123,7 +146,7 @@ export function FormsPage({ actions = <SyncStatus /> }: { actions?: ReactNode } 
       {/* The whole page below the title bar takes the pull, also when the list is short. */}
       <Box {...pullDown} sx={{ minHeight: 'calc(100dvh - 160px)' }}>
         <StorageHint />
-        <FormsList />
+        {listGate(<FormsList />)}
       </Box>
     </PageScaffold>
   );

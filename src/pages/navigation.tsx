@@ -17,13 +17,12 @@ export type PageTable = Record<Pages, ComponentType>;
 
 const formPagePreloadDelayMs = 2000;
 
-/** The forms list waits for the form page, so no form opened from it can fail to draw offline. */
+/**
+ * The forms list waits a while for the form page, so a form opened from it right after the first
+ * sign-in draws even offline; the page around the list is drawn at once.
+ */
 function FormsPageWhenReady(): ReactNode {
-  return (
-    <WithFormPageLoaded menu>
-      <FormsPage />
-    </WithFormPageLoaded>
-  );
+  return <FormsPage listGate={(list) => <WithFormPageLoaded>{list}</WithFormPageLoaded>} />;
 }
 
 export const pageTable: PageTable = {

@@ -1,5 +1,5 @@
 import { wideBlackButtonSx } from '../button_styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -86,29 +86,41 @@ function EntryField({
 }): ReactNode {
   const [typed, setTyped] = useState<{ text: string; base: string } | null>(null);
   const shown = typed !== null && typed.base === value ? typed.text : value;
-  return (
-    <TextField
-      fullWidth
-      variant="standard"
-      label={label}
-      multiline={multiline}
-      value={shown}
-      // Answers stay out of the browser's form history, as in RecordTextField.
-      autoComplete="off"
-      slotProps={{ htmlInput: { readOnly, 'aria-haspopup': onOpen ? 'dialog' : undefined } }}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (onOpen && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
-      onChange={(event) => {
-        if (readOnly || !onText) return;
-        setTyped({ text: event.target.value, base: value });
-        onText(event.target.value);
-      }}
-    />
+  // The handlers read what is current when they run; the field itself is drawn again only when
+  // what it shows changes (the redraw after a keystroke shows the text it already holds).
+  const current = useRef({ value, readOnly, onText, onOpen });
+  useLayoutEffect(() => {
+    current.current = { value, readOnly, onText, onOpen };
+  });
+  const opens = onOpen !== undefined;
+  return useMemo(
+    () => (
+      <TextField
+        fullWidth
+        variant="standard"
+        label={label}
+        multiline={multiline}
+        value={shown}
+        // Answers stay out of the browser's form history, as in RecordTextField.
+        autoComplete="off"
+        slotProps={{ htmlInput: { readOnly, 'aria-haspopup': opens ? 'dialog' : undefined } }}
+        onClick={() => current.current.onOpen?.()}
+        onKeyDown={(event) => {
+          const open = current.current.onOpen;
+          if (open && (event.key === 'Enter' || event.key === ' ')) {
+            event.preventDefault();
+            open();
+          }
+        }}
+        onChange={(event) => {
+          const now = current.current;
+          if (now.readOnly || !now.onText) return;
+          setTyped({ text: event.target.value, base: now.value });
+          now.onText(event.target.value);
+        }}
+      />
+    ),
+    [label, multiline, shown, readOnly, opens],
   );
 }
 
@@ -258,7 +270,8 @@ const entryDraws: { readonly [K in EntryKind]: EntryDraw } = {
   photos: () => null,
 };
 
-function EntryItem(entry: EntryItemProps): ReactNode {
+/** Drawn again only when its own entry changed: a keystroke in one entry leaves the others alone. */
+const EntryItem = memo(function EntryItem(entry: EntryItemProps): ReactNode {
   const hub = BlocProvider.of();
   const kind = entryKindOf(entry.record.dataType, entry.name);
   return (
@@ -268,7 +281,7 @@ function EntryItem(entry: EntryItemProps): ReactNode {
       {kind === null ? null : entryDraws[kind](hub, entry)}
     </Box>
   );
-}
+});
 
 /** "Add Defect" in the entry sheet: the filled-in entries become one more defect. */
 function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): void {

@@ -3,17 +3,22 @@ import { consoleLine } from '../../developerTools/developer_bloc';
 import { ForwardingSqlDatabase, type DatabaseOperation, type OperationArgs } from './forwarding_database';
 import { OpenDatabases, type OnOpen } from './open_once';
 import { SqliteError, fromWireError } from './sqlite_error';
-import type {
-  DbId,
-  SqliteArgs,
-  SqliteEvent,
-  SqliteRequest,
-  SqliteRequestName,
-  SqliteResult,
+import {
+  isCompiledEvent,
+  workerWithWasmName,
+  type DbId,
+  type SqliteArgs,
+  type SqliteEngineMessage,
+  type SqliteEvent,
+  type SqliteRequest,
+  type SqliteRequestName,
+  type SqliteResult,
 } from './worker_protocol';
 
 /** Performance mark set when the first database of the run is open. */
 export const databaseOpenMark = 'database-open';
+/** Performance mark set when the engine's first worker is started. */
+export const databaseStartMark = 'database-start';
 
 /** The part of `Worker` the client uses, so tests can stand in a fake. */
 export interface SqliteWorkerPort {
@@ -24,9 +29,44 @@ export interface SqliteWorkerPort {
   terminate?(): void;
 }
 
-export function startSqliteWorker(): SqliteWorkerPort {
+/** The engine's wasm as compiled by the first worker of the run, kept for the ones after it. */
+export interface CompiledWasm {
+  module: WebAssembly.Module | null;
+}
+
+export interface SqliteWorkerStart {
+  /** Settles once this tab owns the database: only then may the worker open the OPFS pool. */
+  owned?: Promise<void>;
+  /** Filled by the first worker; a later one (after a restart) is handed the module from here. */
+  compiled?: CompiledWasm;
+}
+
+/**
+ * A new engine worker. It loads the engine at once (compiling the wasm, or taking the one an
+ * earlier worker compiled) and opens the pool when told this tab owns the database, so the
+ * engine is ready by the time the owner is known. Without `owned` the pool opens at once.
+ */
+export function startSqliteWorker({ owned, compiled }: SqliteWorkerStart = {}): SqliteWorkerPort {
+  const module = compiled?.module ?? null;
   // Written out in full here so that Vite finds and bundles the worker.
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: module === null ? 'sqlite engine' : workerWithWasmName,
+  });
+  const tell = (message: SqliteEngineMessage) => worker.postMessage(message);
+  if (module !== null) tell({ type: 'wasm', module });
+  if (compiled !== undefined) {
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (isCompiledEvent(event.data)) compiled.module = event.data.module;
+    });
+  }
+  void (owned ?? Promise.resolve()).then(
+    () => tell({ type: 'own' }),
+    () => {
+      // No owner, no pool: the engine waits, and so do its callers.
+    },
+  );
+  return worker;
 }
 
 /** Calls back once the worker holding the named lock for its life is gone. */
@@ -77,6 +117,7 @@ export class SqliteWorkerClient {
   private libVersionText: string | null = null;
   private started = false;
   private gone = false;
+  private failure: Error | null = null;
 
   constructor(
     private readonly port: SqliteWorkerPort,
@@ -102,6 +143,7 @@ export class SqliteWorkerClient {
         case 'startFailed': {
           const wire = fromWireError(message.error);
           const error = new PoolUnavailableError(wire.message, wire.resultCode);
+          this.failure ??= error;
           markFailed(error);
           this.failAll(error);
           return;
@@ -121,6 +163,7 @@ export class SqliteWorkerClient {
         return;
       }
       const error = new SqliteError(`The database worker failed: ${event.message || 'could not be loaded'}`);
+      this.failure ??= error;
       markFailed(error);
       this.failAll(error);
     });
@@ -135,9 +178,15 @@ export class SqliteWorkerClient {
     return this.gone;
   }
 
-  async call<K extends SqliteRequestName>(name: K, args: SqliteArgs<K>): Promise<SqliteResult<K>> {
-    await this.ready;
-    if (this.gone) throw new WorkerGoneError(false);
+  /**
+   * Sent at once, also before the engine has started: the worker holds its requests until then
+   * and runs them in order, so nothing waits for the page to hear that the engine is ready (the
+   * page may be busy drawing its first screen by then).
+   */
+  call<K extends SqliteRequestName>(name: K, args: SqliteArgs<K>): Promise<SqliteResult<K>> {
+    // A worker that could not start answers nothing more.
+    if (this.failure !== null) return Promise.reject(this.failure);
+    if (this.gone) return Promise.reject(new WorkerGoneError(false));
     return new Promise<SqliteResult<K>>((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve: (result) => resolve(result as SqliteResult<K>), reject });
@@ -248,6 +297,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
 
   private current(): Connection {
     if (this.connection === null) {
+      if (performance.getEntriesByName(databaseStartMark).length === 0) performance.mark(databaseStartMark);
       this.connection = {
         client: new SqliteWorkerClient(this.startWorker(), this.watchGone),
         dbIds: new Map(),
