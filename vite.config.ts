@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { answerImagesCacheName } from './src/platform/image_cache/image_cache_name';
+import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
@@ -62,7 +62,7 @@ export default defineConfig({
               cacheName: answerImagesCacheName,
               // Only real images: no opaque answers, no refusals.
               cacheableResponse: { statuses: [200] },
-              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              expiration: { maxEntries: answerImagesMaxEntries, maxAgeSeconds: 30 * 24 * 3600 },
               plugins: [refuseExpiredSignedUrls],
             },
           },

@@ -56,20 +56,22 @@ async function oneStart(context, origin, cpuSlowdown) {
     await page.waitForFunction(() => window.formsListPaintedAt !== undefined, null, { timeout: 60_000 });
     // The mark of src/platform/sqlite/browser_sqlite.ts.
     await page.waitForFunction(() => performance.getEntriesByName('database-open').length > 0);
-    const { at, controlled, databaseAt } = await page.evaluate(() => ({
+    const { at, controlled, databaseAt, engineAt } = await page.evaluate(() => ({
       at: window.formsListPaintedAt,
       controlled: navigator.serviceWorker.controller !== null,
       databaseAt: performance.getEntriesByName('database-open')[0]?.startTime ?? NaN,
+      // The mark set when the engine's worker is started.
+      engineAt: performance.getEntriesByName('database-start')[0]?.startTime ?? NaN,
     }));
     if (!controlled) throw new Error('cold start: the page was not served by the service worker');
-    return { at, databaseAt };
+    return { at, databaseAt, engineAt };
   } finally {
     await page.close();
   }
 }
 
 /** Figures (as bench/bench_stats.ts `summarise` makes them) for a plain and a 4x slowed CPU. */
-export async function coldStart(browser, origin, summarise, runs = 10) {
+export async function coldStart(browser, origin, summarise, runs = 20) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(markFormsListPaint);
@@ -90,11 +92,19 @@ export async function coldStart(browser, origin, summarise, runs = 10) {
           budget,
         ),
       );
+      const cpu = slowdown > 1 ? ' (CPU 4x)' : '';
       rows.push(
         summarise(
-          `  ↳ navigation to the database open${slowdown > 1 ? ' (CPU 4x)' : ''}`,
+          `  ↳ navigation to the database open${cpu}`,
           samples.map((sample) => sample.databaseAt),
           null,
+        ),
+      );
+      rows.push(
+        summarise(
+          `  ↳ database open at start: engine started to database open${cpu}`,
+          samples.map((sample) => sample.databaseAt - sample.engineAt),
+          slowdown > 1 ? null : 300,
         ),
       );
     }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { coldStart } from './cold_start.mjs';
+import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
 import { benchReport } from './report.mjs';
 
@@ -17,6 +18,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
 const appDir = join(work, 'app');
 const children = [];
+// Turns on the stand-in server's admin routes: the opening bench has it offer large forms.
+const adminKey = 'bench-admin-key';
 
 /** The same statistics as bench/bench_stats.ts `summarise`. */
 function summarise(name, samples, budget, unit = 'ms') {
@@ -68,6 +71,7 @@ async function startStandIn() {
       STATIC_DIR: appDir,
       DEMO_PASSWORD: 'inspect-demo',
       ALLOWED_ORIGINS: '',
+      ADMIN_KEY: adminKey,
     },
   });
   return new Promise((resolve, reject) => {
@@ -114,6 +118,7 @@ async function benchPages(browser, origin) {
   for (const page of [
     { name: 'form', path: '/form/index.html' },
     { name: 'sqlite', path: '/sqlite/index.html' },
+    { name: 'storage', path: '/storage/index.html' },
   ].filter((page) => parts.has(page.name))) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const tab = await context.newPage();
@@ -142,8 +147,9 @@ function firstPaintJs() {
   return summarise('JavaScript before the first paint (gzipped)', [kB], 250, 'kB');
 }
 
-function drain(apiHost) {
-  const output = execSync(`${JSON.stringify(process.execPath)} --import tsx bench/drain.ts`, {
+/** A bench script of its own process against the stand-in server; its "BENCH_FIGURES" line. */
+function nodeBench(script, apiHost, flags = '') {
+  const output = execSync(`${JSON.stringify(process.execPath)} ${flags} --import tsx ${script}`, {
     cwd: root,
     env: { ...process.env, BENCH_API_HOST: apiHost },
     encoding: 'utf8',
@@ -151,12 +157,14 @@ function drain(apiHost) {
     maxBuffer: 16 * 1024 * 1024,
   });
   const line = output.split('\n').find((text) => text.startsWith('BENCH_FIGURES '));
-  if (line === undefined) throw new Error(`drain printed no figures:\n${output}`);
+  if (line === undefined) throw new Error(`${script} printed no figures:\n${output}`);
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,report,cold,js,drain runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,report,cold,js,drain').split(','));
+// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,drain,memory runs a part (while working on it); the default is all.
+const parts = new Set(
+  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,drain,memory').split(','),
+);
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -204,8 +212,12 @@ try {
     ],
   });
   try {
-    console.log('Form page and SQLite…');
+    console.log('Form page, SQLite and the storage check…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
+    if (parts.has('open')) {
+      console.log('Opening forms in the app…');
+      rows.push(...(await openingBench(browser, `http://${apiHost}/`, summarise, { root, adminKey })));
+    }
     if (parts.has('report')) {
       console.log('Report of the demo form with 10 photos of 12 MP…');
       rows.push(...(await benchReport(browser, pagesOrigin, summarise)));
@@ -220,7 +232,12 @@ try {
   if (parts.has('js')) rows.push(firstPaintJs());
   if (parts.has('drain')) {
     console.log('Draining a queue against the stand-in server…');
-    rows.push(...drain(apiHost));
+    rows.push(...nodeBench('bench/drain.ts', apiHost));
+  }
+  if (parts.has('memory')) {
+    console.log('Sending 20 photos of 8 MB against the stand-in server…');
+    // --expose-gc: the idle figure is taken after a collection.
+    rows.push(...nodeBench('bench/upload_memory.ts', apiHost, '--expose-gc'));
   }
 } finally {
   for (const child of children) child.kill();

@@ -14,6 +14,8 @@ import {
   sitePosition,
   uniqueMarker,
   phoneProfile,
+  draftRows,
+  type DraftRow,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -21,8 +23,9 @@ test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
 const formCard = (page: Page, name: string | RegExp): Locator =>
   page.getByTestId('select_form_list').getByRole('button', { name });
 
-/** The draft is written within a second of the last change. */
-const draftWritten = (page: Page) => page.waitForTimeout(1_500);
+/** Waits until the draft row holds what `holds` looks for (it is written about a second after a change). */
+const draftHolding = (page: Page, holds: (row: DraftRow) => boolean) =>
+  expect.poll(async () => (await draftRows(page)).some(holds), { timeout: 10_000 }).toBe(true);
 
 test('a first visit that goes offline right after signing in still opens a form', async ({
   browser,
@@ -70,6 +73,40 @@ test('a form page that cannot be fetched says so and loads on "Try again"', asyn
   }
 });
 
+test('a form page that never arrives leaves the forms list drawn, and the form says so', async ({
+  browser,
+  baseURL,
+}) => {
+  // No service worker, and the form page's chunk held on its way: the list must not stay blank.
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  try {
+    const page = await context.newPage();
+    await page.route(/\/assets\/form_page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByTestId('enter-email-address').fill('inspector@example.com');
+    await page.getByTestId('enter-password').fill('inspect-demo');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(formCard(page, /Pool Barrier Inspection/)).toBeVisible({ timeout: 10_000 });
+    await formCard(page, /Pool Barrier Inspection/).click();
+    const formPage = page.getByRole('region', { name: 'FormPage' });
+    await expect(formPage.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(
+      formPage.getByText('This part of the app could not be loaded. Check the connection and try again.'),
+    ).toBeVisible({ timeout: 15_000 });
+    // A chunk that arrives after all draws the form by itself.
+    release();
+    await expect(formPage.getByRole('heading', { level: 1, name: 'Pool Barrier Inspection' })).toBeVisible();
+  } finally {
+    release();
+    await context.close();
+  }
+});
+
 test('half a form with a photo comes back after a reload and after the browser was closed', async ({
   baseURL,
 }, testInfo) => {
@@ -102,7 +139,14 @@ test('half a form with a photo comes back after a reload and after the browser w
     await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Lobby');
     await addPhotos(page, form, [pngFile('exit.png', [200, 40, 40])]);
     await expect(form.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
-    await draftWritten(page);
+    // The last change, the photo, is in the row too.
+    await draftHolding(
+      page,
+      (row) =>
+        row.questions.includes(marker) &&
+        row.questions.includes('Lobby') &&
+        (JSON.parse(row.files) as unknown[]).length === 1,
+    );
 
     await page.reload();
     await expectRestored(page);

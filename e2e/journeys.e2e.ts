@@ -19,6 +19,7 @@ import {
   fillPoolForm,
   waitForServiceWorker,
   openMenuEntry,
+  draftRows,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -54,11 +55,11 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   await pickDay(page, 2024, 3, 5);
   await expect(form.getByRole('textbox', { name: 'Date', exact: true })).toHaveValue('05-03-2024');
   await form.getByRole('textbox', { name: 'Time', exact: true }).click();
-  await pickTime(page, 9, 7, 'AM');
+  await pickTime(page, 9, 7);
   await expect(form.getByRole('textbox', { name: 'Time', exact: true })).toHaveValue('9:07 AM');
   await form.getByRole('textbox', { name: 'Date & Time', exact: true }).click();
   await pickDay(page, 2024, 2, 29);
-  await pickTime(page, 2, 30, 'PM');
+  await pickTime(page, 14, 30);
   await expect(form.getByRole('textbox', { name: 'Date & Time', exact: true })).toHaveValue(
     '29-02-2024 14:30 PM',
   );
@@ -107,9 +108,12 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   await form.getByRole('textbox', { name: 'Zones', exact: true }).fill('6');
   await form.getByRole('checkbox', { name: 'Faults showing' }).check();
   await form.getByRole('textbox', { name: 'Other', exact: true }).fill('Battery replaced');
-  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await form.getByRole('button', { name: 'Set Last test date' }).click();
   await pickDay(page, 2024, 3, 1);
   await expect(form.getByText('01-03-2024')).toBeVisible();
+  await form.getByRole('button', { name: 'Set Last test time' }).click();
+  await pickTime(page, 16, 45);
+  await expect(form.getByText('16:45 PM')).toBeVisible();
 
   await form.getByRole('button', { name: 'Select Answers' }).click();
   const equipment = sheet(page, 'multiple answers');
@@ -127,7 +131,7 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   const defect = sheet(page, 'Defect');
   await defect.getByRole('textbox', { name: 'Defect description' }).fill('Exit sign not lit');
   await defect.getByRole('checkbox', { name: 'Urgent' }).check();
-  await defect.getByRole('button', { name: 'Set Date Applied' }).click();
+  await defect.getByRole('button', { name: 'Set Date identified' }).click();
   await pickDay(page, 2024, 3, 4);
   await defect.getByRole('textbox', { name: 'Breach' }).click();
   await sheet(page, 'Breach').getByRole('button', { name: breach }).click();
@@ -184,7 +188,7 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
         'Faults showing': true,
         Other: 'Battery replaced',
         'Last test date': '2024-03-01T00:00:00.000',
-        'Last test time': 'time',
+        'Last test time': expect.stringMatching(/^\d{4}-\d{2}-\d{2}T16:45:00\.000$/),
       },
       attachments: [],
     },
@@ -227,7 +231,7 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   };
 }
 
-test('journey 1: every question type, photos, a defect and signatures reach the server once', async ({
+test('every question type, photos, a defect and signatures reach the server once', async ({
   page,
   request,
 }) => {
@@ -335,7 +339,7 @@ test('journey 1: every question type, photos, a defect and signatures reach the 
   }
 });
 
-test('journey 2: offline from the start, the form is queued, and sent once back online', async ({
+test('offline from the start, the form is queued, and sent once back online', async ({
   page,
   context,
   request,
@@ -374,7 +378,7 @@ test('journey 2: offline from the start, the form is queued, and sent once back 
   expect(await submissionsMarked(request, 'p4', marker)).toHaveLength(1);
 });
 
-test('journey 7: a reload mid-form and a logout with a queued form lose nothing signed unasked', async ({
+test('a reload mid-form and a logout with a queued form lose nothing signed unasked', async ({
   page,
   context,
   request,
@@ -392,7 +396,9 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   const half = await openForm(page, 'Fire Safety Inspection');
   await half.getByRole('textbox', { name: 'Name of the site contact' }).fill('Half done');
   // The draft is written within a second of the change.
-  await page.waitForTimeout(1_500);
+  await expect
+    .poll(async () => (await draftRows(page)).some((row) => row.questions.includes('Half done')))
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('select_form_list')).toBeVisible();
   await expect(chip).toHaveText('Offline – 1 waiting');

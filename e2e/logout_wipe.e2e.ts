@@ -1,7 +1,12 @@
 // What a logout leaves on the phone for the next person: no kept image, no photo or signature in the
-// origin-private file system, no image at an address without a valid signature.
+// origin-private file system, no image at an address without a valid signature, no record of an
+// image's address, no answers document in the browser's HTTP cache.
 import { expect, test, type Page } from '@playwright/test';
-import { answerImagesCacheName } from '../src/platform/image_cache/image_cache_name';
+import {
+  answerImagesCacheName,
+  answerImagesMaxEntries,
+  expirationDatabase,
+} from '../src/platform/image_cache/image_cache_name';
 import { sqlitePoolDirectory } from '../src/platform/sqlite/pool_directory';
 import {
   addPhotos,
@@ -60,10 +65,93 @@ function fetchFromPage(page: Page, paths: string[]): Promise<[number, string][]>
   );
 }
 
+/** Every record of the service worker's expiration database (none when there is no such database). */
+function expirationRecords(page: Page): Promise<unknown[]> {
+  return page.evaluate(async ({ name, store }) => {
+    if (!(await indexedDB.databases()).some((database) => database.name === name)) return [];
+    const request = (of: IDBRequest) =>
+      new Promise<unknown>((resolve, reject) => {
+        of.onsuccess = () => resolve(of.result);
+        of.onerror = () => reject(of.error ?? new Error('request failed'));
+      });
+    const db = (await request(indexedDB.open(name))) as IDBDatabase;
+    try {
+      if (!db.objectStoreNames.contains(store)) return [];
+      return (await request(db.transaction(store).objectStore(store).getAll())) as unknown[];
+    } finally {
+      db.close();
+    }
+  }, expirationDatabase);
+}
+
+/**
+ * Every text the page could read from its own storage: each IndexedDB database's keys and values,
+ * the CacheStorage entries and both web storages. Encrypted values (binary) are left out.
+ */
+function readableTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const request = (of: IDBRequest) =>
+      new Promise<unknown>((resolve, reject) => {
+        of.onsuccess = () => resolve(of.result);
+        of.onerror = () => reject(of.error ?? new Error('request failed'));
+      });
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = (await request(indexedDB.open(name))) as IDBDatabase;
+      for (const store of db.objectStoreNames) {
+        const objects = db.transaction(store).objectStore(store);
+        texts.push(JSON.stringify([await request(objects.getAllKeys()), await request(objects.getAll())]));
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      for (const kept of await (await caches.open(name)).keys()) texts.push(kept.url);
+    }
+    texts.push(JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }));
+    return texts.join('\n');
+  });
+}
+
+/** What the page gets for each URL from what the browser kept, without asking the server. */
+function keptAnswers(page: Page, urls: string[]): Promise<(number | 'not kept')[]> {
+  return page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(async (path): Promise<number | 'not kept'> => {
+          try {
+            return (await fetch(path, { cache: 'only-if-cached', mode: 'same-origin' })).status;
+          } catch {
+            return 'not kept';
+          }
+        }),
+      ),
+    urls,
+  );
+}
+
+test('the service worker keeps at most the set number of images', async ({ request }) => {
+  const worker = await (await request.get('/sw.js')).text();
+  expect([...worker.matchAll(/maxEntries:(\d+)/g)].map((match) => Number(match[1]))).toEqual([
+    answerImagesMaxEntries,
+  ]);
+});
+
 test('after logout nothing of the inspector is left, and the next inspector sees none of it', async ({
   page,
   context,
 }) => {
+  // The first inspector's answers documents and image addresses, as the page asked for them.
+  const answersDocuments = new Set<string>();
+  const imageAddresses = new Set<string>();
+  let firstInspectorSignedIn = true;
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (!firstInspectorSignedIn) return;
+    if (url.pathname === '/answers') answersDocuments.add(url.pathname + url.search);
+    if (url.pathname.startsWith('/files/') && url.searchParams.has('sig'))
+      imageAddresses.add(url.pathname + url.search);
+  });
   await signIn(page);
   await waitForServiceWorker(page);
   // From this load on the worker answers the page's requests.
@@ -85,6 +173,8 @@ test('after logout nothing of the inspector is left, and the next inspector sees
     .toBeGreaterThan(0);
   await expect.poll(() => keptImages(page)).not.toEqual([]);
   const kept = await keptImages(page);
+  // The worker's expiration plugin holds each kept image's whole address too.
+  await expect.poll(async () => (await expirationRecords(page)).length).toBeGreaterThan(0);
   for (const url of kept) expect(url).toMatch(/\/files\/[0-9a-f-]{36}\?exp=\d+&sig=[\w-]+$/);
   const uploadId = new URL(kept[0]!).pathname.split('/')[2]!;
 
@@ -120,12 +210,14 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   expect(outsideThePool(await privateFiles(page)).length).toBeGreaterThanOrEqual(2);
 
   // Logging out with it queued, after the question.
+  firstInspectorSignedIn = false;
   await openMenuEntry(page, 'Logout');
   await page.getByRole('dialog').getByRole('button', { name: 'Log out anyway' }).click();
   await expect(page.getByTestId('enter-email-address')).toBeVisible();
   await context.setOffline(false);
 
   expect(await keptImages(page)).toEqual([]);
+  expect(await expirationRecords(page)).toEqual([]);
   expect(outsideThePool(await privateFiles(page))).toEqual([]);
   // Nothing answers an address the server does not sign, not even one the cache held a moment ago.
   expect(await fetchFromPage(page, [`/files/${uploadId}`, fresh])).toEqual([
@@ -147,4 +239,16 @@ test('after logout nothing of the inspector is left, and the next inspector sees
   await expect(history.getByTestId(/^form_\d+_text$/)).toHaveCount(ownEntries);
   expect((await keptImages(page)).filter((url) => url.includes(uploadId))).toEqual([]);
   expect(await page.locator(`img[src*="${uploadId}"]`).count()).toBe(0);
+
+  // Nothing the next inspector's page can read or fetch without the server holds the first one's
+  // answers or image addresses: no expiration record, no answers document in the HTTP cache, no
+  // image in any cache, and no address in any storage.
+  expect(await expirationRecords(page)).toEqual([]);
+  expect(answersDocuments.size).toBeGreaterThan(0);
+  expect(imageAddresses.size).toBeGreaterThan(0);
+  const firstInspectors = [...answersDocuments, ...imageAddresses];
+  expect(await keptAnswers(page, firstInspectors)).toEqual(firstInspectors.map(() => 'not kept'));
+  const readable = await readableTexts(page);
+  const uploadIds = [...imageAddresses].map((address) => address.split('/')[2]?.split('?')[0] ?? '');
+  expect(uploadIds.filter((id) => readable.includes(id))).toEqual([]);
 });

@@ -41,14 +41,11 @@ test('the login page reads the version and refuses a wrong password', async ({ p
   await expect(page.getByText('Invalid email input')).toBeVisible();
   await expect(page.getByText('Password must contain 8 or more characters.')).toBeVisible();
 
-  // No menu button here: the side menu opens by a swipe from the left edge, empty of names.
+  // Signed out there is no side menu: no button, and a swipe from the left edge opens nothing.
   await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
   await swipeFromLeftEdge(page);
-  const menu = page.getByRole('navigation', { name: 'Side menu' });
-  await expect(menu).toBeVisible();
-  await expect(page.getByTestId('menu-name-line')).toHaveText('');
-  await page.keyboard.press('Escape');
-  await expect(menu).toBeHidden();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('navigation', { name: 'Side menu' })).toHaveCount(0);
 
   await signIn(page, 'not-the-password');
   await expect(page.getByText('Failed to login')).toBeVisible();

@@ -67,6 +67,8 @@ export interface Faults {
   submit500?: boolean;
   upload500?: boolean;
   holdUploadsMs?: number;
+  /** The next upload only is held; later ones go through. */
+  holdNextUploadMs?: number;
   refuseSubmit?: boolean;
 }
 
@@ -176,6 +178,45 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   await page.mouse.up();
 }
 
+/** A row of the app's `drafts` table, as the database worker holds it now. */
+export interface DraftRow {
+  form_id: string;
+  questions: string;
+  files: string;
+  place: number;
+}
+
+/**
+ * The drafts the page's database worker holds, read by the worker itself between the app's own
+ * requests (the database has one owner, so nothing else can open it). The request goes in as the
+ * app's requests do and its answer is taken before it reaches the app; the app's database is the
+ * first the worker opens. Empty while the worker has no open database.
+ */
+export async function draftRows(page: Page): Promise<DraftRow[]> {
+  const worker = page.workers().find((candidate) => candidate.url().includes('sqlite'));
+  if (!worker) return [];
+  const answer = await worker.evaluate(
+    (sql) =>
+      new Promise<{ type: string; result?: unknown }>((resolve) => {
+        const scope = self as unknown as {
+          postMessage: (message: { id?: number; type: string; result?: unknown }) => void;
+          dispatchEvent: (event: Event) => boolean;
+        };
+        const id = -1 - Math.floor(Math.random() * 1e9);
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (message) => {
+          if (message.id !== id) return post(message);
+          scope.postMessage = post;
+          resolve(message);
+        };
+        const args = { dbId: 1, sql, args: [] };
+        scope.dispatchEvent(new MessageEvent('message', { data: { id, name: 'rawQuery', args } }));
+      }),
+    'SELECT form_id, questions, files, place FROM drafts',
+  );
+  return answer.type === 'result' ? (answer.result as DraftRow[]) : [];
+}
+
 /** Resolves once the app-shell service worker is active, so the next load works with no network. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -220,9 +261,10 @@ const monthNames = [
   'December',
 ];
 
-/** Chooses a day in the open date picker (it opens on the years) and confirms it. */
+/** Chooses a day in the open date picker through its year list, then month and day, and confirms it. */
 export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await dialog.getByRole('button', { name: /switch to year view/ }).click();
   await dialog.getByRole('radio', { name: String(year) }).click();
   await dialog.getByRole('radio', { name: monthNames[month - 1] }).click();
   await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
@@ -230,19 +272,13 @@ export async function pickDay(page: Page, year: number, month: number, day: numb
   await expect(dialog).toHaveCount(0);
 }
 
-/** Chooses a time in the open time picker (12-hour clock) and confirms it. */
-export async function pickTime(
-  page: Page,
-  hour: number,
-  minute: number,
-  meridiem: 'AM' | 'PM',
-): Promise<void> {
+/** Chooses a time in the open time picker (24-hour clock, as the fields show it) and confirms it. */
+export async function pickTime(page: Page, hour: number, minute: number): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select time' });
   await dialog.getByRole('option', { name: `${hour} ${hour === 1 ? 'hour' : 'hours'}`, exact: true }).click();
   await dialog
     .getByRole('option', { name: `${minute} ${minute === 1 ? 'minute' : 'minutes'}`, exact: true })
     .click();
-  await dialog.getByRole('option', { name: meridiem, exact: true }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -341,8 +377,10 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await form.getByRole('textbox', { name: 'Owner name', exact: true }).fill('Sam Owner');
   await form.getByRole('textbox', { name: 'Phone number', exact: true }).fill('0400 000 001');
   await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Office');
-  await form.getByRole('button', { name: 'Set Date Applied' }).click();
+  await form.getByRole('button', { name: 'Set Last test date' }).click();
   await pickDay(page, 2024, 3, 1);
+  await form.getByRole('button', { name: 'Set Last test time' }).click();
+  await pickTime(page, 8, 30);
 }
 
 /**

@@ -112,6 +112,12 @@ describe('admin routes', () => {
     expect((await uploadPng(session, id)).statusCode).toBe(200);
     expect(server.sleeps).toEqual([1500]);
 
+    // The next upload only: the one after it goes through at once.
+    await admin('/admin/faults', { holdUploadsMs: 0, holdNextUploadMs: 700 });
+    expect((await uploadPng(session, id)).statusCode).toBe(200);
+    expect((await uploadPng(session, id)).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([1500, 700]);
+
     await admin('/admin/faults', { holdUploadsMs: 0, upload500: true });
     const before = server.app.inspection.store.count('uploads');
     expect((await uploadPng(session, id)).statusCode).toBe(500);

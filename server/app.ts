@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, type ThrottleOptions } from './auth';
+import { boundConnections } from './connection_bounds';
 import { noAdminControls, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, errorBody } from './errors';
@@ -119,19 +120,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
   app.server.maxConnections = limits.maxConnections;
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (raw.complete || request.routeOptions.url === '/upload') {
-      done();
-      return;
-    }
-    // A body that trickles in holds a connection; cut it off once the bound has passed.
-    const timer = setTimeout(() => {
-      if (!raw.complete) raw.destroy();
-    }, limits.requestTimeoutMs);
-    timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-    done();
+  boundConnections(app, limits);
+  // JSON bodies reach the routes as text, like the client's text/plain ones, so every body is
+  // measured against its route's bounds before anything parses it (parseJsonText).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, body);
   });
   app.decorate('inspection', { ...ctx, formProblems: problems, seededNow });
   app.addHook('onClose', (_instance, done) => {

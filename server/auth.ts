@@ -67,6 +67,11 @@ interface Attempts {
   inFlight: number;
 }
 
+interface AddressAttempts extends Attempts {
+  /** Per account, this address's attempts in flight that carry no device token. */
+  accounts: Map<string, number>;
+}
+
 export type Admission =
   | {
       admitted: true;
@@ -77,19 +82,31 @@ export type Admission =
     }
   | { admitted: false; retryAfterSeconds: number };
 
+const fresh = (now: number): Attempts => ({ count: 0, last: now, inFlight: 0 });
+
+type Lanes = Map<string, { done: Promise<void>; release: () => void }[]>;
+
 /**
  * Sign-in throttle. Every attempt is counted when it arrives, before its password is checked, so
  * attempts sent together see each other. The account's count sets a wait before the check that
  * every attempt on that account pays, whoever sends it; the client address's count only lengthens
  * the answer of a failed attempt, so a correct password is never held back by someone else's
  * mistakes. One account's attempts are checked one after another, so waits cannot run side by
- * side, and attempts in flight (waiting or being checked) are capped per account and per address.
+ * side, and attempts in flight (waiting or being checked) are capped per account, and per address
+ * by the number of accounts they are for: guesses at one account take one of the address's slots,
+ * so the other people behind that address still get in.
+ *
+ * Attempts that carry a valid device token of the account (a device that signed in to it before)
+ * are counted apart, with their own small allowance and their own turn, so guessers filling the
+ * account's pool cannot keep its owner out.
  */
 export class LoginThrottle {
   private readonly accounts = new Map<string, Attempts>();
-  private readonly addresses = new Map<string, Attempts>();
+  private readonly devices = new Map<string, Attempts>();
+  private readonly addresses = new Map<string, AddressAttempts>();
   /** Per account, the end of the last admitted attempt and its release. */
-  private readonly lanes = new Map<string, { done: Promise<void>; release: () => void }[]>();
+  private readonly lanes: Lanes = new Map();
+  private readonly deviceLanes: Lanes = new Map();
 
   constructor(private readonly options: ThrottleOptions = defaultThrottle) {}
 
@@ -99,18 +116,23 @@ export class LoginThrottle {
     return Math.min(this.options.baseDelayMs * 2 ** over, this.options.maxDelayMs);
   }
 
-  admit(account: string, address: string, now: number): Admission {
-    const byAccount = this.entry(this.accounts, account, now);
-    const byAddress = this.entry(this.addresses, address, now);
-    if (
-      byAccount.inFlight >= this.options.maxInFlightPerAccount ||
-      byAddress.inFlight >= this.options.maxInFlightPerAddress
-    ) {
+  admit(account: string, address: string, now: number, trusted = false): Admission {
+    const byAccount = this.entry(trusted ? this.devices : this.accounts, account, now);
+    const byAddress = this.addressEntry(address, now);
+    const accountFull =
+      byAccount.inFlight >=
+      (trusted ? this.options.maxInFlightPerDevice : this.options.maxInFlightPerAccount);
+    const addressFull =
+      !trusted &&
+      !byAddress.accounts.has(account) &&
+      byAddress.accounts.size >= this.options.maxInFlightPerAddress;
+    if (accountFull || addressFull) {
       const wait = Math.max(this.delayFor(byAccount.count), this.delayFor(byAddress.count));
       return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
     }
-    const lane = this.lanes.get(account) ?? [];
-    this.lanes.set(account, lane);
+    const lanes = trusted ? this.deviceLanes : this.lanes;
+    const lane = lanes.get(account) ?? [];
+    lanes.set(account, lane);
     const turn = lane.at(-1)?.done ?? Promise.resolve();
     let release = (): void => undefined;
     const done = new Promise<void>((resolve) => (release = resolve));
@@ -126,31 +148,46 @@ export class LoginThrottle {
       entry.inFlight += 1;
       entry.last = now;
     }
+    if (!trusted) byAddress.accounts.set(account, (byAddress.accounts.get(account) ?? 0) + 1);
     return admission;
   }
 
-  /** Ends an admitted attempt: success forgets the account's count and takes back its own address count. */
-  finish(account: string, address: string, succeeded: boolean, now: number): void {
-    const byAccount = this.entry(this.accounts, account, now);
-    const byAddress = this.entry(this.addresses, address, now);
+  /**
+   * Ends an admitted attempt: success forgets the count of its pool (the account's, or its devices')
+   * and takes back its own address count.
+   */
+  finish(account: string, address: string, succeeded: boolean, now: number, trusted = false): void {
+    const byAccount = this.entry(trusted ? this.devices : this.accounts, account, now);
+    const byAddress = this.addressEntry(address, now);
     for (const entry of [byAccount, byAddress]) {
       entry.inFlight = Math.max(0, entry.inFlight - 1);
       entry.last = now;
     }
-    const lane = this.lanes.get(account) ?? [];
+    if (!trusted) {
+      const left = (byAddress.accounts.get(account) ?? 1) - 1;
+      if (left > 0) byAddress.accounts.set(account, left);
+      else byAddress.accounts.delete(account);
+    }
+    const lanes = trusted ? this.deviceLanes : this.lanes;
+    const lane = lanes.get(account) ?? [];
     lane.shift()?.release();
-    if (lane.length === 0) this.lanes.delete(account);
+    if (lane.length === 0) lanes.delete(account);
     if (succeeded) {
+      // The owner's device signing in does not hand the guessers fresh free attempts.
       byAccount.count = 0;
       // Not a reset: a client must not clear its failures on other accounts by signing in to its own.
       byAddress.count = Math.max(0, byAddress.count - 1);
     }
   }
 
-  private entry(map: Map<string, Attempts>, key: string, now: number): Attempts {
+  private addressEntry(address: string, now: number): AddressAttempts {
+    return this.entry(this.addresses, address, now, () => ({ ...fresh(now), accounts: new Map() }));
+  }
+
+  private entry<T extends Attempts>(map: Map<string, T>, key: string, now: number, make?: () => T): T {
     let entry = map.get(key);
     if (entry === undefined) {
-      entry = { count: 0, last: now, inFlight: 0 };
+      entry = make?.() ?? (fresh(now) as T);
       map.set(key, entry);
       if (map.size > MAX_TRACKED_KEYS) this.forgetOld(map, now);
     } else if (entry.inFlight === 0 && now - entry.last > this.options.windowMs) {
@@ -173,7 +210,7 @@ export class LoginThrottle {
   }
 }
 
-function singleHeader(request: FastifyRequest, name: string): string | null {
+export function singleHeader(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
   return typeof value === 'string' && value !== '' ? value : null;
 }

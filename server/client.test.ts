@@ -1,7 +1,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeTempFolders, startTestServer, tempFolder, type TestServer } from './test_support';
+import {
+  demoEmail,
+  demoPassword,
+  removeTempFolders,
+  signIn,
+  startTestServer,
+  TEXT,
+  tempFolder,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 const appOrigin = 'https://app.example.org';
@@ -80,6 +89,72 @@ describe('the built client', () => {
   });
 });
 
+describe("what the browser's HTTP cache may keep", () => {
+  it('keeps no answer of the API: sign-in, catalogue, history and answers are all no-store', async () => {
+    const session = await signIn(server.app);
+    const history = await server.app.inject({ method: 'GET', url: '/submitted', headers: session.headers });
+    const [first] = history.json<{ submitted_form_id: string }[]>();
+    const answers = await server.app.inject({
+      method: 'GET',
+      url: `/answers?submitted_form_id=${first?.submitted_form_id ?? ''}`,
+      headers: session.headers,
+    });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/users/login',
+      headers: { 'content-type': TEXT },
+      payload: JSON.stringify({
+        identifier: demoEmail,
+        password: demoPassword,
+        firebase_token: '',
+        app_version: '1',
+      }),
+    });
+    const answered = {
+      login,
+      sites: await server.app.inject({ method: 'GET', url: '/sites', headers: session.headers }),
+      forms: await server.app.inject({ method: 'GET', url: '/forms', headers: session.headers }),
+      submitted: history,
+      answers,
+      refusal: await server.app.inject({ method: 'GET', url: '/sites' }),
+    };
+    expect(
+      Object.fromEntries(Object.entries(answered).map(([name, response]) => [name, response.statusCode])),
+    ).toEqual({ login: 200, sites: 200, forms: 200, submitted: 200, answers: 200, refusal: 401 });
+    expect(
+      Object.fromEntries(
+        Object.entries(answered).map(([name, response]) => [name, response.headers['cache-control']]),
+      ),
+    ).toEqual(Object.fromEntries(Object.keys(answered).map((name) => [name, 'no-store'])));
+  });
+});
+
+describe('the page fallback under load', () => {
+  it('serves 10,000 requests without a listener warning', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => {
+      warnings.push(warning);
+    };
+    process.on('warning', onWarning);
+    try {
+      for (let batch = 0; batch < 100; batch += 1) {
+        const responses = await Promise.all(
+          Array.from({ length: 100 }, () =>
+            server.app.inject({ method: 'GET', url: '/history', headers: html }),
+          ),
+        );
+        expect(responses.every((response) => response.statusCode === 200)).toBe(true);
+      }
+      // Warnings are emitted on a later tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((warning) => `${warning.name}: ${warning.message}`)).toEqual([]);
+    // About 6 s alone; far more on a loaded machine.
+  }, 120_000);
+});
+
 describe('CORS', () => {
   it('answers a preflight from an allowed origin with the headers the client sends', async () => {
     const response = await server.app.inject({
@@ -89,7 +164,7 @@ describe('CORS', () => {
         origin: appOrigin,
         'access-control-request-method': 'POST',
         'access-control-request-headers':
-          'user-id, authorization, app-version, content-type, idempotency-key',
+          'user-id, authorization, app-version, content-type, idempotency-key, device-token',
       },
     });
     expect(response.statusCode).toBe(204);
@@ -100,6 +175,7 @@ describe('CORS', () => {
       'app-version',
       'content-type',
       'idempotency-key',
+      'device-token',
     ]);
     expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
   });
@@ -121,5 +197,22 @@ describe('CORS', () => {
     const response = await server.app.inject({ method: 'GET', url: '/sites', headers: { origin } });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
     expect(response.headers['vary']).toContain('Origin');
+  });
+
+  it("lets an allowed page read a sign-in's device token", async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/users/login',
+      headers: { origin: appOrigin, 'content-type': TEXT },
+      payload: JSON.stringify({
+        identifier: demoEmail,
+        password: demoPassword,
+        firebase_token: '',
+        app_version: '1',
+      }),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['device-token']).toBeDefined();
+    expect(response.headers['access-control-expose-headers']).toBe('device-token, retry-after');
   });
 });

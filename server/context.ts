@@ -10,6 +10,8 @@ export interface Faults {
   upload500: boolean;
   /** /upload waits this long before it reads the request. */
   holdUploadsMs: number;
+  /** The next /upload (one only) waits this long before it reads the request; absent until set. */
+  holdNextUploadMs?: number;
   /** /submit refuses for good (422 `submission_refused`) and stores nothing; absent until set. */
   refuseSubmit?: boolean;
 }

@@ -1,3 +1,5 @@
+import { textOverrun, valueOverrun, type JsonBounds, type JsonOverrun } from './json_bounds';
+
 /** An error that becomes the JSON body {"error":{"name":...,"message":...}} with its status. */
 export class ApiError extends Error {
   constructor(
@@ -25,40 +27,40 @@ export const invalidToken = (message: string): ApiError => new ApiError(401, 'in
 /** Deeper documents are refused: the code that walks them (hashing, copying) recurses. */
 export const MAX_JSON_DEPTH = 64;
 
-/** Whether objects and lists nest at most `max` deep; walks with its own stack, not the call stack. */
-function nestsWithin(value: unknown, max: number): boolean {
-  const pending: [unknown, number][] = [[value, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [item, depth] = next;
-    if (item === null || typeof item !== 'object') continue;
-    if (depth > max) return false;
-    for (const member of Object.values(item)) pending.push([member, depth + 1]);
-  }
-  return true;
-}
+const overrunMessages = {
+  too_deep: (bounds: JsonBounds) => `The body nests deeper than ${bounds.maxDepth} levels`,
+  too_wide: (bounds: JsonBounds) => `The body has more than ${bounds.maxMembers} members`,
+} as const;
 
 /**
  * Parses a JSON text body (or checks one the JSON parser already decoded); "__proto__" members are
- * refused so decoded objects can be copied safely.
+ * refused so decoded objects can be copied safely. A document beyond `bounds` is refused with 413
+ * before any work is spent on it.
  */
-export function parseJsonText(body: unknown): unknown {
+export function parseJsonText(
+  body: unknown,
+  bounds: JsonBounds = { maxDepth: MAX_JSON_DEPTH, maxMembers: Number.POSITIVE_INFINITY },
+): unknown {
   let parsed: unknown;
+  let overrun: JsonOverrun;
   if (typeof body !== 'string') {
     if (body === null || typeof body !== 'object') throw badRequest('The body must be a JSON document');
     parsed = body;
+    overrun = valueOverrun(parsed, bounds);
   } else {
-    try {
-      parsed = JSON.parse(body, (key, value: unknown) => {
-        if (key === '__proto__') throw new SyntaxError('"__proto__" is not allowed as a member name');
-        return value;
-      }) as unknown;
-    } catch (error) {
-      throw badRequest(`The body is not valid JSON: ${(error as Error).message}`);
+    overrun = textOverrun(body, bounds);
+    if (overrun === null) {
+      try {
+        parsed = JSON.parse(body, (key, value: unknown) => {
+          if (key === '__proto__') throw new SyntaxError('"__proto__" is not allowed as a member name');
+          return value;
+        }) as unknown;
+      } catch (error) {
+        throw badRequest(`The body is not valid JSON: ${(error as Error).message}`);
+      }
     }
   }
-  if (!nestsWithin(parsed, MAX_JSON_DEPTH)) {
-    throw badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`);
-  }
+  if (overrun !== null) throw new ApiError(413, 'payload_too_large', overrunMessages[overrun](bounds));
   return parsed;
 }
 

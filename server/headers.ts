@@ -1,9 +1,17 @@
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_TOKEN_HEADER } from './device_tokens';
 import { errorBody } from './errors';
 
-const allowedHeaders = ['user-id', 'authorization', 'app-version', 'content-type', 'idempotency-key'];
+const allowedHeaders = [
+  'user-id',
+  'authorization',
+  'app-version',
+  'content-type',
+  'idempotency-key',
+  DEVICE_TOKEN_HEADER,
+];
 
 /** The page's policy: own scripts plus wasm compilation for SQLite, workers from blobs, no framing. */
 export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
@@ -56,6 +64,13 @@ export async function registerHeaders(
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=()');
   });
+  // Answers carry inspection data and sessions: the browser's HTTP cache, which the page cannot
+  // empty at logout, must not keep them for the next person on the device. The built client's
+  // files set their own.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   const allowed = new Set(allowedOrigins);
   if (allowed.size > 0) {
@@ -64,6 +79,9 @@ export async function registerHeaders(
         callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
       methods: ['GET', 'POST'],
       allowedHeaders,
+      // A page on another origin reads only the headers named here.
+      // Retry-After tells the sender when to try again.
+      exposedHeaders: [DEVICE_TOKEN_HEADER, 'retry-after'],
       maxAge: 600,
     });
   }

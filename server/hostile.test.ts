@@ -266,15 +266,15 @@ const cases: HostileCase[] = [
   {
     name: 'a submission nested 10000 deep as application/json',
     send: () => one(submitWith(alex, nested(10_000), 'application/json')),
-    statuses: [400],
-    errorName: 'bad_request',
+    statuses: [413],
+    errorName: 'payload_too_large',
     change: {},
   },
   {
     name: 'a submission nested 10000 deep as text',
     send: () => one(submitWith(alex, nested(10_000))),
-    statuses: [400],
-    errorName: 'bad_request',
+    statuses: [413],
+    errorName: 'payload_too_large',
     change: {},
   },
   {

@@ -68,7 +68,7 @@ describe('request bounds', () => {
     const { port } = await listen({ REQUEST_TIMEOUT_S: '0.3' });
     const { socket, closed } = await rawConnection(port);
     socket.write(
-      'POST /users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n{',
+      'POST /users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 10000\r\n\r\n{',
     );
     trickle(socket, 50);
     expect(await closed).toBe('');
@@ -144,7 +144,16 @@ describe('readLimits', () => {
       uploadTimeoutMs: 600_000,
       uploadStallMs: 30_000,
       maxConnections: 256,
-      login: { maxInFlightPerAccount: 4, maxInFlightPerAddress: 4, maxDelayMs: 10_000 },
+      maxConnectionsPerAddress: 32,
+      submitMaxMembers: 10_000,
+      storageQuotaBytes: 2 * 1024 ** 3,
+      login: {
+        maxInFlightPerAccount: 4,
+        maxInFlightPerAddress: 4,
+        maxInFlightPerDevice: 2,
+        maxDelayMs: 10_000,
+        deviceTokenTtlMs: 90 * 86_400_000,
+      },
     });
     expect(readLimits({ UPLOAD_STALL_S: '0.25', ORPHAN_GRACE_MINUTES: '0' })).toMatchObject({
       uploadStallMs: 250,
@@ -153,6 +162,17 @@ describe('readLimits', () => {
   });
 
   it.each([
+    [{}, 32],
+    [{ MAX_CONNECTIONS: '16' }, 16],
+    [{ MAX_CONNECTIONS: '16', MAX_CONNECTIONS_PER_ADDRESS: '4' }, 4],
+  ])('keeps the connections of one address within the global cap: %o gives %i', (env, perAddress) => {
+    expect(readLimits(env).maxConnectionsPerAddress).toBe(perAddress);
+  });
+
+  it.each([
+    ['MAX_CONNECTIONS_PER_ADDRESS', '300'],
+    ['SUBMIT_MAX_MEMBERS', '1.5'],
+    ['STORAGE_QUOTA_MB', '0'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['MAX_CONNECTIONS', '2.5'],
     ['LOGIN_MAX_IN_FLIGHT_PER_ACCOUNT', '0'],

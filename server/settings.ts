@@ -116,6 +116,12 @@ export interface ServerLimits {
   uploadStallMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections from one client address at most, so one address cannot take every slot. */
+  maxConnectionsPerAddress: number;
+  /** Members (of objects and lists, at any depth) a /submit body may have. */
+  submitMaxMembers: number;
+  /** Bytes of uploaded files one inspector may hold. */
+  storageQuotaBytes: number;
   /** Files and `.incoming-*` leftovers younger than this are spared by the clean-up at start. */
   orphanGraceMs: number;
   login: {
@@ -125,6 +131,10 @@ export interface ServerLimits {
     windowMs: number;
     maxInFlightPerAccount: number;
     maxInFlightPerAddress: number;
+    /** Sign-ins of one account carrying a valid device token, waiting or being checked. */
+    maxInFlightPerDevice: number;
+    /** Lifetime of a device token. */
+    deviceTokenTtlMs: number;
   };
 }
 
@@ -135,6 +145,9 @@ export const limitDefaults = {
   UPLOAD_STALL_S: '30',
   KEEP_ALIVE_TIMEOUT_S: '10',
   MAX_CONNECTIONS: '256',
+  MAX_CONNECTIONS_PER_ADDRESS: '32',
+  SUBMIT_MAX_MEMBERS: '10000',
+  STORAGE_QUOTA_MB: '2048',
   ORPHAN_GRACE_MINUTES: '60',
   LOGIN_FREE_ATTEMPTS: '3',
   LOGIN_BASE_DELAY_MS: '500',
@@ -142,6 +155,8 @@ export const limitDefaults = {
   LOGIN_WINDOW_MINUTES: '15',
   LOGIN_MAX_IN_FLIGHT_PER_ACCOUNT: '4',
   LOGIN_MAX_IN_FLIGHT_PER_ADDRESS: '4',
+  LOGIN_MAX_IN_FLIGHT_PER_DEVICE: '2',
+  DEVICE_TOKEN_TTL_DAYS: '90',
 } as const;
 
 function limit(env: Env, name: keyof typeof limitDefaults, { integer = false, zero = false } = {}): number {
@@ -158,13 +173,27 @@ function limit(env: Env, name: keyof typeof limitDefaults, { integer = false, ze
 
 export function readLimits(env: Env = process.env): ServerLimits {
   const seconds = (name: keyof typeof limitDefaults): number => Math.round(limit(env, name) * 1000);
+  const maxConnections = limit(env, 'MAX_CONNECTIONS', { integer: true });
+  // Unset, the default yields to a smaller global cap; set, it must fit under it.
+  const perAddressSet = (env['MAX_CONNECTIONS_PER_ADDRESS']?.trim() ?? '') !== '';
+  const maxConnectionsPerAddress = perAddressSet
+    ? limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', { integer: true })
+    : Math.min(Number(limitDefaults.MAX_CONNECTIONS_PER_ADDRESS), maxConnections);
+  if (maxConnectionsPerAddress > maxConnections) {
+    throw new Error(
+      `MAX_CONNECTIONS_PER_ADDRESS (${maxConnectionsPerAddress}) must not exceed MAX_CONNECTIONS (${maxConnections})`,
+    );
+  }
   return {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_S'),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_S'),
     uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_S'),
     uploadStallMs: seconds('UPLOAD_STALL_S'),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_S'),
-    maxConnections: limit(env, 'MAX_CONNECTIONS', { integer: true }),
+    maxConnections,
+    maxConnectionsPerAddress,
+    submitMaxMembers: limit(env, 'SUBMIT_MAX_MEMBERS', { integer: true }),
+    storageQuotaBytes: Math.floor(limit(env, 'STORAGE_QUOTA_MB') * 1024 * 1024),
     orphanGraceMs: Math.round(limit(env, 'ORPHAN_GRACE_MINUTES', { zero: true }) * 60_000),
     login: {
       freeAttempts: limit(env, 'LOGIN_FREE_ATTEMPTS', { integer: true, zero: true }),
@@ -173,6 +202,8 @@ export function readLimits(env: Env = process.env): ServerLimits {
       windowMs: Math.round(limit(env, 'LOGIN_WINDOW_MINUTES') * 60_000),
       maxInFlightPerAccount: limit(env, 'LOGIN_MAX_IN_FLIGHT_PER_ACCOUNT', { integer: true }),
       maxInFlightPerAddress: limit(env, 'LOGIN_MAX_IN_FLIGHT_PER_ADDRESS', { integer: true }),
+      maxInFlightPerDevice: limit(env, 'LOGIN_MAX_IN_FLIGHT_PER_DEVICE', { integer: true }),
+      deviceTokenTtlMs: Math.round(limit(env, 'DEVICE_TOKEN_TTL_DAYS') * 86_400_000),
     },
   };
 }

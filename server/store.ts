@@ -247,6 +247,18 @@ export class Store {
       .get(uploadId);
   }
 
+  /** Bytes of every file stored for the inspector's submissions. */
+  uploadedBytesOfUser(userId: string): number {
+    return (
+      this.db
+        .prepare<[string], { bytes: number }>(
+          `SELECT COALESCE(SUM(u.size), 0) AS bytes FROM uploads u
+           JOIN submissions s USING (submitted_form_id) WHERE s.user_id = ?`,
+        )
+        .get(userId)?.bytes ?? 0
+    );
+  }
+
   /** File names in the uploads folder that a row names. */
   storedNames(): Set<string> {
     const rows = this.db.prepare('SELECT stored_name FROM uploads').all() as { stored_name: string }[];

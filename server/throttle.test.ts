@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginThrottle, type ThrottleOptions } from './auth';
+import { deviceTokenKey, deviceTokenValid, newDeviceToken } from './device_tokens';
 import {
   demoEmail,
   demoPassword,
@@ -37,6 +38,8 @@ const quick: ThrottleOptions = {
   windowMs: 15 * 60_000,
   maxInFlightPerAccount: 4,
   maxInFlightPerAddress: 8,
+  maxInFlightPerDevice: 2,
+  deviceTokenTtlMs: 90 * 86_400_000,
 };
 
 describe('sign-in throttle under parallel guesses', () => {
@@ -154,5 +157,145 @@ describe('sign-in throttle', () => {
     // The account's wait applies to the correct password too, so guessing gains nothing by it.
     expect((await login(demoEmail, demoPassword, '10.6.0.1')).statusCode).toBe(200);
     expect(server.sleeps).toEqual([4000]);
+  });
+});
+
+describe('device tokens', () => {
+  const key = deviceTokenKey(Buffer.alloc(32, 7));
+  const otherKey = deviceTokenKey(Buffer.alloc(32, 8));
+  const now = Date.parse('2024-03-05T12:00:00Z');
+  const token = newDeviceToken(key, 'U-1001', now, 60_000);
+  const [expires, nonce, signature] = token.split('.');
+
+  it.each<[string, boolean, string, string, number]>([
+    ['its own account before it expires', true, 'U-1001', token, now + 59_000],
+    ['another account', false, 'U-1002', token, now],
+    ['its own account once expired', false, 'U-1001', token, now + 60_000],
+    ['a later expiry', false, 'U-1001', `${Number(expires) + 3600}.${nonce}.${signature}`, now],
+    ['another nonce', false, 'U-1001', `${expires}.AAAA.${signature}`, now],
+    ['a signature of another key', false, 'U-1001', newDeviceToken(otherKey, 'U-1001', now, 60_000), now],
+    ['a session token', false, 'U-1001', 'x'.repeat(43), now],
+    ['an extra part', false, 'U-1001', `${token}.x`, now],
+    ['a very long text', false, 'U-1001', `${token}${'A'.repeat(500)}`, now],
+  ])('a token checked for %s is valid: %s', (_case, valid, userId, presented, at) => {
+    expect(deviceTokenValid(key, userId, presented, at)).toBe(valid);
+  });
+
+  it('is handed out with every successful sign-in, a new one each time, and with no failed one', async () => {
+    server = await startTestServer();
+    const first = await login(demoEmail, demoPassword);
+    const second = await login(demoEmail, demoPassword);
+    const failed = await login(demoEmail, 'wrong');
+    const tokens = [first, second].map((response) => String(response.headers['device-token']));
+    expect(tokens[0]).toMatch(/^\d+\.[\w-]+\.[\w-]{43}$/);
+    expect(tokens[1]).not.toBe(tokens[0]);
+    expect(failed.headers['device-token']).toBeUndefined();
+    // Valid for the account's whole lifetime setting, from the clock of the sign-in.
+    const expires = Number(tokens[0]?.split('.')[0]) * 1000;
+    expect(expires - server.clock.now).toBeGreaterThan(90 * 86_400_000 - 1000);
+    expect(expires - server.clock.now).toBeLessThanOrEqual(90 * 86_400_000 + 1000);
+  });
+
+  it('lets the owner and the other accounts behind the guessers in while 16 parallel guesses hold the account', async () => {
+    const held: (() => void)[] = [];
+    let holding = true;
+    server = await startTestServer(
+      {},
+      {
+        // Every wait is held until the end, so the guesses stay in flight.
+        sleep: () => (holding ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve()),
+      },
+    );
+    const ownersToken = String((await login(demoEmail, demoPassword, '10.7.0.1')).headers['device-token']);
+    const othersToken = String((await login(second, demoPassword, '10.7.0.2')).headers['device-token']);
+
+    const guessers = '10.9.9.9';
+    let guessing = true;
+    let refusedWhileFull = 0;
+    const guesses = Array.from({ length: 16 }, async (_, guess) => {
+      while (guessing) {
+        const response = await login(demoEmail, `wrong-${guess}`, guessers);
+        if (response.statusCode !== 429) continue;
+        if (held.length > 0) refusedWhileFull += 1;
+        await wait(25);
+      }
+    });
+    const stop = async (): Promise<void> => {
+      guessing = false;
+      holding = false;
+      for (const release of held) release();
+      await Promise.all(guesses);
+    };
+    let outcomes: Record<string, number>;
+    try {
+      // One guess waits (held) in the account's turn, so nothing of the account's pool can finish: a
+      // refusal after that point means the pool is full for good (four in flight, the rest refused).
+      await vi.waitFor(() => expect(refusedWhileFull).toBeGreaterThan(0), { timeout: 20_000 });
+
+      const attempt = (identifier: string, from: string, token?: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/users/login',
+          remoteAddress: from,
+          headers: { 'content-type': TEXT, ...(token === undefined ? {} : { 'device-token': token }) },
+          payload: JSON.stringify({
+            identifier,
+            password: demoPassword,
+            firebase_token: '',
+            app_version: '1.0.0',
+          }),
+        });
+      outcomes = {
+        ownerWithToken: (await attempt(demoEmail, '10.7.0.1', ownersToken)).statusCode,
+        ownerWithTokenFromGuessers: (await attempt(demoEmail, guessers, ownersToken)).statusCode,
+        ownerWithoutToken: (await attempt(demoEmail, '10.7.0.1')).statusCode,
+        ownerWithAnotherAccountsToken: (await attempt(demoEmail, '10.7.0.1', othersToken)).statusCode,
+        ownerWithForgedToken: (await attempt(demoEmail, '10.7.0.1', `${ownersToken.slice(0, -2)}AA`))
+          .statusCode,
+        otherAccountFromGuessers: (await attempt(second, guessers)).statusCode,
+      };
+    } finally {
+      await stop();
+    }
+    expect(outcomes).toEqual({
+      ownerWithToken: 200,
+      ownerWithTokenFromGuessers: 200,
+      ownerWithoutToken: 429,
+      ownerWithAnotherAccountsToken: 429,
+      ownerWithForgedToken: 429,
+      otherAccountFromGuessers: 200,
+    });
+  }, 60_000);
+
+  it('gives the devices of an account a small allowance of their own, which slows too', async () => {
+    server = await startTestServer();
+    const token = String((await login(demoEmail, demoPassword, '10.8.0.1')).headers['device-token']);
+    const withToken = (password: string, from: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/users/login',
+        remoteAddress: from,
+        headers: { 'content-type': TEXT, 'device-token': token },
+        payload: JSON.stringify({
+          identifier: demoEmail,
+          password,
+          firebase_token: '',
+          app_version: '1.0.0',
+        }),
+      });
+    // Guesses with a stolen token pay the same doubling waits, from any address.
+    for (let attempt = 0; attempt < 5; attempt += 1) await withToken('wrong', `10.8.1.${attempt}`);
+    expect(server.sleeps).toEqual([500, 1000]);
+    // Unknown clients are not held back by the device's failures, nor the device by theirs.
+    server.sleeps.length = 0;
+    for (let attempt = 0; attempt < 4; attempt += 1) await login(demoEmail, 'wrong', `10.8.2.${attempt}`);
+    expect(server.sleeps).toEqual([500]);
+    server.sleeps.length = 0;
+    expect((await withToken(demoPassword, '10.8.3.1')).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+    // The device's success does not hand the guessers fresh free attempts.
+    server.sleeps.length = 0;
+    await login(demoEmail, 'wrong', '10.8.2.9');
+    expect(server.sleeps).toEqual([1000]);
   });
 });

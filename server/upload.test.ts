@@ -140,8 +140,11 @@ describe('POST /upload', () => {
     expect(Object.keys(document)).toEqual(['t1', 't2', 't6']);
     expect(document['t1']).toEqual({ value: 'S-101', attachments: [{ url: expect.any(String) as string }] });
     expect(document['t2']).toEqual({ value: true, attachments: [] });
-    // An unanswered question with a file still shows it.
-    expect(document['t6']).toEqual({ value: null, attachments: [{ url: expect.any(String) as string }] });
+    // An unanswered question with a file still shows it, with the signature it was uploaded for.
+    expect(document['t6']).toEqual({
+      value: null,
+      attachments: [{ url: expect.any(String) as string, signature_id: 'sig-1' }],
+    });
 
     const file = await fetch(document['t6']?.attachments[0]?.url ?? '');
     expect(file.status).toBe(200);

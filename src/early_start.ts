@@ -1,14 +1,11 @@
 // Imported first by main.tsx, so it runs before React, the UI library and the app are evaluated:
-// the owner-tab election and the SQLite worker (with its wasm) get going while the first page is
-// still being built and drawn.
+// the SQLite worker loads the engine (and compiles its wasm) while the first page is still being
+// built, and opens the pool as soon as this tab is elected owner of the database.
 import { electOwnerTab } from './platform/owner_tab';
-import { BrowserSqliteEngine } from './platform/sqlite/browser_sqlite';
+import { BrowserSqliteEngine, startSqliteWorker, type CompiledWasm } from './platform/sqlite/browser_sqlite';
 
 let waiting = false;
 const waitingListeners: (() => void)[] = [];
-
-/** The one SQLite engine of the app. */
-export const sqliteEngine = new BrowserSqliteEngine();
 
 /** Resolves once this tab owns the database. */
 export const ownerElected: Promise<void> = electOwnerTab(() => {
@@ -16,13 +13,15 @@ export const ownerElected: Promise<void> = electOwnerTab(() => {
   for (const listener of waitingListeners) listener();
 });
 
-// Only the owning tab may open the OPFS pool, so the worker waits for the election.
-ownerElected.then(
-  () => sqliteEngine.start(),
-  () => {
-    // main reports a failed election.
-  },
+/** Compiled once per run, by the first worker; a worker started after it is handed the module. */
+const compiled: CompiledWasm = { module: null };
+
+/** The one SQLite engine of the app. */
+export const sqliteEngine = new BrowserSqliteEngine(() =>
+  startSqliteWorker({ owned: ownerElected, compiled }),
 );
+// Not waiting for the election: only the pool does.
+sqliteEngine.start();
 
 /** Runs `listener` (now, if already so) while another tab owns the database. */
 export function onWaitingForOwner(listener: () => void): void {

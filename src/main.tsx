@@ -12,9 +12,12 @@ import { apiUrl } from './BLoCs/api_url';
 import { uploadTimeoutSetting } from './BLoCs/environment';
 import { MyApp, appTitle, createAppRoot } from './my_app';
 import { AnotherTabNotice } from './pages/another_tab_notice';
+import { NoPrivateStorage } from './pages/no_private_storage';
 import { anotherTabMessage } from './platform/owner_tab';
 import { createBrowserPlatform, prepareBrowserPlatform } from './platform/browser_platform';
 import { registerAppUpdates } from './platform/app_update';
+import { privateFileSystemUsable } from './platform/private_storage';
+import { PoolUnavailableError } from './platform/sqlite/browser_sqlite';
 import type { HistoryLike } from './platform/page_stack/page_stack';
 
 // The back button closes the top entry of the app's own page stack.
@@ -31,9 +34,21 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);
+  // Asked while the owner is elected: without a private file system nothing could be kept.
+  const storageUsable = privateFileSystemUsable();
+  const noStorage = () => root.render(<NoPrivateStorage onRetry={() => window.location.reload()} />);
   // One tab owns the database; a second one waits and says so.
   onWaitingForOwner(() => root.render(<AnotherTabNotice text={anotherTabMessage} />));
   await ownerElected;
+  if (!(await storageUsable)) {
+    noStorage();
+    return;
+  }
+  // The pool may still refuse to open (storage blocked for workers, a browser without sync
+  // access handles): the app gives way to the same page before anything is filled in.
+  sqliteEngine.whenStarted().catch((error: unknown) => {
+    if (error instanceof PoolUnavailableError) noStorage();
+  });
   await prepareBrowserPlatform();
   const apiHost = (import.meta.env.VITE_API_HOST as string | undefined) || window.location.host;
   const platform = createBrowserPlatform(apiUrl(apiHost, ''), sqliteEngine);
@@ -45,7 +60,7 @@ async function main(): Promise<void> {
   const appRoot = createAppRoot(platform, apiHost, browserHistory, uploadTimeout);
   root.render(
     <StrictMode>
-      <MyApp root={appRoot} platform={platform} updates={registerAppUpdates()} />
+      <MyApp root={appRoot} updates={registerAppUpdates()} />
     </StrictMode>,
   );
 }

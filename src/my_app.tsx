@@ -13,8 +13,10 @@ import { SignaturePage } from './pages/signature_page';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
-import { runInBackground } from './developerTools/developer_bloc';
 import type { AppUpdates } from './platform/app_update';
+import { PageBoundary } from './common/fault_boundaries';
+import { StorageNotices } from './common/storage_notices';
+import { UpdateOffer } from './update_offer';
 
 export const appTitle = 'Plume Keel';
 
@@ -49,57 +51,24 @@ const signingPage = () => <SignaturePage />;
 
 export interface MyAppProps {
   root: AppRoot;
-  platform: Platform;
   updates?: AppUpdates | null;
 }
 
-export const updateReadyText = 'A new version of the app is ready.';
-export const storageAtRiskText =
-  'This browser has not granted lasting storage: unsent inspections could be removed if the device runs short of space. Installing the app to the home screen helps.';
-const storageWarnedKey = 'storage-warning-shown';
+export { updateReadyText } from './update_offer';
+export { storageAtRiskText } from './common/storage_notices';
 
-/** Says once, when the browser refused persistent storage, that unsent work is at risk. */
-function useStorageWarning(stack: PageStack, platform: Platform): void {
+/** Offers a waiting version on the forms list; the draft is written out before the reload. */
+function useUpdateOffer(hub: AppBloc, stack: PageStack, updates: AppUpdates | null): void {
   useEffect(() => {
-    let live = true;
-    const warn = async () => {
-      const granted = await platform.durability.requestPersistence();
-      if (granted || !live || (await platform.preferences.containsKey(storageWarnedKey))) return;
-      await platform.preferences.setString(storageWarnedKey, '1');
-      stack.showSnackBar(storageAtRiskText, 10000);
-    };
-    runInBackground(warn(), 'storage warning');
-    return () => {
-      live = false;
-    };
-  }, [stack, platform]);
-}
-
-/** Offers a waiting version only while no form, sheet or dialog is open, so nothing in progress is lost. */
-function useUpdateOffer(stack: PageStack, updates: AppUpdates | null): void {
-  useEffect(() => {
-    if (!updates) return;
-    let offered = false;
-    let unsubscribe: (() => void) | null = null;
-    updates.onWaiting((reload) => {
-      const offer = () => {
-        if (offered || stack.entries.length > 0) return;
-        offered = true;
-        unsubscribe?.();
-        stack.showSnackBar(updateReadyText, null, { label: 'Reload', onClick: reload });
-      };
-      unsubscribe = stack.subscribe(offer);
-      offer();
-    });
-    return () => unsubscribe?.();
-  }, [stack, updates]);
+    if (!updates) return undefined;
+    return new UpdateOffer(stack, () => hub.draftsBloc.save()).start(updates);
+  }, [hub, stack, updates]);
 }
 
 /** The root view: the hub for every page, the theme and the page switcher. */
-export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode {
+export function MyApp({ root, updates = null }: MyAppProps): ReactNode {
   const { hub, stack } = root;
-  useUpdateOffer(stack, updates);
-  useStorageWarning(stack, platform);
+  useUpdateOffer(hub, stack, updates);
   // One light theme whatever the system's mode: the skin's texts are black on white, and a dark
   // palette under them put black text on dark sheets.
   const theme = useMemo(
@@ -115,7 +84,8 @@ export function MyApp({ root, platform, updates = null }: MyAppProps): ReactNode
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <FormSigningContext.Provider value={signingPage}>
-          <PageStackHost stack={stack}>
+          <PageStackHost stack={stack} boundary={PageBoundary}>
+            <StorageNotices />
             <Navigation />
           </PageStackHost>
         </FormSigningContext.Provider>

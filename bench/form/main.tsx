@@ -15,7 +15,7 @@ import { useRedrawCount } from '../../src/common/questionWidgets/form_draw_conte
 import { FormData } from '../../src/dataTypes/form_data';
 import { logSink } from '../../src/developerTools/developer_bloc';
 import { FormPage } from '../../src/pages/form_page';
-import { createFakePlatform } from '../../src/platform/fake_platform';
+import { createFakePlatform } from '../../src/testing/platform/fake_platform';
 import { PageStack } from '../../src/platform/page_stack/page_stack';
 import type { Platform } from '../../src/platform/platform';
 import { BrowserSqliteEngine } from '../../src/platform/sqlite/browser_sqlite';
@@ -43,14 +43,23 @@ function CommitSignal(): null {
   return null;
 }
 
-/** Resolves with the time of the next commit of a form redraw (or of the page's mount). */
-function nextCommit(): Promise<number> {
+/** A commit of a form redraw: when it happened, and the paint after it. */
+interface Commit {
+  at: number;
+  painted: Promise<number>;
+}
+
+/**
+ * Resolves with the next commit of a form redraw (or of the page's mount). The paint after it is
+ * awaited from the commit itself, not from whenever the test driver's call returns.
+ */
+function nextCommit(): Promise<Commit> {
   return new Promise((resolve) => {
     onCommit = () => {
       onCommit = null;
       // After the work React does at once on the back of this commit (the rows drawn once the
       // page knows its scrolling box), still before the paint.
-      queueMicrotask(() => resolve(performance.now()));
+      queueMicrotask(() => resolve({ at: performance.now(), painted: nextPaint() }));
     };
   });
 }
@@ -122,7 +131,7 @@ async function openForm(count: number, startAt?: number): Promise<{ id: number; 
     ),
   });
   const commit = await committed;
-  return { id, sample: { toCommit: commit - start, toPaint: (await nextPaint()) - start } };
+  return { id, sample: { toCommit: commit.at - start, toPaint: (await commit.painted) - start } };
 }
 
 async function firstDraws(count: number, times = runs): Promise<Sample[]> {
@@ -143,9 +152,9 @@ async function inputToPaint(eventType: string, action: BenchInput): Promise<Samp
   const committed = nextCommit();
   await input(action);
   const commit = await committed;
-  const painted = await nextPaint();
+  const painted = await commit.painted;
   const start = await started;
-  return { toCommit: commit - start, toPaint: painted - start };
+  return { toCommit: commit.at - start, toPaint: painted - start };
 }
 
 function questionAt(index: number) {

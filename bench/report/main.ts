@@ -5,7 +5,7 @@ import { makeReport } from '../../src/BLoCs/report/make_report';
 import type { ReportHub } from '../../src/BLoCs/report/share_report';
 import { logSink } from '../../src/developerTools/developer_bloc';
 import type { PickedImage } from '../../src/dataTypes/pending_submission_data';
-import { createFakePlatform } from '../../src/platform/fake_platform';
+import { createFakePlatform } from '../../src/testing/platform/fake_platform';
 import { createBrowserReportServices } from '../../src/platform/report/browser_report_services';
 import {
   fixtureSession,
@@ -78,7 +78,7 @@ async function prepare(): Promise<{ photoBytes: number[] }> {
     formsBloc: { forms: [form] },
     sitesBloc: { getSites: () => fixtureSites },
     databaseBloc: { getDatabase: () => null },
-    pageContext: null,
+    dialogBloc: { context: null },
     platform,
   };
   window.benchReportRun = async () => {

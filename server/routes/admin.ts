@@ -38,12 +38,12 @@ function readFaults(patch: Record<string, unknown>, current: Faults): Faults {
     ) {
       next[name] = value;
     } else if (
-      name === 'holdUploadsMs' &&
+      (name === 'holdUploadsMs' || name === 'holdNextUploadMs') &&
       Number.isInteger(value) &&
       (value as number) >= 0 &&
       (value as number) <= 600_000
     ) {
-      next.holdUploadsMs = value as number;
+      next[name] = value as number;
     } else throw badRequest(`Unknown fault or bad value: ${name}`);
   }
   return next;

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -44,10 +45,12 @@ export async function registerClient(app: FastifyInstance, staticDir: string): P
 
   app.setNotFoundHandler(async (request, reply) => {
     if (built && wantsPage(request)) {
+      // Not sendFile: the static route has already tried this path and left its stream's listeners
+      // on the response, and a second send adds as many again (a warning for every such request).
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .sendFile('index.html');
+        .send(await readFile(join(staticDir, 'index.html')));
     }
     if (!built && wantsPage(request)) {
       return reply

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { newToken, unknownUserHash, verifyPassword } from '../auth';
+import { newToken, singleHeader, unknownUserHash, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
+import { DEVICE_TOKEN_HEADER, deviceTokenKey, deviceTokenValid, newDeviceToken } from '../device_tokens';
 import type { UserRow } from '../store';
 import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
 
@@ -32,11 +33,23 @@ function readLogin(body: unknown): {
   };
 }
 
+/** A login body is four short texts; anything bigger is refused before it is parsed. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/users/login', async (request, reply) => {
+  const deviceKey = deviceTokenKey(ctx.secret);
+
+  app.post('/users/login', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const login = readLogin(request.body);
     const accountKey = login.identifier.toLowerCase();
-    const admission = ctx.throttle.admit(accountKey, request.ip, ctx.now());
+    const presented = singleHeader(request, DEVICE_TOKEN_HEADER);
+    const known =
+      presented === null || login.identifier === '' ? undefined : ctx.store.userByEmail(login.identifier);
+    const trusted =
+      known !== undefined &&
+      presented !== null &&
+      deviceTokenValid(deviceKey, known.user_id, presented, ctx.now());
+    const admission = ctx.throttle.admit(accountKey, request.ip, ctx.now(), trusted);
     if (!admission.admitted) {
       reply.header('retry-after', String(admission.retryAfterSeconds));
       throw new ApiError(429, 'too_many_attempts', 'Too many sign-in attempts at once; try again shortly');
@@ -61,7 +74,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     try {
       user = await check();
     } finally {
-      ctx.throttle.finish(accountKey, request.ip, succeeded, ctx.now());
+      ctx.throttle.finish(accountKey, request.ip, succeeded, ctx.now(), trusted);
     }
 
     const now = ctx.now();
@@ -76,6 +89,11 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       firebase_token: login.firebaseToken,
       app_version: login.appVersion,
     });
+    // A fresh one at every sign-in: the device keeps the newest, and its expiry moves on.
+    reply.header(
+      DEVICE_TOKEN_HEADER,
+      newDeviceToken(deviceKey, user.user_id, now, ctx.limits.login.deviceTokenTtlMs),
+    );
     // Member order is the one the client's session record is read in.
     return {
       user_id: user.user_id,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answersDocument } from '../answers_document';
 import { authenticate, requestTokenHash } from '../auth';
 import { faultsFor, type ServerContext } from '../context';
-import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
+import { ApiError, badRequest, isJsonObject, MAX_JSON_DEPTH, parseJsonText } from '../errors';
 import { expiryFor, signedFilePath } from '../file_urls';
 
 interface Submission {
@@ -23,8 +23,9 @@ function coordinate(value: unknown, name: string, limit: number): number | null 
   return value;
 }
 
-function readSubmission(body: unknown): Submission {
-  const submission = parseJsonText(body);
+function readSubmission(body: unknown, maxMembers: number): Submission {
+  // Bounded before anything walks it: hashing, copying and storing grow with every member.
+  const submission = parseJsonText(body, { maxDepth: MAX_JSON_DEPTH, maxMembers });
   if (!isJsonObject(submission)) throw badRequest('The body must be a JSON object');
   const { form_id, answers, submit_time } = submission;
   if (typeof form_id !== 'string' || form_id === '' || form_id.length > 200) {
@@ -118,7 +119,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/submit', (request) => {
     const inspector = authenticate(ctx.store, request, ctx.now());
     const key = idempotencyKey(request);
-    const submission = readSubmission(request.body);
+    const submission = readSubmission(request.body, ctx.limits.submitMaxMembers);
     const faults = faultsFor(ctx, requestTokenHash(request));
     if (faults.submit500) throw new ApiError(500, 'server_error', 'Submissions fail on purpose (test fault)');
     if (faults.refuseSubmit) {

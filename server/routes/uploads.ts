@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requestTokenHash } from '../auth';
+import { liftBodyDeadline } from '../connection_bounds';
 import { faultsFor, type ServerContext } from '../context';
-import type { UploadRow } from '../store';
+import type { UploadRow, UserRow } from '../store';
 import { ApiError, badRequest } from '../errors';
 import { checkSignature } from '../file_urls';
 import { detectFileType, SNIFF_LENGTH } from '../file_types';
@@ -110,108 +111,152 @@ async function receive(part: MultipartFile, tempPath: string, kick: () => void):
   };
 }
 
+const notMultipart = (): ApiError =>
+  new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');
+
+function quotaExceeded(quotaBytes: number): ApiError {
+  const megabytes = Math.floor(quotaBytes / (1024 * 1024));
+  return new ApiError(
+    507,
+    'storage_quota_exceeded',
+    `This inspector's files have reached the storage limit of ${megabytes} MB; no more can be stored`,
+  );
+}
+
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const maxBytes = Math.floor(ctx.settings.maxUploadMb * 1024 * 1024);
+  const quota = ctx.limits.storageQuotaBytes;
+  /** Who may send the body, as the check before it found them. */
+  const admitted = new WeakMap<FastifyRequest, { inspector: UserRow; query: UploadQuery }>();
 
-  app.post('/upload', async (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
-    const query = readQuery(request);
-    const faults = faultsFor(ctx, requestTokenHash(request));
-    if (faults.holdUploadsMs > 0) await ctx.sleep(faults.holdUploadsMs);
-    if (faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
-    if (!request.isMultipart())
-      throw new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');
-    if (ctx.store.submissionOfUser(inspector.user_id, query.submittedFormId) === undefined) {
-      throw new ApiError(
-        400,
-        'unknown_submission',
-        `No submitted form ${query.submittedFormId} for this user`,
-      );
-    }
-
-    let received: Received | null = null;
-    const tempPath = join(ctx.uploadsDir, `.incoming-${randomUUID()}`);
-    const watchdog = stallWatchdog(request, ctx.limits.uploadStallMs);
-    try {
-      watchdog.kick();
-      // The plugin is registered with throwFileSizeLimit off: a long file ends `truncated` instead.
-      // Two files are let through the parser so the second one is refused here as a bad request.
-      const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10, parts: 11 } });
-      try {
-        for await (const part of parts) {
-          watchdog.kick();
-          if (part.type !== 'file' || part.fieldname !== FILE_PART) {
-            throw badRequest(`The only part allowed is the file "${FILE_PART}"`);
+  app.post(
+    '/upload',
+    {
+      // Before a byte of the body is read: a refusal here ends the connection (see
+      // connection_bounds.ts), and only what passes gets the long time to arrive.
+      onRequest: (request, _reply, done) => {
+        try {
+          const inspector = authenticate(ctx.store, request, ctx.now());
+          const query = readQuery(request);
+          if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
+            throw notMultipart();
           }
-          if (received !== null) throw badRequest(`Send one file "${FILE_PART}" per upload`);
-          received = await receive(part, tempPath, watchdog.kick);
-          if (received.truncated) {
+          if (ctx.store.submissionOfUser(inspector.user_id, query.submittedFormId) === undefined) {
             throw new ApiError(
-              413,
-              'payload_too_large',
-              `Files may be at most ${ctx.settings.maxUploadMb} MB`,
+              400,
+              'unknown_submission',
+              `No submitted form ${query.submittedFormId} for this user`,
             );
           }
+          admitted.set(request, { inspector, query });
+          liftBodyDeadline(request);
+          done();
+        } catch (error) {
+          done(error as Error);
         }
-      } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-          throw badRequest(`Send one file "${FILE_PART}" per upload and nothing else`);
-        }
-        throw error;
-      } finally {
-        watchdog.stop();
-      }
-      if (received === null) throw badRequest(`The file part "${FILE_PART}" is missing`);
-      const type = detectFileType(received.head);
-      if (type === null) {
-        throw new ApiError(
-          415,
-          'unsupported_file_type',
-          'Only PNG, JPEG, GIF, WebP images and PDF documents are accepted',
-        );
-      }
-      const uploadId = randomUUID();
-      const storedName = `${uploadId}.${type.extension}`;
-      const storedPath = join(ctx.uploadsDir, storedName);
-      await rename(tempPath, storedPath);
-      await syncFolder(ctx.uploadsDir);
-      const row = {
-        upload_id: uploadId,
-        submitted_form_id: query.submittedFormId,
-        question_id: query.questionId,
-        defect_id: query.defectId,
-        signature_id: query.signatureId,
-        stored_name: storedName,
-        original_name: received.fileName,
-        media_type: type.mediaType,
-        size: received.size,
-        sha256: received.sha256,
-        received_at: ctx.now(),
-      };
-      let earlier: UploadRow | undefined;
+      },
+    },
+    async (request) => {
+      const found = admitted.get(request);
+      if (found === undefined) throw new ApiError(500, 'server_error', 'The upload was not checked');
+      const { inspector, query } = found;
+      const faults = faultsFor(ctx, requestTokenHash(request));
+      const holdNext = faults.holdNextUploadMs ?? 0;
+      // Taken by the first upload to arrive, so a test knows which one is held without racing it.
+      if (holdNext > 0) faults.holdNextUploadMs = 0;
+      const hold = Math.max(faults.holdUploadsMs, holdNext);
+      if (hold > 0) await ctx.sleep(hold);
+      if (faults.upload500) throw new ApiError(500, 'server_error', 'Uploads fail on purpose (test fault)');
+      if (!request.isMultipart()) throw notMultipart();
+
+      let received: Received | null = null;
+      const tempPath = join(ctx.uploadsDir, `.incoming-${randomUUID()}`);
+      const watchdog = stallWatchdog(request, ctx.limits.uploadStallMs);
       try {
-        // Synchronous, so two copies arriving together cannot both be stored.
-        earlier = ctx.store.db.transaction(() => {
-          const same = ctx.store.sameUpload(row);
-          if (same === undefined) ctx.store.addUpload(row);
-          return same;
-        })();
-      } catch (error) {
-        await rm(storedPath, { force: true });
-        throw error;
+        watchdog.kick();
+        // The plugin is registered with throwFileSizeLimit off: a long file ends `truncated` instead.
+        // Two files are let through the parser so the second one is refused here as a bad request.
+        const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10, parts: 11 } });
+        try {
+          for await (const part of parts) {
+            watchdog.kick();
+            if (part.type !== 'file' || part.fieldname !== FILE_PART) {
+              throw badRequest(`The only part allowed is the file "${FILE_PART}"`);
+            }
+            if (received !== null) throw badRequest(`Send one file "${FILE_PART}" per upload`);
+            received = await receive(part, tempPath, watchdog.kick);
+            if (received.truncated) {
+              throw new ApiError(
+                413,
+                'payload_too_large',
+                `Files may be at most ${ctx.settings.maxUploadMb} MB`,
+              );
+            }
+          }
+        } catch (error) {
+          const code = (error as { code?: unknown }).code;
+          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+            throw badRequest(`Send one file "${FILE_PART}" per upload and nothing else`);
+          }
+          throw error;
+        } finally {
+          watchdog.stop();
+        }
+        if (received === null) throw badRequest(`The file part "${FILE_PART}" is missing`);
+        const type = detectFileType(received.head);
+        if (type === null) {
+          throw new ApiError(
+            415,
+            'unsupported_file_type',
+            'Only PNG, JPEG, GIF, WebP images and PDF documents are accepted',
+          );
+        }
+        const uploadId = randomUUID();
+        const storedName = `${uploadId}.${type.extension}`;
+        const storedPath = join(ctx.uploadsDir, storedName);
+        await rename(tempPath, storedPath);
+        await syncFolder(ctx.uploadsDir);
+        const row = {
+          upload_id: uploadId,
+          submitted_form_id: query.submittedFormId,
+          question_id: query.questionId,
+          defect_id: query.defectId,
+          signature_id: query.signatureId,
+          stored_name: storedName,
+          original_name: received.fileName,
+          media_type: type.mediaType,
+          size: received.size,
+          sha256: received.sha256,
+          received_at: ctx.now(),
+        };
+        let earlier: UploadRow | undefined;
+        try {
+          // Synchronous, so two copies arriving together cannot both be stored, and uploads arriving
+          // together cannot both squeeze under the quota.
+          earlier = ctx.store.db.transaction(() => {
+            const same = ctx.store.sameUpload(row);
+            if (same !== undefined) return same;
+            if (ctx.store.uploadedBytesOfUser(inspector.user_id) + row.size > quota)
+              throw quotaExceeded(quota);
+            ctx.store.addUpload(row);
+            return undefined;
+          })();
+        } catch (error) {
+          await rm(storedPath, { force: true });
+          throw error;
+        }
+        // A resend of an image whose answer never reached the client (it went offline or was closed
+        // meanwhile) is the image already stored: it keeps its first upload, not a second copy.
+        if (earlier !== undefined) {
+          await rm(storedPath, { force: true });
+          return { upload_id: earlier.upload_id, size: earlier.size, sha256: earlier.sha256 };
+        }
+        return { upload_id: uploadId, size: received.size, sha256: received.sha256 };
+      } finally {
+        await rm(tempPath, { force: true });
       }
-      // A resend of an image whose answer never reached the client (it went offline or was closed
-      // meanwhile) is the image already stored: it keeps its first upload, not a second copy.
-      if (earlier !== undefined) {
-        await rm(storedPath, { force: true });
-        return { upload_id: earlier.upload_id, size: earlier.size, sha256: earlier.sha256 };
-      }
-      return { upload_id: uploadId, size: received.size, sha256: received.sha256 };
-    } finally {
-      await rm(tempPath, { force: true });
-    }
-  });
+    },
+  );
 
   app.get('/files/:uploadId', async (request, reply) => {
     const { uploadId } = request.params as { uploadId: string };

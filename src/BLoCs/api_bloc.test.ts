@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APIBloc, ServerStatusError, type ApiHub, type SubmissionObject } from './api_bloc';
 import { Environment } from './environment';
+import { SessionScope } from './session_scope';
 import { logSink } from '../developerTools/developer_bloc';
 import type { TempFiles } from '../platform/types';
 import { errorJson } from '../testing/server_json';
@@ -90,6 +91,12 @@ class MemoryFiles implements TempFiles {
     const bytes = this.files.get(path);
     return bytes === undefined ? Promise.reject(new Error(`No such file: ${path}`)) : Promise.resolve(bytes);
   }
+  open(path: string): Promise<Blob> {
+    const bytes = this.files.get(path);
+    return bytes === undefined
+      ? Promise.reject(new Error(`No such file: ${path}`))
+      : Promise.resolve(new Blob([new Uint8Array(bytes)]));
+  }
   exists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path));
   }
@@ -99,14 +106,12 @@ class MemoryFiles implements TempFiles {
   }
 }
 
-const session = { userId: 'u-17', token: 'tok en/+=' };
-
 function makeClient(
-  options: { manifest?: string; session?: ApiHub['loginBloc']['session']; submitTimeoutMs?: number } = {},
+  options: { manifest?: string; scope?: SessionScope | null; submitTimeoutMs?: number } = {},
 ) {
   const files = new MemoryFiles();
   const hub: ApiHub = {
-    loginBloc: { session: options.session === undefined ? session : options.session },
+    loginBloc: { scope: options.scope === undefined ? new SessionScope('u-17', 'tok en/+=') : options.scope },
     firebaseBloc: { token: 'push-1' },
     platform: {
       http: { fetch: (url, init) => fetch(url, init) },
@@ -183,21 +188,30 @@ describe('APIBloc on the wire', () => {
     expect(logged('Get Submitted Form Answers called', 'api call stop')).toBe(false);
   });
 
-  it('signs in with a text body and the login members in order, without the three headers', async () => {
-    const { api } = makeClient();
-    reply = () => json({ userId: 'u-17' });
-    await api.signInAPI('ada@example.org', 'pa"ss');
-    const [request] = requests;
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/users/login');
-    expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(request?.body.toString('utf8')).toBe(
-      '{"identifier":"ada@example.org","password":"pa\\"ss","firebase_token":"push-1","app_version":"1.0.0+1"}',
-    );
-    expect(request?.headers['user-id']).toBeUndefined();
-    expect(request?.headers['authorization']).toBeUndefined();
-    expect(request?.headers['app-version']).toBeUndefined();
-  });
+  it.each([
+    ['no device token', undefined],
+    ['no device token held', null],
+    ['a device token', '1767225600.bm9uY2U.c2ln'],
+  ])(
+    'signs in with a text body and the login members in order, without the three headers, with %s',
+    async (_case, deviceToken) => {
+      const { api } = makeClient();
+      reply = () => json({ userId: 'u-17' });
+      await api.signInAPI('ada@example.org', 'pa"ss', deviceToken);
+      const [request] = requests;
+      expect(request?.method).toBe('POST');
+      expect(request?.url).toBe('/users/login');
+      expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
+      // The body is the same whether or not a device token goes with it.
+      expect(request?.body.toString('utf8')).toBe(
+        '{"identifier":"ada@example.org","password":"pa\\"ss","firebase_token":"push-1","app_version":"1.0.0+1"}',
+      );
+      expect(request?.headers['user-id']).toBeUndefined();
+      expect(request?.headers['authorization']).toBeUndefined();
+      expect(request?.headers['app-version']).toBeUndefined();
+      expect(request?.headers['device-token']).toBe(deviceToken ?? undefined);
+    },
+  );
 
   it('an invalid_token login reply publishes false and is still returned', async () => {
     const { api } = makeClient();
@@ -260,12 +274,13 @@ describe('APIBloc on the wire', () => {
     },
   );
 
+  const ended = new SessionScope('u-17', 't');
+  ended.end('logout');
   it.each([
     ['no session', null],
-    ['a session without a token', { userId: 'u-17', token: null }],
-    ['a session without a user id', { userId: null, token: 't' }],
+    ['a session that has ended', ended],
   ])('fails authenticated requests with %s, before sending', async (_name, current) => {
-    const { api } = makeClient({ session: current });
+    const { api } = makeClient({ scope: current });
     await expect(api.getForms()).rejects.toThrow();
     await expect(api.submitFormReturnSubmissionId(submission)).rejects.toThrow('failed_submission');
     expect(requests).toEqual([]);
@@ -421,7 +436,7 @@ describe('APIBloc upload', () => {
     await files.write('/tmp/image1234.png', photo);
     reply = () => ({ status: 201, body: 'stored é', contentType: 'text/plain; charset=utf-8' });
     const outcome = await api.uploadImageAPI('/tmp/image1234.png', '99', 'q 3', 'd-1', 's-1');
-    expect(outcome).toEqual({ status: 201 });
+    expect(outcome).toEqual({ status: 201, retryAfterMs: null });
     const [request] = requests;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/upload?image=true&submitted_form_id=99&question_id=q%203&defect_id=d-1');
@@ -442,6 +457,20 @@ describe('APIBloc upload', () => {
     expect(logSink.lines).toContain('stored é');
   });
 
+  it('sends the stored file as the platform opens it, never read whole into memory', async () => {
+    const { api, files } = makeClient();
+    await files.write('/tmp/a.png', photo);
+    const read = vi.spyOn(files, 'read').mockRejectedValue(new Error('read whole'));
+    reply = () => ({ status: 201, body: '' });
+    expect(await api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).toEqual({
+      status: 201,
+      retryAfterMs: null,
+    });
+    expect(read).not.toHaveBeenCalled();
+    expect(requests[0]?.headers['content-length']).toBe(String(requests[0]?.body.length));
+    expect([...(multipartParts(requests[0] as Recorded)[0]?.content ?? [])]).toEqual([...photo]);
+  });
+
   it.each([
     ['d-1', 's-1', '&defect_id=d-1'],
     ['', 's-1', '&signature_id=s-1'],
@@ -459,7 +488,10 @@ describe('APIBloc upload', () => {
     const { api, files } = makeClient();
     await files.write('/tmp/a.png', photo);
     reply = () => ({ status: 413, body: '' });
-    await expect(api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).resolves.toEqual({ status: 413 });
+    await expect(api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).resolves.toEqual({
+      status: 413,
+      retryAfterMs: null,
+    });
   });
 
   it('a missing file completes with an error outcome after "image upload error"', async () => {

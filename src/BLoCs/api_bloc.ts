@@ -1,21 +1,19 @@
 import type * as Yaml from 'yaml';
 import { Feed } from './feed';
 import { apiUrl, type QueryMembers } from './api_url';
+import { deviceTokenHeader } from './device_token';
 import type { Environment } from './environment';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import { isJsonObject } from '../dataTypes/json_read';
 import type { Platform } from '../platform/platform';
-
-/** The two members of the current `SessionData` that every authenticated request carries. */
-export interface SessionCredentials {
-  readonly userId: string | null;
-  readonly token: string | null;
-}
+import type { SessionScope } from './session_scope';
+import { verdictOf, type SendVerdict } from './send_rules';
 
 /** The part of the hub the API client reaches; `AppBloc` satisfies it. */
 export interface ApiHub {
-  loginBloc: { session: SessionCredentials | null };
+  /** The signed-in session's scope: work that is handed none takes this one when it starts. */
+  loginBloc: { scope: SessionScope | null };
   firebaseBloc: { token: string | null };
   platform: Pick<Platform, 'http' | 'assets' | 'files'>;
 }
@@ -37,7 +35,16 @@ export interface SubmissionObject {
 }
 
 /** What became of one image upload; the pipeline retries on an error or a refused status. */
-export type UploadOutcome = { status: number } | { error: unknown };
+export type UploadOutcome = { status: number; retryAfterMs: number | null } | { error: unknown };
+
+/** What the server answered, kept with a failure so the sender can tell a refusal from a hiccup. */
+export interface ServerAnswer {
+  status: number;
+  bodyText: string;
+  contentType: string | null;
+  /** The server's `Retry-After`, in milliseconds from when the answer came; null without one. */
+  retryAfterMs: number | null;
+}
 
 export const FAILED_SUBMISSION = 'failed_submission';
 
@@ -51,10 +58,16 @@ export class ServerStatusError extends Error {
   }
 }
 
-/** The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". */
+/**
+ * The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". `answer`
+ * is what the server said, when it said anything.
+ */
 export class SubmissionFailedError extends Error {
   override name = 'SubmissionFailedError';
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    readonly answer: ServerAnswer | null = null,
+  ) {
     super(FAILED_SUBMISSION, { cause });
   }
 }
@@ -68,8 +81,8 @@ export interface APIBlocOptions {
 }
 
 /**
- * A submission the server will refuse however often it is sent: a 4xx other than 401, 408 and 429
- * whose error is not about the token. `reason` is in words an inspector can read.
+ * A submission the server will refuse however often it is sent: a 4xx other than 401, 408 and 429.
+ * `reason` is in words an inspector can read.
  */
 export class SubmissionRefusedError extends Error {
   override name = 'SubmissionRefusedError';
@@ -87,22 +100,96 @@ const refusalWords: Record<string, string> = {
   unknown_form: 'the server does not know this form',
   bad_request: 'the server could not read the submission',
   idempotency_key_reused: 'the server holds a different submission under the same key',
-  payload_too_large: 'the submission is too large for the server',
+  payload_too_large: 'too large',
 };
 
-/** Why the server refused a submission, from its `{error: {name, message}}` answer. */
-export function refusalReason(status: number, error: unknown): { name: string | null; reason: string } {
-  const name = isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
-  const message = isJsonObject(error) && typeof error['message'] === 'string' ? error['message'] : '';
-  const words = name === null ? undefined : refusalWords[name];
-  if (words !== undefined) return { name, reason: words };
-  if (message !== '') return { name, reason: `the server said: ${message}` };
-  return { name, reason: `the server refused it (${status})` };
+/** What a status means when the server gives no words of its own (a proxy's page, an empty body). */
+const statusWords: Record<number, string> = {
+  400: 'bad request',
+  403: 'not allowed',
+  404: 'not found',
+  405: 'not allowed',
+  409: 'conflict',
+  410: 'gone',
+  411: 'length required',
+  413: 'too large',
+  414: 'address too long',
+  415: 'unsupported type',
+  422: 'could not be processed',
+  431: 'headers too large',
+};
+
+/** A plain-text body short enough to be the server's own words; pages and long texts are not. */
+const maxPlainWords = 200;
+
+/** The server's own words in an answer, if it has any: an error's name or message, or a short text. */
+function serverWords(answer: Pick<ServerAnswer, 'bodyText' | 'contentType'>): {
+  name: string | null;
+  words: string | null;
+} {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer.bodyText);
+  } catch {
+    decoded = undefined;
+  }
+  if (isJsonObject(decoded)) {
+    const error = decoded['error'];
+    const name = isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
+    const known = name === null ? undefined : refusalWords[name];
+    if (known !== undefined) return { name, words: known };
+    const message = [
+      isJsonObject(error) ? error['message'] : undefined,
+      typeof error === 'string' ? error : undefined,
+      decoded['message'],
+    ].find((text): text is string => typeof text === 'string' && text.trim() !== '');
+    return { name, words: message?.trim() ?? null };
+  }
+  const mediaType = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  const text = answer.bodyText.trim();
+  if (mediaType === 'text/plain' && text !== '' && text.length <= maxPlainWords && !text.includes('\n')) {
+    return { name: null, words: text };
+  }
+  return { name: null, words: null };
 }
 
-/** A 4xx other than 401 (token), 408 (time-out) and 429 (slow down) will not change on a retry. */
-export function isRefusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+/** "The server refused this inspection (413: too large)": the status and the server's words. */
+export function refusalText(status: number, words: string | null): string {
+  const said = words ?? statusWords[status] ?? null;
+  return `The server refused this inspection (${said === null ? status : `${status}: ${said}`})`;
+}
+
+/** The refusal of an answer that is refused for good, whatever its body. */
+export function refusalOfAnswer(answer: ServerAnswer): SubmissionRefusedError {
+  const { name, words } = serverWords(answer);
+  return new SubmissionRefusedError(answer.status, name, refusalText(answer.status, words));
+}
+
+/** What an answer means for the queued inspection it answers, by the sender's one table. */
+export function answerVerdict(answer: Pick<ServerAnswer, 'status' | 'bodyText'>): SendVerdict {
+  return verdictOf(answer.status, serverErrorName(answer.bodyText));
+}
+
+function serverErrorName(bodyText: string): string | null {
+  try {
+    const decoded: unknown = JSON.parse(bodyText);
+    const error = isJsonObject(decoded) ? decoded['error'] : undefined;
+    return isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Longest wait a `Retry-After` can impose: the sender's own longest pause. */
+export const maxRetryAfterMs = 5 * 60_000;
+
+/** `Retry-After` as seconds or an HTTP date, in milliseconds from `now`; null when absent or unreadable. */
+export function retryAfterMs(value: string | null, now = Date.now()): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  const delay = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  if (!Number.isFinite(delay)) return null;
+  return Math.min(Math.max(delay, 0), maxRetryAfterMs);
 }
 
 export const MANIFEST_ASSET = 'app_manifest.yaml';
@@ -187,7 +274,12 @@ export class APIBloc {
     return isJsonObject(document) ? document['version'] : undefined;
   }
 
-  async signInAPI(identifier: string, password: string): Promise<ApiResponse> {
+  /** `deviceToken`: sent as the `device-token` header when given (see device_token.ts). */
+  async signInAPI(
+    identifier: string,
+    password: string,
+    deviceToken: string | null = null,
+  ): Promise<ApiResponse> {
     try {
       const loginObject = {
         identifier,
@@ -197,7 +289,10 @@ export class APIBloc {
       };
       const response = await this.send('/users/login', {
         method: 'POST',
-        headers: { 'content-type': TEXT_BODY_TYPE },
+        headers: {
+          'content-type': TEXT_BODY_TYPE,
+          ...(deviceToken === null ? {} : { [deviceTokenHeader]: deviceToken }),
+        },
         body: JSON.stringify(loginObject),
       });
       this.checkForInvalidAuthToken(response);
@@ -209,9 +304,9 @@ export class APIBloc {
     }
   }
 
-  async getSites(): Promise<ApiResponse> {
+  async getSites(scope?: SessionScope): Promise<ApiResponse> {
     try {
-      const response = await this.authenticatedGet('/sites');
+      const response = await this.authenticatedGet('/sites', [], scope);
       this.checkServerResponse(response);
       simpleConsoleDebugging('GetSites - API CALL', trace(), response.bodyText);
       consoleLine(response.bodyText);
@@ -222,19 +317,23 @@ export class APIBloc {
     }
   }
 
-  async getForms(): Promise<ApiResponse> {
-    return this.checkedGet('/forms');
+  async getForms(scope?: SessionScope): Promise<ApiResponse> {
+    return this.checkedGet('/forms', scope);
   }
 
-  async getSubmittedForms(): Promise<ApiResponse> {
-    return this.checkedGet('/submitted');
+  async getSubmittedForms(scope?: SessionScope): Promise<ApiResponse> {
+    return this.checkedGet('/submitted', scope);
   }
 
-  async getSubmittedFormAnswers(submittedFormId: string): Promise<ApiResponse> {
+  async getSubmittedFormAnswers(submittedFormId: string, scope?: SessionScope): Promise<ApiResponse> {
     const tag = 'Get Submitted Form Answers called';
     try {
       simpleConsoleDebugging(tag, trace(), 'api call start');
-      const response = await this.authenticatedGet('/answers', [['submitted_form_id', submittedFormId]]);
+      const response = await this.authenticatedGet(
+        '/answers',
+        [['submitted_form_id', submittedFormId]],
+        scope,
+      );
       this.checkServerResponse(response);
       simpleConsoleDebugging(tag, trace(), 'api call stop');
       return response;
@@ -246,12 +345,15 @@ export class APIBloc {
 
   /**
    * Posts one submission. `idempotencyKey` lets the server recognise a resend whose first answer
-   * was lost, so a retry never creates a second record.
+   * was lost, so a retry never creates a second record. A failure carries the server's answer
+   * when there was one.
    */
   async submitFormReturnSubmissionId(
     submission: SubmissionObject,
     idempotencyKey?: string,
+    scope?: SessionScope,
   ): Promise<ApiResponse> {
+    let answer: ServerAnswer | null = null;
     try {
       // Built member by member: the server's records keep this order.
       const body = {
@@ -262,8 +364,9 @@ export class APIBloc {
         longitude: submission.longitude,
       };
       simpleConsoleDebugging('Submit Form Api', trace(), 'Submit api call start', textForm(body));
+      const bound = this.scopeOf(scope);
       const headers: Record<string, string> = {
-        ...(await this.authHeaders()),
+        ...(await this.authHeaders(bound)),
         'content-type': TEXT_BODY_TYPE,
       };
       if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
@@ -271,10 +374,14 @@ export class APIBloc {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.submitTimeoutMs),
+        signal: AbortSignal.any([bound.signal, AbortSignal.timeout(this.submitTimeoutMs)]),
       });
-      this.checkForInvalidAuthToken(response, headers['authorization'] ?? null);
-      this.refuseForGood(response);
+      answer = answerOf(response);
+      // Refused for good whatever the body says: a proxy's page is no reason to send it again.
+      if (answerVerdict(answer) === 'refused' && !isJsonObjectWithoutError(response.bodyText)) {
+        throw refusalOfAnswer(answer);
+      }
+      this.checkForInvalidAuthToken(response, bound);
       this.checkServerResponse(response);
       simpleConsoleDebugging('Submit Form Api', trace(), 'submit form api returned ', response.bodyText);
       const decoded: unknown = JSON.parse(response.bodyText);
@@ -284,13 +391,14 @@ export class APIBloc {
       return response;
     } catch (error) {
       simpleConsoleDebugging('Submit Form ', trace(), textForm(error));
-      throw new SubmissionFailedError(error);
+      throw new SubmissionFailedError(error, answer);
     }
   }
 
   /**
-   * Uploads one local file for a submitted form. Never throws: the outcome is returned so the
-   * pipeline can keep the image for another attempt.
+   * Uploads one stored file for a submitted form, streamed from the file as the platform holds it
+   * (never read whole into memory). Never throws: the outcome is returned so the pipeline can keep
+   * the image for another attempt.
    */
   async uploadImageAPI(
     filePath: string,
@@ -298,11 +406,15 @@ export class APIBloc {
     questionId: string,
     defectId: string | null | undefined,
     signatureId: string | null | undefined,
+    scope?: SessionScope,
   ): Promise<UploadOutcome> {
     simpleConsoleDebugging('UPLOAD IMAGE API CALL', trace(), 'Starting Image Upload');
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const bytes = await this.appBloc.platform.files.read(filePath);
+      // Taken before the file is opened: the upload carries its owner's credentials, whoever
+      // signs in while the file is being opened.
+      const bound = this.scopeOf(scope);
+      const file = await this.appBloc.platform.files.open(filePath);
       const query: [string, string][] = [
         ['image', 'true'],
         ['submitted_form_id', submittedFormId],
@@ -313,22 +425,18 @@ export class APIBloc {
         query.push(['signature_id', signatureId]);
       }
       const url = apiUrl(this.environment.baseApiURL, '/upload', query);
-      const headers = await this.authHeaders();
+      const headers = await this.authHeaders(bound);
       // A stalled upload would hold the run, and every later inspection, for ever.
       const limit = new AbortController();
       timer = setTimeout(
         () => limit.abort(new DOMException('The upload took longer than its limit', 'TimeoutError')),
-        this.uploadTimeoutMs(bytes.byteLength),
+        this.uploadTimeoutMs(file.size),
       );
-      const { signal } = limit;
+      const signal = AbortSignal.any([bound.signal, limit.signal]);
       const form = new FormData();
-      // A Blob has its length up front, so the request carries a content length.
       const fileName = filePath.split('/').pop() ?? filePath;
-      form.append(
-        'photo_upload',
-        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
-        fileName,
-      );
+      // A Blob over the stored file: its length is known up front and its bytes are read as sent.
+      form.append('photo_upload', new Blob([file], { type: 'application/octet-stream' }), fileName);
       const response = await this.appBloc.platform.http.fetch(url, {
         method: 'POST',
         headers,
@@ -342,7 +450,7 @@ export class APIBloc {
         // The status has arrived; a body cut off after it changes nothing.
         consoleLine(error);
       }
-      return { status: response.status };
+      return { status: response.status, retryAfterMs: retryAfterMs(response.headers.get('retry-after')) };
     } catch (error) {
       consoleLine(error);
       simpleConsoleDebugging('image upload error', trace(), '');
@@ -375,51 +483,30 @@ export class APIBloc {
   }
 
   /**
-   * Publishes false on the invalid-token feed when the server names the token invalid. `sentToken`
-   * is the token the request carried: an answer to a request made with an earlier token (one that
-   * was slow to come back) says nothing about the session now held, and is dropped.
+   * Publishes false on the invalid-token feed when the server names the token invalid. `sentBy` is
+   * the session the request was made for: an answer about a session that has ended since (a slow
+   * answer, after a logout or another sign-in) says nothing about the one now held, and is dropped.
    */
-  checkForInvalidAuthToken(response: Pick<ApiResponse, 'bodyText'>, sentToken?: string | null): void {
+  checkForInvalidAuthToken(response: Pick<ApiResponse, 'bodyText'>, sentBy?: SessionScope): void {
     const decoded: unknown = JSON.parse(response.bodyText);
     if (!isJsonObject(decoded)) throw new Error('Server response is not a JSON object');
     const error = decoded['error'];
     if (error === undefined || error === null) return;
     if (!isJsonObject(error) || error['name'] !== 'invalid_token') return;
-    if (sentToken !== undefined && sentToken !== null && sentToken !== this.currentToken()) {
+    if (sentBy !== undefined && sentBy !== this.appBloc.loginBloc.scope) {
       simpleConsoleDebugging('Session', trace(), 'An invalid-token answer about an earlier token is ignored');
       return;
     }
     this.invalidTokenFeed.publish(false);
   }
 
-  private currentToken(): string | null {
-    return this.appBloc.loginBloc.session?.token ?? null;
-  }
-
-  /** Throws `SubmissionRefusedError` for an answer that no resend can change. */
-  private refuseForGood(response: ApiResponse): void {
-    if (!isRefusedForGood(response.status)) return;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(response.bodyText);
-    } catch {
-      decoded = undefined;
-    }
-    const error = isJsonObject(decoded) ? decoded['error'] : undefined;
-    // An answer that names no error is read as before (it may carry the id).
-    if (isJsonObject(decoded) && (error === undefined || error === null)) return;
-    if (isJsonObject(error) && error['name'] === 'invalid_token') return;
-    const { name, reason } = refusalReason(response.status, error);
-    throw new SubmissionRefusedError(response.status, name, reason);
-  }
-
   dispose(): void {
     this.invalidTokenFeed.close();
   }
 
-  private async checkedGet(path: string): Promise<ApiResponse> {
+  private async checkedGet(path: string, scope: SessionScope | undefined): Promise<ApiResponse> {
     try {
-      const response = await this.authenticatedGet(path);
+      const response = await this.authenticatedGet(path, [], scope);
       this.checkServerResponse(response);
       return response;
     } catch (error) {
@@ -428,13 +515,18 @@ export class APIBloc {
     }
   }
 
-  private async authenticatedGet(path: string, query: QueryMembers = []): Promise<ApiResponse> {
-    const headers = await this.authHeaders();
-    const response = await this.send(path, { method: 'GET', headers }, query);
+  private async authenticatedGet(
+    path: string,
+    query: QueryMembers,
+    scope: SessionScope | undefined,
+  ): Promise<ApiResponse> {
+    const bound = this.scopeOf(scope);
+    const headers = await this.authHeaders(bound);
+    const response = await this.send(path, { method: 'GET', headers, signal: bound.signal }, query);
     // The status check fails a 401 next; the hub must still learn that the token was refused.
     if (response.status === 401) {
       try {
-        this.checkForInvalidAuthToken(response, headers['authorization'] ?? null);
+        this.checkForInvalidAuthToken(response, bound);
       } catch {
         // Not a JSON answer, so not the server's invalid-token report; the status check logs it.
       }
@@ -442,14 +534,19 @@ export class APIBloc {
     return response;
   }
 
-  private async authHeaders(): Promise<Record<string, string>> {
-    const session = this.appBloc.loginBloc.session;
-    if (session === null) throw new Error('No signed-in session');
-    const { userId, token } = session;
-    // Never send the word "null" as a credential.
-    if (userId === null || token === null) throw new Error('The session has no user id or token');
+  /** The session the work was started for; without one, the session signed in now. */
+  private scopeOf(scope: SessionScope | undefined): SessionScope {
+    const bound = scope ?? this.appBloc.loginBloc.scope;
+    if (bound === null) throw new Error('No signed-in session');
+    bound.ensureLive();
+    return bound;
+  }
+
+  private async authHeaders(scope: SessionScope): Promise<Record<string, string>> {
     const appVersion = await this.getAppVersion();
-    return { 'user-id': userId, authorization: token, 'app-version': appVersion };
+    // The version is read while the session may end: nothing goes out for an ended session.
+    scope.ensureLive();
+    return { 'user-id': scope.userId, authorization: scope.token, 'app-version': appVersion };
   }
 
   private async send(path: string, init: RequestInit, query: QueryMembers = []): Promise<ApiResponse> {
@@ -458,6 +555,26 @@ export class APIBloc {
     const bodyText = await decodeBody(response);
     return { status: response.status, headers: response.headers, bodyText };
   }
+}
+
+function answerOf(response: ApiResponse): ServerAnswer {
+  return {
+    status: response.status,
+    bodyText: response.bodyText,
+    contentType: response.headers.get('content-type'),
+    retryAfterMs: retryAfterMs(response.headers.get('retry-after')),
+  };
+}
+
+/** A JSON object without an error member: an answer the client reads as it reads a 200's. */
+function isJsonObjectWithoutError(bodyText: string): boolean {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(bodyText);
+  } catch {
+    return false;
+  }
+  return isJsonObject(decoded) && (decoded['error'] === undefined || decoded['error'] === null);
 }
 
 /** The character set a response's text is in: its content type's charset, else ISO-8859-1. */

@@ -14,6 +14,7 @@ import { NavBloc } from './nav_bloc';
 import type { Pages, Status } from './pages';
 import { SitesBloc } from './sites_bloc';
 import { SkinBloc } from './skin_bloc';
+import { StorageBloc } from './storage_bloc';
 import { SubmissionBloc } from './submission_bloc';
 import { SubmittedFormsBloc } from './submitted_forms_bloc';
 import { ThemeBloc } from './theme_bloc';
@@ -46,8 +47,8 @@ export class AppBloc {
   readonly platform: Platform;
   /** The unsent inspections kept on the device. */
   readonly draftsBloc: DraftsBloc;
-  /** The page area's context, for messages that arrive while no page has set a dialog context. */
-  pageContext: PageContext | null = null;
+  /** Space left on the phone and the browser's promise to keep what is stored. */
+  readonly storageBloc: StorageBloc;
 
   private readonly unsubscribers: (() => void)[] = [];
 
@@ -67,6 +68,7 @@ export class AppBloc {
     this.dialogBloc = new DialogBloc(false, this);
     runInBackground(this.firebaseBloc.firebaseCloudMessaging_Listeners(), 'firebaseCloudMessaging_Listeners');
     this.databaseBloc = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
+    this.storageBloc = new StorageBloc(this);
     this.uploadsBloc = new UploadsBloc(this);
     this.draftsBloc = new DraftsBloc(this);
     this.connectivityBloc = new ConnectivityBloc(false, false, false, new Feed<ConnectionStatus>(), this);
@@ -95,9 +97,6 @@ export class AppBloc {
     this.apiBloc.invalidTokenFeed.subscribe(() =>
       runInBackground(this.loginBloc.expireSession(), 'expireSession'),
     );
-    this.navBloc.contextFeed.subscribe((context) => {
-      this.pageContext = context;
-    });
   }
 
   async initialiseDB(databaseBloc: DatabaseBloc): Promise<boolean | null> {
@@ -109,6 +108,7 @@ export class AppBloc {
     this.apiBloc.dispose();
     this.loginBloc.dispose();
     this.firebaseBloc.dispose();
+    this.submissionBloc.dispose();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 }

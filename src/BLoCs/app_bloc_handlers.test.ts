@@ -87,12 +87,38 @@ describe('login-status handler', () => {
     expect(redraws).toBe(2);
   });
 
-  it('a failure while opening the database ends that run before the page changes', async () => {
-    await signedInQuietly(hub);
-    vi.spyOn(hub.databaseBloc, 'initialiseDatabase').mockRejectedValue(new Error('disk I/O error'));
-    await expect(loginStatusHandler(hub, Status.Authenticated)).rejects.toThrow('disk I/O error');
+  it.each<[Status, Pages[]]>([
+    // The forms list needs no database: it is shown before the database is open.
+    [Status.Authenticated, [Pages.Forms]],
+    [Status.LoggedOut, []],
+  ])(
+    'a failure while opening the database ends a %s run before anything is loaded',
+    async (status, shown) => {
+      await signedInQuietly(hub);
+      server.requests.length = 0;
+      vi.spyOn(hub.databaseBloc, 'initialiseDatabase').mockRejectedValue(new Error('disk I/O error'));
+      await expect(loginStatusHandler(hub, status)).rejects.toThrow('disk I/O error');
+      await settle();
+      expect(pages).toEqual(shown);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('a login page whose database opened after a later sign-in does not cover its forms list', async () => {
+    let openDatabase: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (openDatabase = resolve));
+    const initialise = hub.databaseBloc.initialiseDatabase.bind(hub.databaseBloc);
+    vi.spyOn(hub.databaseBloc, 'initialiseDatabase').mockImplementation(async () => {
+      await opened;
+      return initialise();
+    });
+    const signingIn = loginStatusHandler(hub, Status.Authenticating);
+    hub.loginBloc.setSession(testSession());
+    const signedIn = loginStatusHandler(hub, Status.Authenticated);
+    openDatabase();
+    await Promise.all([signingIn, signedIn]);
     await settle();
-    expect(pages).toEqual([]);
+    expect(pages).toEqual([Pages.Forms]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseBloc, joinPath } from './database_bloc';
-import { databaseNotOpenText, tableCreations } from '../dataTypes/local_tables';
+import { databaseNotOpenText, schemaVersion, tableCreations } from '../dataTypes/local_tables';
 import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine, NodeSqliteFiles } from '../testing/platform/sqlite/node_sqlite';
 import type { SqliteEngine } from '../platform/types';
 import { settle } from '../testing/settle';
 
@@ -91,7 +91,7 @@ describe('setDatabasePath', () => {
 });
 
 describe('initialiseDatabase', () => {
-  it('on the first run creates the four tables in order, then the drafts, without an error line', async () => {
+  it('on the first run creates the four tables in order, then the drafts and the kept images, without an error line', async () => {
     const { bloc } = newRun();
     await bloc.setDatabasePath();
     expect(await bloc.initialiseDatabase()).toBe(true);
@@ -101,8 +101,9 @@ describe('initialiseDatabase', () => {
       'forms',
       'pending_submissions',
       'drafts',
+      'sent_images',
     ]);
-    expect(await bloc.getDatabase()!.getVersion()).toBe(3);
+    expect(await bloc.getDatabase()!.getVersion()).toBe(schemaVersion);
     expect(linesTagged('Initialise Database ')).toEqual([
       expect.stringMatching(/Call to initialise tables in the database about to be made\.: $/),
     ]);
@@ -147,7 +148,7 @@ describe('migration steps', () => {
     await next.setDatabasePath();
     expect(await next.initialiseDatabase()).toBe(true);
     expect(await tableNames(next)).toContain('drafts');
-    expect(await next.getDatabase()!.getVersion()).toBe(3);
+    expect(await next.getDatabase()!.getVersion()).toBe(schemaVersion);
     expect(await next.getDatabase()!.query('pending_submissions')).toHaveLength(1);
     expect(logSink.lines.filter((line) => line.startsWith('Error During Drafts'))).toEqual([]);
   });
@@ -170,7 +171,7 @@ describe('migration steps', () => {
     expect(await db.getVersion()).toBe(2);
     full.mockRestore();
     await bloc.initialiseDatabase();
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(schemaVersion);
   });
 });
 
@@ -231,11 +232,13 @@ describe('schema steps after the first version', () => {
     const next = newRun().bloc;
     await next.setDatabasePath();
     await next.initialiseDatabase();
-    expect(await next.getDatabase()!.getVersion()).toBe(3);
+    expect(await next.getDatabase()!.getVersion()).toBe(schemaVersion);
     expect(await columnsOf(next, 'pending_submissions')).toEqual(
       expect.arrayContaining(['owner_user_id', 'attention']),
     );
-    expect(await columnsOf(next, 'submitted_forms')).toContain('refused_images');
+    expect(await columnsOf(next, 'submitted_forms')).toEqual(
+      expect.arrayContaining(['refused_images', 'owner_user_id']),
+    );
     expect(await next.getDatabase()!.query('pending_submissions')).toMatchObject([
       { form_id: 'F-old', owner_user_id: null, attention: null },
     ]);
@@ -260,7 +263,7 @@ describe('schema steps after the first version', () => {
       next.getDatabase()!.insertReplace('sites', { site_id: 'S-1', site_name: 'One', address: '' }),
     ]);
     expect(logSink.lines.filter((line) => line.includes('Migration'))).toEqual([]);
-    expect(await next.getDatabase()!.getVersion()).toBe(3);
+    expect(await next.getDatabase()!.getVersion()).toBe(schemaVersion);
     expect(await next.getDatabase()!.query('sites')).toMatchObject([{ site_id: 'S-1' }]);
   });
 });

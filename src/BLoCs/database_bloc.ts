@@ -1,4 +1,4 @@
-import type { Feed } from './feed';
+import { Feed } from './feed';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import { FormData } from '../dataTypes/form_data';
@@ -8,6 +8,7 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import {
   databaseFileName,
   databaseVersion,
+  heldRowsOfOthers,
   requireDatabase,
   schemaMigrations,
   tableCreations,
@@ -22,6 +23,8 @@ export function joinPath(directory: string, fileName: string): string {
 export class DatabaseBloc {
   private database: SqlDatabase | null = null;
   readonly databaseOpenFeed: Feed<boolean>;
+  /** Published once the tables and every migration step exist, after each initialisation. */
+  readonly tablesReadyFeed = new Feed<boolean>();
 
   constructor(
     databaseOpenFeed: Feed<boolean>,
@@ -48,14 +51,24 @@ export class DatabaseBloc {
     this.database = database;
   }
 
+  /** True once the tables and migrations of this run exist. */
+  private tablesReady = false;
+  private readying: Promise<void> | null = null;
+
   /**
-   * The open database, opening it and its tables first when no login status has done so yet
-   * (a first start with nobody signed in publishes none). Opening twice reuses the open file.
+   * The open database with its tables, opening it and its tables first when nothing has done so
+   * yet (a first start with nobody signed in publishes no login status), or waiting for an open
+   * already under way. Opening twice reuses the open file.
    */
   async ensureOpen(): Promise<SqlDatabase | null> {
-    if (this.database === null) {
-      await this.setDatabasePath();
-      await this.initialiseDatabase();
+    if (!this.tablesReady) {
+      this.readying ??= (async () => {
+        await this.setDatabasePath();
+        await this.initialiseDatabase();
+      })().finally(() => {
+        this.readying = null;
+      });
+      await this.readying;
     }
     return this.database;
   }
@@ -74,6 +87,8 @@ export class DatabaseBloc {
       }
     }
     await this.migrate();
+    this.tablesReady = true;
+    this.tablesReadyFeed.publish(true);
     return true;
   }
 
@@ -124,16 +139,23 @@ export class DatabaseBloc {
   }
 
   /**
-   * Deletes the rows of every table the file holds, whatever migration made it, then rebuilds the
-   * file with VACUUM so the deleted text is not left in its free pages.
+   * Deletes the rows of every table the file holds, whatever migration made it, but those held for
+   * an inspector other than `signedInUserId`; then rebuilds the file with VACUUM so the deleted text
+   * is not left in its free pages.
    */
-  async wipeAllTables(): Promise<void> {
+  async wipeAllTables(signedInUserId: string | null = null): Promise<void> {
     if (this.database === null) await this.setDatabasePath();
     const database = requireDatabase(this.database);
     const tables = await database.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
     );
-    for (const { name } of tables) await database.delete(String(name));
+    for (const { name } of tables) {
+      const table = String(name);
+      const held = heldRowsOfOthers[table];
+      // Table names come from the file's own catalogue; the held rules are the code's constants.
+      if (held === undefined) await database.delete(table);
+      else await database.execute(`DELETE FROM "${table}" WHERE NOT (${held})`, [signedInUserId]);
+    }
     await database.execute('VACUUM');
     // In WAL mode VACUUM writes the rebuilt file into the log: copy it back and empty the log, so
     // neither the file nor its log keeps the deleted text. Without a log this does nothing.

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseBloc } from './database_bloc';
-import { forgetImagesOfOthers, wipeDevice, type WipeHub } from './device_wipe';
+import { forgetKeptImages, wipeDevice, type WipeHub } from './device_wipe';
 import { Feed } from './feed';
 import { Status } from './pages';
-import { formsKey, sessionKey } from '../dataTypes/storage_keys';
+import { formsKey, lastUserKey, sessionKey } from '../dataTypes/storage_keys';
+import { SiteData } from '../dataTypes/site_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
-import { fakePlatformOf, hubOn, RecordingServer, testSession } from '../testing/recording_server';
-import { adaSessionJson } from '../testing/server_json';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
+import { fakePlatformOf, hubOn, RecordingServer } from '../testing/recording_server';
+import { adaSessionJson, siteJson } from '../testing/server_json';
 import { settle } from '../testing/settle';
 
 const databasePath = '/databases/test.db';
@@ -19,7 +20,11 @@ let hub: WipeHub & { databaseBloc: DatabaseBloc };
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  hub = { databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite), platform };
+  hub = {
+    databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite),
+    formsBloc: { forgetCatalogue: () => {} },
+    platform,
+  };
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
 });
@@ -31,7 +36,9 @@ afterEach(() => {
 async function tables(): Promise<string[]> {
   const rows = await hub.databaseBloc
     .getDatabase()!
-    .rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name");
+    .rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
+    );
   return rows.map((row) => String(row['name']));
 }
 
@@ -57,6 +64,11 @@ async function fillDevice(): Promise<void> {
   });
   await db.insertReplace('pending_submissions', { form_id: 'F-1', mapped_answers: marker, latitude: 1 });
   await db.insertReplace('submitted_forms', { submitted_form_id: 'S-1', form_data: marker, local_data: 1 });
+  await db.insertReplace('sent_images', {
+    submitted_form_id: 'S-1',
+    path: '/tmp/sent-1.png',
+    question_id: marker,
+  });
   await db.insertReplace('sites', { site_id: 's1', site_name: marker, address: '{}' });
   await db.insertReplace('forms', { form_id: 'f1', questions: marker });
   await platform.files.write('/tmp/signature-1.png', new Uint8Array([1, 2, 3]));
@@ -66,59 +78,66 @@ async function fillDevice(): Promise<void> {
   await platform.protectedStore.write(sessionKey, '{"token":"t"}');
 }
 
+/** Every table of a filled device, a later schema step's too, with no row left. */
+const noRows = {
+  drafts: 0,
+  forms: 0,
+  later_step: 0,
+  pending_submissions: 0,
+  sent_images: 0,
+  sites: 0,
+  submitted_forms: 0,
+};
+
 const fileText = async (): Promise<string> =>
   Buffer.from(await platform.sqlite.files.fileBytes(databasePath)).toString('latin1');
 
 describe('wipeDevice', () => {
-  it('leaves no row, no file, no kept image, no preference and no secret, and no text in the database file', async () => {
-    await fillDevice();
-    expect(await fileText()).toContain('Discarded gate fault');
+  it.each<[string, () => Promise<WipeHub>]>([
+    ['through the database open in this run', () => Promise.resolve(hub)],
+    [
+      'opening the database first when nothing has opened it in this run',
+      async () => {
+        const nextRun = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
+        await nextRun.setDatabasePath();
+        // A fresh bloc over the same files: only the handle is missing.
+        return { ...hub, databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite) };
+      },
+    ],
+  ])(
+    '%s, leaves no row, no file, no kept image, no preference and no secret, and no text in the database file',
+    async (_case, wiper) => {
+      await fillDevice();
+      expect(await fileText()).toContain('Discarded gate fault');
 
-    expect(await wipeDevice(hub)).toEqual([]);
+      expect(await wipeDevice(await wiper(), 'U-1')).toEqual([]);
 
-    expect(await rowCounts()).toEqual({
-      drafts: 0,
-      forms: 0,
-      later_step: 0,
-      pending_submissions: 0,
-      sites: 0,
-      submitted_forms: 0,
-    });
-    expect(await fileText()).not.toContain('Discarded gate fault');
-    expect([...platform.files.files.keys()]).toEqual([]);
-    expect([platform.imageCache.urls.size, platform.imageCache.clears]).toEqual([0, 1]);
-    expect(await platform.preferences.containsKey(formsKey)).toBe(false);
-    expect(await platform.protectedStore.containsKey(sessionKey)).toBe(false);
-  });
-
-  it('opens the database first when nothing has opened it in this run', async () => {
-    await fillDevice();
-    const nextRun = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
-    await nextRun.setDatabasePath();
-    // A fresh bloc over the same files: only the handle is missing.
-    const unopened = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
-    expect(await wipeDevice({ databaseBloc: unopened, platform })).toEqual([]);
-    expect(await rowCounts()).toEqual({
-      drafts: 0,
-      forms: 0,
-      later_step: 0,
-      pending_submissions: 0,
-      sites: 0,
-      submitted_forms: 0,
-    });
-  });
+      expect(await rowCounts()).toEqual(noRows);
+      expect(await fileText()).not.toContain('Discarded gate fault');
+      expect([...platform.files.files.keys()]).toEqual([]);
+      expect([platform.imageCache.urls.size, platform.imageCache.clears]).toEqual([0, 1]);
+      expect(await platform.preferences.containsKey(formsKey)).toBe(false);
+      expect(await platform.protectedStore.containsKey(sessionKey)).toBe(false);
+    },
+  );
 
   type Breaker = () => void;
   it.each<[string, Breaker]>([
-    ['tables', () => vi.spyOn(hub.databaseBloc, 'wipeAllTables').mockRejectedValue(new Error('disk I/O error'))],
+    [
+      'tables',
+      () => vi.spyOn(hub.databaseBloc, 'wipeAllTables').mockRejectedValue(new Error('disk I/O error')),
+    ],
     ['files', () => vi.spyOn(platform.appFiles, 'removeAll').mockRejectedValue(new Error('NotAllowedError'))],
     ['image cache', () => (platform.imageCache.failure = new Error('SecurityError'))],
     ['preferences', () => vi.spyOn(platform.preferences, 'clear').mockRejectedValue(new Error('idb closed'))],
-    ['protected store', () => vi.spyOn(platform.protectedStore, 'clear').mockRejectedValue(new Error('idb closed'))],
+    [
+      'protected store',
+      () => vi.spyOn(platform.protectedStore, 'clear').mockRejectedValue(new Error('idb closed')),
+    ],
   ])('when the %s cannot be wiped, says so and still wipes the rest', async (name, breakStep) => {
     await fillDevice();
     breakStep();
-    expect(await wipeDevice(hub)).toEqual([name]);
+    expect(await wipeDevice(hub, 'U-1')).toEqual([name]);
     expect(logSink.lines.filter((line) => line.includes('could not be wiped'))).toEqual([
       expect.stringContaining(`The ${name} could not be wiped`),
     ]);
@@ -129,29 +148,82 @@ describe('wipeDevice', () => {
       preferences: await platform.preferences.containsKey(formsKey),
       'protected store': await platform.protectedStore.containsKey(sessionKey),
     };
-    expect(Object.entries(left).filter(([, kept]) => kept).map(([step]) => step)).toEqual([name]);
+    expect(
+      Object.entries(left)
+        .filter(([, kept]) => kept)
+        .map(([step]) => step),
+    ).toEqual([name]);
   });
 });
 
-describe('the image cache at sign-in', () => {
-  it.each<[string, string | null | undefined, string, number]>([
-    ['the same inspector again', 'U-1', 'U-1', 0],
-    ['another inspector', 'U-2', 'U-1', 1],
-    ['after a logout (the empty session)', null, 'U-1', 1],
-    ['when nobody is known from before', undefined, 'U-1', 1],
-  ])('%s (%s to %s): %s clears', async (_case, previous, next, clears) => {
-    await forgetImagesOfOthers(platform, previous, next);
-    expect(platform.imageCache.clears).toBe(clears);
+describe('what another inspector left behind', () => {
+  it('stays at a logout: their queued rows, drafts and held history entries, with their files', async () => {
+    await fillDevice();
+    const db = hub.databaseBloc.getDatabase()!;
+    const images = { q20: { path: '/tmp/held-signature.png', question_id: 'q20' } };
+    await db.insertReplace('pending_submissions', {
+      form_id: 'F-2',
+      form_name: 'Held',
+      mapped_answers: '{}',
+      latitude: 1,
+      images_to_upload: JSON.stringify(images),
+      owner_user_id: 'U-2',
+    });
+    await db.insertReplace('drafts', {
+      user_id: 'U-2',
+      form_id: 'F-3',
+      questions: '[]',
+      files: JSON.stringify([
+        { path: '/tmp/held-draft.png', questionId: 'q18', defectId: null, signatureId: null },
+      ]),
+      changed_at: '2026-12-20T10:00:00.000',
+    });
+    const refused = [
+      { key: 'q181', path: '/tmp/held-refused.png', questionId: 'q18', reason: 'file too large' },
+    ];
+    await db.insertReplace('submitted_forms', {
+      submitted_form_id: 'S-2',
+      form_data: '{}',
+      local_data: 1,
+      refused_images: JSON.stringify(refused),
+      owner_user_id: 'U-2',
+    });
+    // An entry of the one logging out with a refused photo goes like the rest of their history.
+    await db.insertReplace('submitted_forms', {
+      submitted_form_id: 'S-3',
+      form_data: '{}',
+      local_data: 1,
+      refused_images: JSON.stringify([{ ...refused[0], path: '/tmp/own-refused.png' }]),
+      owner_user_id: 'U-1',
+    });
+    for (const path of [
+      '/tmp/held-signature.png',
+      '/tmp/held-draft.png',
+      '/tmp/held-refused.png',
+      '/tmp/own-refused.png',
+    ])
+      await platform.files.write(path, new Uint8Array([1]));
+
+    expect(await wipeDevice(hub, 'U-1')).toEqual([]);
+
+    expect(await rowCounts()).toEqual({ ...noRows, drafts: 1, pending_submissions: 1, submitted_forms: 1 });
+    expect((await db.query('submitted_forms')).map((row) => row['submitted_form_id'])).toEqual(['S-2']);
+    expect([...platform.files.files.keys()].sort()).toEqual([
+      '/tmp/held-draft.png',
+      '/tmp/held-refused.png',
+      '/tmp/held-signature.png',
+    ]);
+    expect(await fileText()).not.toContain('Discarded gate fault');
   });
 
-  it('a failure to clear is logged and does not stop the sign-in', async () => {
+  it('a failure to clear the image cache is logged and does not stop the sign-in', async () => {
     platform.imageCache.failure = new Error('SecurityError');
-    await forgetImagesOfOthers(platform, 'U-2', 'U-1');
+    await forgetKeptImages(platform);
     expect(logSink.lines.some((line) => line.includes('The image cache could not be cleared'))).toBe(true);
   });
 });
 
-describe('a different inspector signing in', () => {
+describe('who signed in here before, decided once', () => {
   let server: RecordingServer;
   beforeEach(async () => {
     server = await new RecordingServer().start();
@@ -161,23 +233,37 @@ describe('a different inspector signing in', () => {
     await server.close();
   });
 
+  // A reload after an expired session holds no session in memory: only the stored fact counts.
   it.each([
-    ['after another inspector whose session expired', 'U-2', 1],
-    ['after the same inspector whose session expired', 'U-1', 0],
-  ])('%s (%s before): %s clears before the lists show', async (_case, before, clears) => {
+    ['another inspector', 'U-2', true],
+    ['the same inspector, after an expired session and a reload', 'U-1', false],
+    ['nobody known (a new or wiped device)', null, true],
+  ])('after %s (%s): images and catalogue both go, or both stay', async (_case, before, cleared) => {
     const appHub = hubOn(server);
-    const cache = fakePlatformOf(appHub).imageCache;
+    const appPlatform = fakePlatformOf(appHub);
     await settle(); // the start-up's session restore has run
-    const previous = testSession();
-    previous.userId = before;
-    appHub.loginBloc.setSession(previous);
-    const clearsWhenAuthenticated: number[] = [];
+    await appHub.databaseBloc.ensureOpen();
+    if (before !== null) await appPlatform.preferences.setString(lastUserKey, before);
+    await appPlatform.preferences.setString(formsKey, '"[]"');
+    await SiteData.insertSite(
+      SiteData.fromJson(siteJson('S-9', 'Old site')),
+      appHub.databaseBloc.getDatabase(),
+    );
+    // The lists show at Authenticated: what goes must have gone by then.
+    const clearsAtAuthenticated: number[] = [];
     appHub.loginBloc.statusFeed.subscribe((status) => {
-      if (status === Status.Authenticated) clearsWhenAuthenticated.push(cache.clears);
+      if (status === Status.Authenticated) clearsAtAuthenticated.push(appPlatform.imageCache.clears);
     });
     try {
       expect(await appHub.loginBloc.signIn('ada@example.com', 'pw')).toBe(true);
-      expect(clearsWhenAuthenticated[0]).toBe(clears);
+      const sites = await SiteData.getSitesFromDB(appHub.databaseBloc.getDatabase());
+      expect([
+        appPlatform.imageCache.clears > 0,
+        await appPlatform.preferences.containsKey(formsKey),
+        sites.length === 0,
+      ]).toEqual([cleared, !cleared, cleared]);
+      expect(clearsAtAuthenticated[0]).toBe(cleared ? 1 : 0);
+      expect(await appPlatform.preferences.getString(lastUserKey)).toBe('U-1');
     } finally {
       appHub.dispose();
     }

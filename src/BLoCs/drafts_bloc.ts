@@ -1,6 +1,7 @@
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
+import { draftNotKeptText, type StorageBloc } from './storage_bloc';
 import { UploadObject, type UploadsBloc } from './uploads_bloc';
 import { localIsoText } from '../dataTypes/date_texts';
 import {
@@ -21,9 +22,10 @@ import type { Platform } from '../platform/platform';
 
 /** The part of the hub the drafts reach; `AppBloc` satisfies it. */
 export interface DraftsHub {
-  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'databaseOpenFeed'>;
+  readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase' | 'ensureOpen' | 'tablesReadyFeed'>;
   readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
+  readonly storageBloc: Pick<StorageBloc, 'stored' | 'refusedForSpace'>;
   readonly platform: Pick<Platform, 'files' | 'visibility'>;
 }
 
@@ -52,13 +54,16 @@ export class DraftsBloc {
   readonly changeFeed = new Feed<boolean>();
   private draftIds: ReadonlySet<string> = new Set();
   private open: OpenDraft | null = null;
+  /** The latest `begin`: an earlier one still reading its draft keeps nothing. */
+  private opening: object | null = null;
   /** Writes run one after the other, so an older state never lands after a newer one. */
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly hub: DraftsHub) {
     // The last moment before the browser may throw the tab away.
     hub.platform.visibility.onHidden(() => runInBackground(this.save(), 'save draft'));
-    hub.databaseBloc.databaseOpenFeed.subscribe(() => runInBackground(this.refreshDraftIds(), 'draft ids'));
+    // Not at the file's opening: the drafts table is made by a migration step after it.
+    hub.databaseBloc.tablesReadyFeed.subscribe(() => runInBackground(this.refreshDraftIds(), 'draft ids'));
   }
 
   private get userId(): string {
@@ -72,10 +77,13 @@ export class DraftsBloc {
 
   /**
    * Starts keeping `form` (fresh records) as a draft, restoring the user's stored draft of it
-   * into its records and the picked files. True when a draft was restored.
+   * into its records and the picked files. True when a draft was restored. The draft is read as
+   * soon as the database is ready (a form can be opened before it is); a form opened meanwhile
+   * takes over, and this one is not kept.
    */
   async begin(form: FormData): Promise<boolean> {
     this.open = null;
+    const opening = (this.opening = {});
     const userId = this.userId;
     const formId = form.formId;
     if (userId === '' || formId === null) return false;
@@ -83,13 +91,19 @@ export class DraftsBloc {
     const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0 };
     let stored: DraftData | null = null;
     try {
-      stored = await DraftData.find(userId, formId, this.hub.databaseBloc.getDatabase());
+      const database = await this.hub.databaseBloc.ensureOpen();
+      // A write still on its way (the form was left a moment ago) is read back, not the one before it.
+      await this.writing;
+      stored = await DraftData.find(userId, formId, database);
     } catch (error) {
       simpleConsoleDebugging('Drafts', trace(), 'The draft could not be read', textForm(error));
     }
+    if (this.opening !== opening) return false;
     if (stored !== null) {
       applyDraft(form.questions, stored.content.questions);
-      this.hub.uploadsBloc.files = (await this.existingFiles(stored.content.files)).map(
+      const files = await this.existingFiles(stored.content.files);
+      if (this.opening !== opening) return false;
+      this.hub.uploadsBloc.files = files.map(
         (file) =>
           new UploadObject(
             { path: file.path },
@@ -130,8 +144,10 @@ export class DraftsBloc {
     if (open === null) return this.writing;
     const content = this.contentOf(open);
     const text = draftText(content);
+    // Compared first: on a long form the untouched check is the dearer part of a check.
+    if (text === open.storedText) return this.writing;
     const untouched = isUntouched(content, open.starting);
-    if (text === open.storedText || (untouched && open.storedText === null)) return this.writing;
+    if (untouched && open.storedText === null) return this.writing;
     open.storedText = untouched ? null : text;
     const database = this.hub.databaseBloc.getDatabase();
     const draft = new DraftData(open.userId, open.formId, content, localIsoText(new Date()));
@@ -143,8 +159,10 @@ export class DraftsBloc {
         // Written again at the next check.
         if (open.storedText === (untouched ? null : text)) open.storedText = undefined;
         simpleConsoleDebugging('Drafts', trace(), 'The draft could not be stored', textForm(error));
+        this.hub.storageBloc.refusedForSpace(error, 'draft', draftNotKeptText);
         return;
       }
+      if (!untouched) this.hub.storageBloc.stored();
       this.markDraft(open.formId, !untouched);
     });
   }
@@ -184,21 +202,27 @@ export class DraftsBloc {
     });
   }
 
-  /** Drafts on this device, every user's: the logout deletes them all. */
-  async countAll(): Promise<number> {
+  /** The signed-in user's drafts on this device: the ones their logout deletes. */
+  async countOwn(): Promise<number> {
     await this.save();
     await this.writing;
-    return (await DraftData.all(this.hub.databaseBloc.getDatabase())).length;
+    return (await DraftData.ofUser(this.userId, this.hub.databaseBloc.getDatabase())).length;
   }
 
-  /** At logout: every draft and its photos. */
-  async clearAll(): Promise<void> {
+  /**
+   * At logout: the signed-in user's drafts and their photos. Another inspector's drafts stay for
+   * them, as their queued inspections do.
+   */
+  async clearOwn(): Promise<void> {
     this.open = null;
+    // Nor does a form whose draft is still being read start keeping one for a logged-out user.
+    this.opening = null;
+    const userId = this.userId;
     await this.queue(async () => {
       const database = this.hub.databaseBloc.getDatabase();
-      const drafts = await DraftData.all(database);
+      const drafts = await DraftData.ofUser(userId, database);
       await this.deleteFiles(drafts.flatMap((draft) => draft.content.files.map((file) => file.path)));
-      await DraftData.clearDrafts(database);
+      await DraftData.removeOfUser(userId, database);
       this.draftIds = new Set();
       this.changeFeed.publish(true);
     });

@@ -1,11 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
-import { hubOn, RecordingServer, signedInQuietly, type Reply } from '../testing/recording_server';
+import {
+  hubOn,
+  RecordingServer,
+  signedInQuietly,
+  testSession,
+  type Reply,
+} from '../testing/recording_server';
 import { formFixture } from '../testing/form_scenario';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 import { settle } from '../testing/settle';
-import { errorJson } from '../testing/server_json';
+import { adaSessionJson, errorJson } from '../testing/server_json';
+import { wipeDevice } from './device_wipe';
 
 const twoForms = JSON.stringify([formFixture('all_types'), formFixture('second_form')]);
 const oneForm = JSON.stringify([formFixture('second_form')]);
@@ -136,5 +143,95 @@ describe('FormsBloc.freshForm', () => {
     expect(copy).not.toBe(second);
     expect(copy.formName).toBe('Same id, other form');
     expect((await hub.formsBloc.freshForm(first!)).formName).toBe(first?.formName);
+  });
+});
+
+/** The catalogue with the second form's first question described as `description`. */
+function catalogueWith(description: string): string {
+  const second = formFixture('second_form');
+  const questions = (second['questions'] as Record<string, unknown>[]).map((question, index) =>
+    index === 0 ? { ...question, description } : question,
+  );
+  return JSON.stringify([formFixture('all_types'), { ...second, questions }]);
+}
+
+const firstDescription = (form: { questions: readonly { questionDescription: string | null }[] }) =>
+  form.questions[0]?.questionDescription;
+
+describe('the catalogue kept in memory', () => {
+  it('is read from the store once: later lists and openings read nothing from it', async () => {
+    await hub.formsBloc.pullForms();
+    const reads = vi.spyOn(hub.platform.preferences, 'getString');
+    const asks = vi.spyOn(hub.platform.preferences, 'containsKey');
+    await hub.formsBloc.pullForms();
+    const [first] = hub.formsBloc.forms ?? [];
+    await hub.formsBloc.freshForm(first!);
+    expect(reads).not.toHaveBeenCalled();
+    expect(asks).not.toHaveBeenCalled();
+    expect(formIds()).toEqual(['F-1001', 'F-1002']);
+  });
+
+  it("never gives out the same record twice, nor the list's own, nor one with answers", async () => {
+    await hub.formsBloc.pullForms();
+    const card = hub.formsBloc.forms![1]!;
+    const first = await hub.formsBloc.freshForm(card);
+    first.questions[0]!.answer = 'typed at the first opening';
+    hub.formsBloc.prepareSpares();
+    await vi.waitFor(async () => {
+      const second = await hub.formsBloc.freshForm(card);
+      expect([second === first, second === card, second.questions[0]?.answer ?? null]).toEqual([
+        false,
+        false,
+        null,
+      ]);
+    });
+    expect(card.questions[0]?.answer ?? null).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a refresh', () => hub.formsBloc.forcePullForms()],
+    [
+      'a refresh, with spares of the old catalogue read ahead,',
+      async () => {
+        hub.formsBloc.prepareSpares();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await hub.formsBloc.forcePullForms();
+      },
+    ],
+  ])(
+    'a card of the list drawn before %s brought a new catalogue opens the new copy',
+    async (_case, change) => {
+      server.on('GET /forms', () => ({ text: catalogueWith('As first sent') }));
+      await hub.formsBloc.pullForms();
+      const staleCard = hub.formsBloc.forms![1]!;
+      server.on('GET /forms', () => ({ text: catalogueWith('As changed on the server') }));
+      await change();
+      const opened = await hub.formsBloc.freshForm(staleCard);
+      expect(firstDescription(opened)).toBe('As changed on the server');
+      expect(firstDescription(staleCard)).toBe('As first sent');
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'another inspector signs in',
+      async () => {
+        server.on('POST /users/login', () => ({ json: adaSessionJson }));
+        return hub.loginBloc.signIn('ada@example.org', 'pw');
+      },
+    ],
+    ['the inspector logs out', () => hub.loginBloc.signOut()],
+    ['the device is wiped', () => wipeDevice(hub, 'U-1')],
+  ])('once %s, the catalogue in memory is not served again', async (_case, leave) => {
+    await hub.formsBloc.pullForms();
+    const staleCard = hub.formsBloc.forms![1]!;
+    server.on('GET /forms', () => ({ text: catalogueWith('For the next inspector') }));
+    await leave();
+    expect(hub.formsBloc.forms).toBeUndefined();
+    hub.loginBloc.setSession(testSession('token-next'));
+    await hub.formsBloc.pullForms();
+    expect(server.to('/forms')).toHaveLength(2);
+    expect(firstDescription(hub.formsBloc.forms![1]!)).toBe('For the next inspector');
+    expect(firstDescription(await hub.formsBloc.freshForm(staleCard))).toBe('For the next inspector');
   });
 });

@@ -14,10 +14,11 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
 import { formsKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { adaSessionJson, errorJson } from '../testing/server_json';
 
 let server: RecordingServer;
@@ -51,10 +52,10 @@ describe('LoginBloc.signIn', () => {
     const hub = makeHub();
     const statuses = statusesOf(hub);
     const analytics = fakePlatformOf(hub).analyticsClient;
-    let releaseUserId: () => void = () => {};
+    const settingUserId = holdPoint();
     const setUserId = analytics.setUserId.bind(analytics);
     vi.spyOn(analytics, 'setUserId').mockImplementation(async (userId) => {
-      await new Promise<void>((resolve) => (releaseUserId = resolve));
+      await settingUserId.wait();
       return setUserId(userId);
     });
     let result: boolean | null = null;
@@ -62,7 +63,7 @@ describe('LoginBloc.signIn', () => {
     await vi.waitFor(() => expect(statuses).toEqual([Status.Authenticating, Status.Authenticated]));
     // Signed in and published, but the analytics user id is still being set.
     expect(result).toBeNull();
-    releaseUserId();
+    settingUserId.release();
     await signing;
     expect(result).toBe(true);
     expect(analytics.records.filter((record) => record.kind !== 'screenView')).toEqual([
@@ -86,6 +87,10 @@ describe('LoginBloc.signIn', () => {
   it.each([
     ['an "error" text', { status: 400, json: { error: 'Wrong password' } }],
     ['an "error" object', { status: 400, json: errorJson('invalid_credentials') }],
+    // Every request would fail, and inspections queued meanwhile would have no owner.
+    ['a null user_id', { json: { ...adaSessionJson, user_id: null } }],
+    ['an empty user_id', { json: { ...adaSessionJson, user_id: '' } }],
+    ['a null token', { json: { ...adaSessionJson, token: null } }],
   ])('an answer with %s returns false and publishes only Authenticating', async (_case, reply) => {
     server.on('POST /users/login', () => reply);
     const hub = makeHub();
@@ -125,6 +130,30 @@ describe('LoginBloc.signIn', () => {
 });
 
 describe('LoginBloc.signOut and setPrevSession', () => {
+  it('a sign-in that finishes while the stored session is still being read keeps its session and work', async () => {
+    const platform = createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) } });
+    await SessionData.persistSession(
+      new SessionData({ ...testSession(), token: 'stored-token' }),
+      platform.protectedStore,
+    );
+    const reading = holdPoint();
+    const read = platform.protectedStore.read.bind(platform.protectedStore);
+    vi.spyOn(platform.protectedStore, 'read').mockImplementation(async (key) => {
+      // Only the start-up's read of the stored session is slow.
+      if (key === sessionKey) await reading.wait();
+      return read(key);
+    });
+    const hub = makeHub(platform);
+    await reading.reached;
+    expect(await hub.loginBloc.signIn('a@b.c', 'pw')).toBe(true);
+    const scope = hub.loginBloc.scope;
+    reading.release();
+    await settle();
+    expect(hub.loginBloc.session?.token).toBe('token-1');
+    expect(hub.loginBloc.scope).toBe(scope);
+    expect(scope?.live).toBe(true);
+  });
+
   it('sign-out clears both stores, so the next start restores nothing', async () => {
     const platform = createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) } });
     const hub = makeHub(platform);
@@ -227,13 +256,16 @@ describe('an invalid token outside a sign-in', () => {
     expect(await hub.platform.preferences.getString(formsKey)).toBe(JSON.stringify('[]'));
   });
 
-  it('without a dialog page the message goes to a snack bar on the page area', async () => {
-    const { hub } = await signedInHub();
+  it('with no page drawn yet the message goes to the console, and only there', async () => {
+    const { hub, pages } = await signedInHub();
     const stack = new PageStack();
+    // A page published on the navigation feed is not where dialogs go.
     hub.navBloc.setContext(new PageContext(stack, null, 'root'));
-    await settle();
     hub.apiBloc.invalidTokenFeed.publish(false);
-    await vi.waitFor(() => expect(stack.snackBar?.text).toBe(sessionExpiredText));
+    await vi.waitFor(() => expect(pages).toEqual([Pages.Login]));
+    await vi.waitFor(() => expect(logSink.lines).toContain(sessionExpiredText));
+    expect(stack.entries).toEqual([]);
+    expect(stack.snackBar).toBeNull();
   });
 
   it('a 401 invalid_token answer to a download also signs out', async () => {

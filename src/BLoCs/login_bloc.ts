@@ -1,13 +1,15 @@
 import type { APIBloc } from './api_bloc';
 import { AnalyticsService } from './analytics_service';
-import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
-import { forgetImagesOfOthers } from './device_wipe';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
+import { forgetKeptImages } from './device_wipe';
+import { clearKeepingDeviceTokens, signInWithDeviceToken } from './device_token';
+import { SessionScope } from './session_scope';
 import type { Feed } from './feed';
 import { locator } from './locator';
 import { Status } from './pages';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SessionData, UserData } from '../dataTypes/session_data';
-import { formsKey, lastUserKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
+import { lastUserKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -44,7 +46,7 @@ export interface LoginHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'signInAPI'>;
   platform: Pick<Platform, 'preferences' | 'protectedStore' | 'imageCache'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
-  formsBloc: Pick<FormsBloc, 'forms'>;
+  formsBloc: Pick<FormsBloc, 'removeStoredForms' | 'forgetCatalogue'>;
   sitesBloc: Pick<SitesBloc, 'setSites'>;
   submittedFormsBloc: Pick<SubmittedFormsBloc, 'submittedForms'>;
 }
@@ -58,13 +60,43 @@ export function heldInspectionsText(ownerName: string): string {
 export class LoginBloc {
   readonly appBloc: LoginHub;
   status: Status | undefined = undefined;
-  session: SessionData | null = null;
   userDetails: UserData | null = null;
   readonly statusFeed: Feed<Status>;
+  private current: SessionData | null = null;
+  private currentScope: SessionScope | null = null;
 
   constructor(statusFeed: Feed<Status>, appBloc: LoginHub) {
     this.statusFeed = statusFeed;
     this.appBloc = appBloc;
+  }
+
+  get session(): SessionData | null {
+    return this.current;
+  }
+
+  /** A new session is a new scope: the work of the one before it is ended. */
+  set session(session: SessionData | null) {
+    if (session === this.current) return;
+    this.endScope('another session');
+    this.current = session;
+    const { userId, token } = session ?? { userId: null, token: null };
+    if (userId !== null && userId !== '' && token !== null && token !== '') {
+      this.currentScope = new SessionScope(userId, token);
+    }
+  }
+
+  /**
+   * The scope of the signed-in session, handed to the work done on its behalf; null while nobody
+   * with a user id and a token is signed in.
+   */
+  get scope(): SessionScope | null {
+    return this.currentScope?.live === true ? this.currentScope : null;
+  }
+
+  /** Ends the work of the current session (its requests are aborted, nothing of it is written). */
+  endScope(reason: string): void {
+    this.currentScope?.end(reason);
+    this.currentScope = null;
   }
 
   /** True once the inspector is signed in; false for a refused or unanswered sign-in. */
@@ -72,7 +104,8 @@ export class LoginBloc {
     this.setStatus(Status.Authenticating);
     let bodyText: string;
     try {
-      bodyText = (await this.appBloc.apiBloc.signInAPI(email, password)).bodyText;
+      const { apiBloc, platform } = this.appBloc;
+      bodyText = (await signInWithDeviceToken(apiBloc, platform.protectedStore, email, password)).bodyText;
     } catch {
       // The API client has written the failure; the login page reacts to false.
       return false;
@@ -83,9 +116,20 @@ export class LoginBloc {
     // A null "error" says there is none; it is no member of the session itself.
     if (isJsonObject(sessionObject) && Object.hasOwn(sessionObject, 'error')) delete sessionObject['error'];
     const session = SessionData.fromJson(sessionObject);
-    await forgetImagesOfOthers(this.appBloc.platform, this.session?.userId, session.userId);
+    // Without them every request would fail and work queued meanwhile would have no owner.
+    if (session.userId === null || session.userId === '' || session.token === null || session.token === '') {
+      simpleConsoleDebugging('Session', trace(), 'The sign-in answer has no user id or token');
+      return false;
+    }
+    const previous = await this.previousInspector();
+    // An unknown predecessor (a new device, an older install, a wiped one) counts as someone else.
+    const sameInspector = previous !== null && previous === session.userId;
     this.setSession(session);
-    await this.takeOverDevice(session.userId);
+    if (!sameInspector) {
+      await forgetKeptImages(this.appBloc.platform);
+      await this.takeOverDevice();
+    }
+    await this.rememberInspector(session.userId);
     this.setStatus(Status.Authenticated);
     runInBackground(
       SessionData.persistSession(session, this.appBloc.platform.protectedStore),
@@ -99,27 +143,40 @@ export class LoginBloc {
     return true;
   }
 
+  /** The user id of the inspector who signed in here last; null when it is not known. */
+  private async previousInspector(): Promise<string | null> {
+    try {
+      return await this.appBloc.platform.preferences.getString(lastUserKey);
+    } catch (error) {
+      consoleLine(error);
+      return null;
+    }
+  }
+
   /**
-   * Before the status goes out: when another inspector used this device last, their catalogue,
-   * sites and history go, so this inspector's are downloaded. Queued inspections stay with their
-   * owner; the inspector's own refused ones may be tried again.
+   * Before the status goes out, when someone else used this device last: their catalogue, sites
+   * and history go, so this inspector's are downloaded. Queued inspections, and history entries
+   * holding photos the server did not take, stay with their owner.
    */
-  private async takeOverDevice(userId: string | null): Promise<void> {
-    if (userId === null) return;
-    const { preferences } = this.appBloc.platform;
+  private async takeOverDevice(): Promise<void> {
     const database = this.appBloc.databaseBloc.getDatabase();
     try {
-      const previous = await preferences.getString(lastUserKey);
-      if (previous !== null && previous !== userId) {
-        simpleConsoleDebugging('Session', trace(), 'Another inspector signed in; their catalogue goes');
-        await preferences.remove(formsKey);
-        this.appBloc.formsBloc.forms = undefined;
-        await SiteData.clearSites(database);
-        this.appBloc.sitesBloc.setSites([]);
-        await SubmittedFormData.clearSubmittedForms(database);
-        this.appBloc.submittedFormsBloc.submittedForms = [];
-      }
-      await preferences.setString(lastUserKey, userId);
+      simpleConsoleDebugging('Session', trace(), 'Another inspector signed in; their catalogue goes');
+      await this.appBloc.formsBloc.removeStoredForms();
+      await SiteData.clearSites(database);
+      this.appBloc.sitesBloc.setSites([]);
+      await SubmittedFormData.clearUnheldSubmittedForms(database);
+      this.appBloc.submittedFormsBloc.submittedForms = [];
+    } catch (error) {
+      consoleLine(error);
+    }
+  }
+
+  /** The one fact the next sign-in decides by; the inspector's own refused rows may be tried again. */
+  private async rememberInspector(userId: string): Promise<void> {
+    try {
+      await this.appBloc.platform.preferences.setString(lastUserKey, userId);
+      const database = this.appBloc.databaseBloc.getDatabase();
       if (database !== null) await PendingSubmissionData.clearAttentionOf(userId, database);
     } catch (error) {
       consoleLine(error);
@@ -147,12 +204,18 @@ export class LoginBloc {
     return [...names];
   }
 
-  /** Clears both stores: nothing of this inspector is restored at the next start. */
+  /** Clears both stores (but the device tokens): nothing of this inspector is restored at the next start. */
   async signOut(): Promise<boolean> {
+    this.endScope('logout');
     this.setStatus(Status.LoggedOut);
     const { preferences, protectedStore } = this.appBloc.platform;
-    await preferences.clear();
-    await protectedStore.clear();
+    try {
+      await preferences.clear();
+    } finally {
+      // The catalogue kept in memory is the store's: it goes with it.
+      this.appBloc.formsBloc.forgetCatalogue();
+    }
+    await clearKeepingDeviceTokens(protectedStore);
     this.session = emptySession();
     runInBackground(SessionData.clearSession(), 'clearSession');
     return true;
@@ -161,7 +224,10 @@ export class LoginBloc {
   /** Restores the session an earlier run stored; true only when a stored login profile was loaded. */
   async setPrevSession(): Promise<boolean> {
     const { preferences, protectedStore } = this.appBloc.platform;
+    const before = this.current;
     const session = await SessionData.getPrevSession(protectedStore);
+    // A sign-in that finished while the store was read holds a newer session: it stays, with its work.
+    if (this.current !== before) return false;
     this.session = session;
     if (session !== null) this.setStatus(Status.Authenticated);
     if (await preferences.containsKey(loginDataKey)) {
@@ -187,6 +253,7 @@ export class LoginBloc {
   async expireSession(): Promise<void> {
     if (this.status !== Status.Authenticated) return;
     simpleConsoleDebugging('Session', trace(), 'The server reported an invalid token');
+    this.endScope('expired');
     this.setStatus(Status.LoggedOut);
     // The names stay for the form that may still be open; only the credential goes.
     if (this.session !== null) this.session.token = null;

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { positionOptions, queueSignedForm, type SignedFormHub } from './signed_form_queue';
 import { UploadObject } from './uploads_bloc';
+import { StorageBloc } from './storage_bloc';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { openTestDatabase } from '../testing/test_database';
+import { fillUp, openTestDatabase } from '../testing/test_database';
+import { settle } from '../testing/settle';
 import type { Position, SqlDatabase } from '../platform/types';
 import { signedInSession } from '../testing/screen_test_support';
 
@@ -25,6 +28,7 @@ function hubWith(options: { database?: SqlDatabase | null; position?: () => Prom
     loginBloc: { session: signedInSession() },
     uploadsBloc: { files: [new UploadObject({ path: '/tmp/image-a.png' }, 'q7', 'd-1')] },
     databaseBloc: { getDatabase: () => (options.database === undefined ? db : options.database) },
+    storageBloc: new StorageBloc({ platform: createFakePlatform() }),
     platform: {
       location: {
         getPosition: (wanted) => {
@@ -37,8 +41,8 @@ function hubWith(options: { database?: SqlDatabase | null; position?: () => Prom
   return { hub, asked };
 }
 
-function signed() {
-  const scenario = FormScenario.load('all_types').answer('q2', 'Dana Whitlock');
+function signed(name = 'Dana Whitlock') {
+  const scenario = FormScenario.load('all_types').answer('q2', name);
   return { form: scenario.form, signaturePath: '/tmp/signature-x.png', now };
 }
 
@@ -68,12 +72,43 @@ describe('queueSignedForm', () => {
     expect(Object.keys(outcome.stored?.imagesToUpload ?? {})).toEqual(['q20', 'q71']);
   });
 
-  it.each<[string, Parameters<typeof hubWith>[0], string]>([
+  it.each<[string, Parameters<typeof hubWith>[0] & { full?: boolean }, string]>([
     ['no position fix comes', { position: () => Promise.reject(new Error('denied')) }, 'no position'],
     ['the insert fails', { database: null }, 'not stored'],
+    ['the database has no room for the row', { full: true }, 'no space'],
   ])('stores nothing and says why when %s', async (_case, options, failure) => {
     const { hub } = hubWith(options);
-    expect(await queueSignedForm(hub, signed())).toEqual({ stored: null, failure });
+    if (options.full === true) await fillUp(db);
+    // A long answer: a row that needs more room than a page has left.
+    expect(await queueSignedForm(hub, signed('Dana Whitlock '.repeat(1000)))).toEqual({
+      stored: null,
+      failure,
+    });
     expect(await PendingSubmissionData.getPendingSubmissions(db)).toEqual([]);
+  });
+
+  it('reads the space before the row is stored, and asks for lasting storage once it is', async () => {
+    const platform = createFakePlatform();
+    const { hub } = hubWith({});
+    const checked: string[] = [];
+    const storage = new StorageBloc({ platform });
+    const withStorage: SignedFormHub = {
+      ...hub,
+      storageBloc: {
+        checkSpace: () => {
+          checked.push('space');
+          return storage.checkSpace();
+        },
+        stored: () => {
+          checked.push('stored');
+          storage.stored();
+        },
+        refusedForSpace: (error, what) => storage.refusedForSpace(error, what),
+      },
+    };
+    await queueSignedForm(withStorage, signed());
+    expect(checked).toEqual(['space', 'stored']);
+    await settle();
+    expect(platform.durability.requests).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc'
 import type { LocationService } from '../platform/types';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
+import type { StorageBloc } from './storage_bloc';
 import type { UploadsBloc } from './uploads_bloc';
 
 /** A fresh fix when one comes within 15 s; a fix up to 10 minutes old is good enough for a site visit. */
@@ -18,6 +19,7 @@ export interface SignedFormHub {
   readonly loginBloc: Pick<LoginBloc, 'session'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  readonly storageBloc: Pick<StorageBloc, 'checkSpace' | 'stored' | 'refusedForSpace'>;
   readonly platform: { readonly location: LocationService };
 }
 
@@ -29,9 +31,10 @@ export interface SignedForm {
   now: Date;
 }
 
-/** The stored row, or why nothing was stored: no position fix came, or the insert failed. */
+/** The stored row, or why nothing was stored: no position fix came, no room, or the insert failed. */
 export type QueueOutcome =
-  { stored: PendingSubmissionData; failure: null } | { stored: null; failure: 'no position' | 'not stored' };
+  | { stored: PendingSubmissionData; failure: null }
+  | { stored: null; failure: 'no position' | 'no space' | 'not stored' };
 
 /**
  * Stores a signed form as a pending submission. Nothing but the sign question's "Date" is changed
@@ -78,12 +81,20 @@ export async function queueSignedForm(
   });
   const rowText = textForm(record.toMap());
   simpleConsoleDebugging('Pending Submission', trace(), rowText);
+  // Read for the warning only: the insert is tried whatever the estimate says.
+  await hub.storageBloc.checkSpace().catch(() => false);
   // Waited for: this row is the only copy of the signed inspection.
-  const stored = await PendingSubmissionData.insertPendingSubmission(
-    record,
-    hub.databaseBloc.getDatabase(),
-    hub.loginBloc.session?.userId ?? null,
-  );
+  try {
+    await PendingSubmissionData.storePendingSubmission(
+      record,
+      hub.databaseBloc.getDatabase(),
+      hub.loginBloc.session?.userId ?? null,
+    );
+  } catch (error) {
+    const full = hub.storageBloc.refusedForSpace(error, 'queued inspection');
+    return { stored: null, failure: full ? 'no space' : 'not stored' };
+  }
   simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
-  return stored ? { stored: record, failure: null } : { stored: null, failure: 'not stored' };
+  hub.storageBloc.stored();
+  return { stored: record, failure: null };
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { Feed } from './feed';
+import { SessionScope } from './session_scope';
 import { SitesBloc } from './sites_bloc';
 import { hubOn, RecordingServer, signedInQuietly } from '../testing/recording_server';
 import { AddressData } from '../dataTypes/address_data';
 import { SiteData } from '../dataTypes/site_data';
 import { openTestDatabase } from '../testing/test_database';
 import { addressJson, errorJson, siteJson } from '../testing/server_json';
-
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -104,6 +104,7 @@ describe('SitesBloc on a plain hub', () => {
       },
       databaseBloc: { getDatabase: () => db },
       formsBloc: { updateStream },
+      loginBloc: { scope: new SessionScope('U-1', 'token-1') },
     });
     try {
       await sites.populateSites();

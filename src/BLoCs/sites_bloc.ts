@@ -2,12 +2,15 @@ import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import type { FormsBloc } from './forms_bloc';
 import type { Feed } from './feed';
+import type { LoginBloc } from './login_bloc';
+import { RunPerSession, type SessionScope } from './session_scope';
 import { SiteData } from '../dataTypes/site_data';
 import { consoleLine } from '../developerTools/developer_bloc';
 
 /** The part of the hub the site list reaches; `AppBloc` satisfies it. */
 export interface SitesHub {
   apiBloc: Pick<APIBloc, 'getSites'>;
+  loginBloc: Pick<LoginBloc, 'scope'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   formsBloc: Pick<FormsBloc, 'updateStream'>;
 }
@@ -24,21 +27,19 @@ export class SitesBloc {
     this.appBloc = appBloc;
   }
 
-  private populating: Promise<void> | null = null;
+  private readonly populating = new RunPerSession();
 
   /**
-   * Downloads the sites into the table, then takes the list from the table. Calls made while one
-   * runs share it: one request per sign-in.
+   * Downloads the sites into the table, then takes the list from the table. Calls made for the
+   * same session while one runs share it: one request per sign-in; a later session starts its own.
    */
-  populateSites(): Promise<void> {
-    this.populating ??= this.download().finally(() => {
-      this.populating = null;
-    });
-    return this.populating;
+  populateSites(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
+    if (scope === null) return Promise.reject(new Error('No signed-in session'));
+    return this.populating.run(scope, () => this.download(scope));
   }
 
-  private async download(): Promise<void> {
-    const response = await this.appBloc.apiBloc.getSites();
+  private async download(scope: SessionScope): Promise<void> {
+    const response = await this.appBloc.apiBloc.getSites(scope);
     const document: unknown = JSON.parse(response.bodyText);
     if (!Array.isArray(document)) return;
     consoleLine('Successful getSites Call');
@@ -47,6 +48,7 @@ export class SitesBloc {
     const database = this.appBloc.databaseBloc.getDatabase();
     try {
       for (const site of sites) {
+        scope.ensureLive();
         try {
           await SiteData.storeSite(site, database);
         } catch (error) {
@@ -55,9 +57,12 @@ export class SitesBloc {
         }
       }
     } finally {
-      this.setSites(await SiteData.getSitesFromDB(database));
-      // A form opened before the download finished draws its site questions again, with the sites.
-      this.appBloc.formsBloc.updateStream();
+      const stored = await SiteData.getSitesFromDB(database);
+      await scope.whileLive(() => {
+        this.setSites(stored);
+        // A form opened before the download finished draws its site questions again, with the sites.
+        this.appBloc.formsBloc.updateStream();
+      });
     }
   }
 

@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './submission_bloc';
+import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './send_texts';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
@@ -15,16 +15,23 @@ import {
   signedInQuietly,
   testSession,
   type Recorded,
+  type Reply,
 } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { SentImageData } from '../dataTypes/sent_image_data';
+import { copyNames } from './submission_copy';
+import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine } from '../testing/platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';
+import { Status } from './pages';
 import { errorJson } from '../testing/server_json';
+import { PageContext } from '../platform/page_stack/page_context';
+import { PageStack } from '../platform/page_stack/page_stack';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -223,7 +230,7 @@ describe('SubmissionBloc sending', () => {
     expect([refused?.formId, refused?.submittedFormId, refused?.attention]).toEqual([
       'F-1',
       null,
-      'the server does not know this form',
+      'The server refused this inspection (400: the server does not know this form)',
     ]);
     expect(hub.submissionBloc.lastErrors.has(refused?.primaryKey ?? -1)).toBe(false);
     expect((await history()).map((form) => form.formId)).toEqual(['F-2']);
@@ -238,29 +245,83 @@ describe('SubmissionBloc sending', () => {
     expect(hub.submissionBloc.sending).toBe(false);
   });
 
-  it.each([
-    ['422', 422, { error: { name: 'idempotency_key_reused', message: 'x' } }, true],
-    ['400 with a message only', 400, { error: { name: 'other', message: 'Answers are malformed' } }, true],
-    ['401 invalid_token', 401, errorJson('invalid_token'), false],
-    ['429', 429, errorJson('too_many'), false],
-    ['408', 408, errorJson('timeout'), false],
-  ])('a /submit answered %s is set aside: %s', async (_case, status, json, setAside) => {
-    await queueSubmission(hub, { formId: 'F-1' });
-    server.on('POST /submit', () => ({ status, json }));
-    const run = hub.submissionBloc.clearCache();
-    if (setAside) await run;
-    else await expect(run).rejects.toThrow('failed_submission');
-    const [row] = await queue();
-    expect(row?.attention !== null).toBe(setAside);
+  // Each answer is queued before a good row: whatever it is, the good row goes in the same run.
+  it.each<[string, Reply, string | null]>([
+    [
+      "a proxy's HTML 413",
+      { status: 413, text: '<html><body>Too big</body></html>', type: 'text/html' },
+      'The server refused this inspection (413: too large)',
+    ],
+    [
+      "a proxy's HTML 400",
+      { status: 400, text: '<html>Bad Request</html>', type: 'text/html' },
+      'The server refused this inspection (400: bad request)',
+    ],
+    [
+      '422 with a message',
+      { status: 422, json: { message: 'Answers are malformed' } },
+      'The server refused this inspection (422: Answers are malformed)',
+    ],
+    ['400 {}', { status: 400, json: {} }, 'The server refused this inspection (400: bad request)'],
+    [
+      '422 idempotency_key_reused',
+      { status: 422, json: errorJson('idempotency_key_reused') },
+      'The server refused this inspection (422: the server holds a different submission under the same key)',
+    ],
+    [
+      'a short plain-text 403',
+      { status: 403, text: 'Account suspended' },
+      'The server refused this inspection (403: Account suspended)',
+    ],
+    ['200 {}', { json: {} }, null],
+    ['200 with a number for the id', { json: { submitted_form_id: 123 } }, null],
+    ['200 []', { json: [] }, null],
+    ['200 null', { text: 'null', type: 'application/json' }, null],
+    ["a portal's 200 page", { text: '<html>Sign in to the Wi-Fi</html>', type: 'text/html' }, null],
+    ['429', { status: 429, json: errorJson('too_many') }, null],
+    ['408', { status: 408, json: errorJson('timeout') }, null],
+    ['503', { status: 503, text: 'Service Unavailable' }, null],
+    ['a 302 to a login page', { status: 302, text: '' }, null],
+  ])('a /submit answered with %s lets the next row go', async (_case, answer, attention) => {
+    await queueSubmission(hub, { formId: 'F-odd' });
+    await queueSubmission(hub, { formId: 'F-good' });
+    server.on('POST /submit', (request) =>
+      (JSON.parse(request.text) as { form_id: string }).form_id === 'F-odd'
+        ? answer
+        : { json: { submitted_form_id: 'S-good' } },
+    );
+    await hub.submissionBloc.clearCache();
+    expect((await history()).map((form) => form.formId)).toEqual(['F-good']);
+    const [odd, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect([odd?.formId, odd?.submittedFormId, odd?.attention]).toEqual(['F-odd', null, attention]);
+    // Refused for good it carries its reason; otherwise the sheet says why it is still waiting.
+    expect(hub.submissionBloc.lastErrors.has(odd?.primaryKey ?? -1)).toBe(attention === null);
   });
 
-  it('an answer without submitted_form_id keeps the submission queued', async () => {
+  it('a row whose 2xx answer carried no id three runs in a row is set aside', async () => {
     await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
     server.on('POST /submit', () => ({ json: {} }));
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('submitted_form_id');
+    const attention = async () => (await queue())[0]?.attention ?? null;
+    await hub.submissionBloc.clearCache();
+    await hub.submissionBloc.clearCache();
+    expect(await attention()).toBeNull();
+    await hub.submissionBloc.clearCache();
+    expect(await attention()).toBe('Needs attention: the server did not confirm this inspection');
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toHaveLength(3);
     expect(server.to('/upload')).toEqual([]);
-    expect(await queue()).toHaveLength(1);
     expect(await history()).toEqual([]);
+  });
+
+  it('a 401 keeps the row and ends the run: no later row can go with that token', async () => {
+    await queueSubmission(hub, { formId: 'F-1' });
+    await queueSubmission(hub, { formId: 'F-2' });
+    server.on('POST /submit', () => ({ status: 401, json: errorJson('invalid_token') }));
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/submit')).toHaveLength(1);
+    expect((await queue()).map((row) => row.attention)).toEqual([null, null]);
+    await expect.poll(() => hub.loginBloc.status).toBe(Status.LoggedOut);
   });
 });
 
@@ -298,8 +359,49 @@ describe('SubmissionBloc images', () => {
     );
     expect(uploads).toHaveLength(3);
     expect(await queue()).toEqual([]);
-    // The server holds them now; the local copies go.
+  });
+
+  it("keeps the uploaded copies until the history holds the server's copy of the form, fetched at once", async () => {
+    const attachment = (name: string) => ({ url: `https://files.example/${name}.png` });
+    let serverListsThem = false;
+    server.on('GET /answers', () => ({
+      json: {
+        q1: { value: 'yes', attachments: [] },
+        s1: { value: null, attachments: serverListsThem ? [attachment('s1')] : [] },
+        q7: { value: null, attachments: serverListsThem ? [attachment('q7')] : [] },
+      },
+    }));
+    await queueSubmission(hub, {
+      images: { s1: { path: '/tmp/signature-1.png', question_id: 's1' }, q71: photo('q7', 'a', 'D-1') },
+    });
+    await hub.submissionBloc.clearCache();
+    // The first copy lists none of them (not all there yet): the phone's copies stay.
+    await vi.waitFor(() =>
+      expect(server.to('/answers').map((request) => request.query.get('submitted_form_id'))).toEqual(['S-1']),
+    );
+    await settle();
+    expect([...fakePlatformOf(hub).files.files.keys()].sort()).toEqual([
+      '/tmp/image-a.png',
+      '/tmp/signature-1.png',
+    ]);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => [
+        image.questionId,
+        image.defectId,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['s1', null],
+        ['q7', 'D-1'],
+      ]),
+    );
+
+    serverListsThem = true;
+    await hub.submittedFormsBloc.takeServerCopy('S-1');
+    const [entry] = await history();
+    expect(entry?.formData?.['s1']).toEqual({ value: null, attachments: [attachment('s1')] });
     expect([...fakePlatformOf(hub).files.files.keys()]).toEqual([]);
+    expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toEqual([]);
   });
 
   it('an image that fails once is sent by the next run without a second /submit', async () => {
@@ -320,8 +422,11 @@ describe('SubmissionBloc images', () => {
       '1 of 2 images not sent yet: the server answered 500.',
     );
     expect(await history()).toEqual([]);
-    // The uploaded one is gone locally, the failed one is kept for the retry.
-    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual(['/tmp/image-b.png']);
+    // The uploaded one is kept until the history has the server's copy, the failed one for the retry.
+    expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q72']);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-a.png']);
 
     await hub.submissionBloc.clearCache();
     expect(server.to('/submit')).toHaveLength(1);
@@ -363,6 +468,26 @@ describe('SubmissionBloc images', () => {
     }
   });
 
+  it('uploads at most two images at once and sends all of them', async () => {
+    const images = Object.fromEntries(
+      ['a', 'b', 'c', 'd', 'e'].map((name, index) => [`q7${index + 1}`, photo('q7', name)]),
+    );
+    await queueSubmission(hub, { images });
+    let inFlight = 0;
+    let most = 0;
+    server.on('POST /upload', async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      return { json: {} };
+    });
+    await hub.submissionBloc.clearCache();
+    expect(server.to('/upload')).toHaveLength(5);
+    expect(most).toBe(2);
+    expect(await queue()).toEqual([]);
+  });
+
   it('an upload that cannot reach the server keeps the image', async () => {
     await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
     server.on('POST /upload', () => ({ drop: true }));
@@ -396,7 +521,7 @@ describe('SubmissionBloc retries and overlapping runs', () => {
       }
       return { json: { submitted_form_id: 'S-1' } };
     });
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    await hub.submissionBloc.clearCache();
     expect(await queue()).toHaveLength(1);
     await hub.submissionBloc.clearCache();
     const keys = server.to('/submit').map((request) => request.headers['idempotency-key']);
@@ -424,18 +549,17 @@ describe('SubmissionBloc retries and overlapping runs', () => {
 
   it('a request during a run is done after it: a form queued meanwhile goes too', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('POST /submit', async () => {
-      await held;
+      await held.wait();
       return { json: { submitted_form_id: `S-${++submitCount}` } };
     });
     const first = hub.submissionBloc.clearCache();
-    await expect.poll(() => server.to('/submit').length).toBe(1);
+    await held.reached;
     expect(hub.submissionBloc.sending).toBe(true);
     await queueSubmission(hub, { formId: 'F-2' });
     const second = hub.submissionBloc.backgroundSubmit();
-    release();
+    held.release();
     await Promise.all([first, second]);
     expect(server.to('/submit')).toHaveLength(2);
     expect(await queue()).toEqual([]);
@@ -509,10 +633,10 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   });
 
   it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {
-    const notices: string[] = [];
-    hub.pageContext = {
-      showSnackBar: (text: string) => notices.push(text),
-    } as unknown as AppBloc['pageContext'];
+    const stack = new PageStack();
+    hub.dialogBloc.setContext(new PageContext(stack, null, 'root'));
+    const notices = () =>
+      stack.entries.flatMap((entry) => (entry.content.type === 'notification' ? [entry.content.text] : []));
     await queueSubmission(hub, {
       formName: 'Fire Safety Inspection',
       images: { q71: photo('q7', 'odd'), q72: photo('q7', 'gone'), q73: photo('q7', 'fine') },
@@ -530,11 +654,13 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
       ['q71', 'unsupported file type'],
       ['q72', 'the photo was no longer on this phone'],
     ]);
-    expect(notices).toEqual([
+    expect(notices()).toEqual([
       '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
     ]);
     expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);
-    expect(await fakePlatformOf(hub).files.exists('/tmp/image-fine.png')).toBe(false);
+    expect(
+      (await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-fine.png']);
   });
 
   it('a request chained on the end of a run joins its follow-up instead of running beside it', async () => {
@@ -575,13 +701,13 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   it('a run whose inspector is replaced while it waits writes nothing under the next one', async () => {
     await queueSubmission(hub, { formId: 'F-1', owner: 'U-1', images: { q71: photo('q7', 'sent') } });
     await queueSubmission(hub, { formId: 'F-2', owner: 'U-1' });
-    // The run waits on removing the sent photo's copy, just before it writes the history row.
+    // The run waits on keeping the sent photo's copy, just before it writes the history row.
     const hold = holdPoint();
-    const files = hub.platform.files;
-    const remove = files.delete.bind(files);
-    files.delete = async (path) => {
-      await hold.wait();
-      return remove(path);
+    const database = hub.databaseBloc.getDatabase()!;
+    const execute = database.execute.bind(database);
+    database.execute = async (sql, args) => {
+      if (sql.includes('sent_images')) await hold.wait();
+      return execute(sql, args);
     };
     const run = hub.submissionBloc.clearCache();
     await hold.reached;
@@ -632,6 +758,42 @@ describe('Save a copy', () => {
     );
   });
 
+  it('its summary names questions by their text and sites by their name, values as entered', async () => {
+    const form = FormScenario.load('all_types').form;
+    await queueSubmission(hub, {
+      formId: form.formId ?? '',
+      answers: {
+        q1: { value: 'S-101', attachments: [] },
+        q6: { value: true, attachments: [] },
+        q3: { value: '2024-03-05T00:00:00.000', attachments: [] },
+        q16: {
+          value: [{ defect_id: 'd-1', 'Defect description': 'Exit sign not lit', Urgent: false, photos: {} }],
+          attachments: [],
+        },
+        q99: { value: 'kept as sent', attachments: [] },
+      },
+    });
+    const [row] = await queue();
+    const names = copyNames([form], form.formId, (siteId) =>
+      siteId === 'S-101' ? 'Harbour View' : 'no_matching_site',
+    );
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1, names);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    const summary = strFromU8(zip['summary.txt']!);
+    expect(summary).toContain(
+      [
+        'Answers:',
+        '  Site being inspected: Harbour View',
+        '  Is the building currently occupied?: Yes',
+        '  Date of inspection: 05-03-2024',
+        '  Defects found:',
+        '    1. Defect description: Exit sign not lit; Urgent: No',
+        // A question the catalogue no longer has keeps its id.
+        '  q99: kept as sent',
+      ].join('\n'),
+    );
+  });
+
   it('a history entry with a refused image keeps that image for its copy', async () => {
     server.on('POST /upload', () => ({ status: 413, json: errorJson('payload_too_large') }));
     await queueSubmission(hub, { images: { q71: photo('q7', 'big') } });
@@ -666,6 +828,28 @@ describe('what the inspector is told', () => {
     expect(progressText({ submission: 2, submissions: 5, photo: 3, photos: 7 })).toBe(
       'Sending 2 of 5 · photo 3 of 7',
     );
+  });
+
+  it('names signature images as signatures, the sign-off and those of a multi-signature question', async () => {
+    await queueSubmission(hub, {
+      images: {
+        q20: { path: '/tmp/signature-off.png', question_id: 'q20' },
+        q171: { ...photo('q17', 'person'), signature_id: 'sig-1' },
+        q182: photo('q18', 'front'),
+      },
+    });
+    const seen = new Set<string>();
+    hub.submissionBloc.queueFeed.subscribe(() => {
+      const progress = hub.submissionBloc.progress;
+      if (progress !== null) seen.add(progressText(progress));
+    });
+    await hub.submissionBloc.clearCache();
+    await settle();
+    expect([...seen][1]).toBe('Sending 1 of 1 · photo 1 of 1 · signature 1 of 2');
+    expect([...seen]).toContain('Sending 1 of 1 · photo 1 of 1 · signature 2 of 2');
+    expect(
+      progressText({ submission: 1, submissions: 1, photo: 0, photos: 0, signature: 1, signatures: 1 }),
+    ).toBe('Sending 1 of 1 · signature 1 of 1');
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { counted } from '../dataTypes/count_text';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
@@ -6,35 +5,50 @@ import type { SubmittedFormsBloc } from './submitted_forms_bloc';
 import type { UploadsBloc } from './uploads_bloc';
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
-import {
-  isRefusedForGood,
-  ServerStatusError,
-  SubmissionFailedError,
-  SubmissionRefusedError,
-  type APIBloc,
-  type SubmissionObject,
-  type UploadOutcome,
-} from './api_bloc';
-import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import type { APIBloc, SubmissionObject } from './api_bloc';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
+import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
-import { buildCopy, historyCopySource, pendingCopySource } from './submission_copy';
-import { isJsonObject } from '../dataTypes/json_read';
+import { HistoryReload } from './history_reload';
+import { sendImages, type ImageCounts } from './image_sender';
+import { sortUploads, submitAnswerOutcome, submitFailureOutcome, type SubmitOutcome } from './send_outcomes';
+import { RetryTimer } from './send_retry';
+import { unconfirmedRunsLimit } from './send_rules';
+import {
+  imagesNotSentText,
+  notSentText,
+  refusedImagesText,
+  signInAgainNote,
+  unconfirmedNote,
+  unconfirmedText,
+  type SendProgress,
+} from './send_texts';
+import { isSessionEnded, type SessionScope } from './session_scope';
+import { buildCopy, historyCopySource, pendingCopySource, type CopyNames } from './submission_copy';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import {
+  consoleLine,
+  runInBackground,
+  simpleConsoleDebugging,
+  trace,
+} from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
 type RunKind = 'first' | 'all';
 
-/** While a run goes on, the history is read again at most this often. */
-const historyReloadPauseMs = 500;
-
-/** Whose run it is, and under which `halt` count it began. */
+/** Whose run it is and how it went, for the retry that may follow it. */
 interface RunTicket {
-  readonly epoch: number;
-  readonly userId: string | null;
+  /** The session the run sends for; null when nobody was signed in as it began. */
+  readonly scope: SessionScope | null;
+  /** Started by an event (a reconnect, the app shown, a new inspection, "Send now"), not the timer. */
+  readonly trigger: boolean;
+  /** Something reached the server: a form accepted or an image taken. */
+  succeeded: boolean;
+  /** The longest `Retry-After` the server gave during the run. */
+  retryAfterMs: number | null;
 }
 
 /** What became of one queued submission in a run. */
@@ -57,64 +71,6 @@ export async function idempotencyKeyOf(body: SubmissionObject): Promise<string> 
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export { isRefusedForGood };
-
-/** Why the server did not take an image, by its answer's status, in plain words. */
-const imageRefusalWords: Record<number, string> = {
-  400: 'the server refused the file',
-  404: 'the submission was not found',
-  413: 'file too large',
-  415: 'unsupported file type',
-};
-export const missingPhotoText = 'the photo was no longer on this phone';
-
-export function imageRefusalReason(status: number): string {
-  return imageRefusalWords[status] ?? `the server refused the file (${status})`;
-}
-
-/** The one message about the images of a form that the server did not accept. */
-export function refusedImagesText(formName: string, refused: readonly RefusedImage[]): string {
-  const count = refused.length;
-  const reasons = [...new Set(refused.map((image) => image.reason))].join('; ');
-  return `${count} ${count === 1 ? 'photo' : 'photos'} of ${formName} ${count === 1 ? 'was' : 'were'} not accepted by the server: ${reasons}`;
-}
-
-/** Where a run stands, for the sync sheet. */
-export interface SendProgress {
-  /** 1-based position of the submission being sent among those the run sends. */
-  submission: number;
-  submissions: number;
-  /** 1-based image being uploaded, and the images of that submission; 0 of 0 while submitting. */
-  photo: number;
-  photos: number;
-}
-
-export function progressText(progress: SendProgress): string {
-  const sending = `Sending ${progress.submission} of ${progress.submissions}`;
-  return progress.photos === 0 ? sending : `${sending} · photo ${progress.photo} of ${progress.photos}`;
-}
-
-export const needsAttentionText = 'Needs attention';
-
-/** A failure in words an inspector can read on the sync-status sheet. */
-export function describeFailure(error: unknown): string {
-  let cause = error;
-  while (cause instanceof SubmissionFailedError) cause = cause.cause;
-  if (cause instanceof Error) {
-    if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
-      return 'the server did not answer in time';
-    if (cause instanceof TypeError) return 'the server could not be reached';
-    if (cause instanceof SubmissionRefusedError) return cause.reason;
-    if (cause instanceof ServerStatusError) return 'the server refused the request';
-    return cause.message;
-  }
-  return textForm(cause);
-}
-
-function describeOutcome(outcome: UploadOutcome): string {
-  return 'status' in outcome ? `the server answered ${outcome.status}` : describeFailure(outcome.error);
-}
-
 /** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
 export interface SubmissionHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
@@ -123,8 +79,8 @@ export interface SubmissionHub extends NoticeHub {
     'updateNetworkStatus' | 'updateConnections' | 'getWifiStatus' | 'getDataStatus'
   >;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
-  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'expireSession'>;
-  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
+  loginBloc: Pick<LoginBloc, 'status' | 'session' | 'scope' | 'expireSession'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream' | 'takeServerCopy'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
@@ -132,12 +88,14 @@ export interface SubmissionHub extends NoticeHub {
 /**
  * Sends the queued submissions in the background. The queue row stays the record of truth until
  * the server has confirmed the form and every image; runs never overlap, so nothing is sent twice.
+ * A run belongs to the session it began for: its requests carry that session's credentials and it
+ * writes nothing once that session has ended. While sendable rows remain, it tries again by itself.
  */
 export class SubmissionBloc {
   readonly appBloc: SubmissionHub;
   /** Given by the hub; nothing is published on it. */
   readonly submissionFeed: Feed<boolean>;
-  /** Publishes true whenever the queue, `sending` or `lastErrors` changed; readers look them up. */
+  /** Publishes true whenever the queue, `sending`, `lastErrors` or `nextTryAt` changed. */
   readonly queueFeed = new Feed<boolean>();
   /** The last failure of each queued row, by its primary key, in plain words. */
   readonly lastErrors = new Map<number, string>();
@@ -147,29 +105,30 @@ export class SubmissionBloc {
   progress: SendProgress | null = null;
 
   private current: Promise<void> | null = null;
-  /** The history reload in progress, and whether a form was completed after its read started. */
-  private historyReload: Promise<void> | null = null;
-  private historyReloadAgain = false;
-  /** Set when the run is over: its last reload goes without the pause. */
-  private historyReloadNow: (() => void) | null = null;
-  private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
-  /** Runs begun before the last `halt` may still wait on a request, but write nothing more. */
-  private epoch = 0;
+  /** Runs in a row whose 2xx answer carried no id, by primary key. */
+  private readonly unconfirmed = new Map<number, number>();
+  private readonly retry = new RetryTimer(() => this.announce());
+  private readonly history = new HistoryReload(() => this.appBloc.submittedFormsBloc.updateStream());
 
   constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
   }
 
+  /** When the next run starts by itself (epoch milliseconds); null when none is due. */
+  get nextTryAt(): number | null {
+    return this.retry.nextTryAt;
+  }
+
   /** Sends the first queued submission; started by the signature page after queuing a form. */
   backgroundSubmit(): Promise<void> {
-    return this.schedule('first');
+    return this.schedule('first', true);
   }
 
   /** Sends every queued submission when Wi-Fi or mobile data is up. */
   clearCache(): Promise<void> {
-    return this.schedule('all');
+    return this.schedule('all', true);
   }
 
   /** The sync-status sheet's "Send now". */
@@ -195,10 +154,10 @@ export class SubmissionBloc {
    * comes after a run ended but before its follow-up began joins the follow-up instead of
    * starting a run beside it.
    */
-  private schedule(kind: RunKind): Promise<void> {
+  private schedule(kind: RunKind, trigger: boolean): Promise<void> {
     if (this.next !== null) return this.next.done;
     const running = this.current;
-    if (running === null) return this.begin(kind);
+    if (running === null) return this.begin(kind, trigger);
     const next = { kind: 'all' as RunKind, done: Promise.resolve() };
     const settled = running.then(
       () => undefined,
@@ -206,7 +165,7 @@ export class SubmissionBloc {
     );
     next.done = settled.then(() => {
       this.next = null;
-      return this.begin(next.kind);
+      return this.begin(next.kind, trigger);
     });
     this.next = next;
     return next.done;
@@ -218,50 +177,71 @@ export class SubmissionBloc {
     if (database === null) return;
     await PendingSubmissionData.setAttention(primaryKey, null, database);
     this.lastErrors.delete(primaryKey);
+    this.unconfirmed.delete(primaryKey);
     this.announce();
     await this.clearCache();
   }
 
   /** "Save a copy" of a queued or refused inspection: a zip through the share sheet or a download. */
-  async saveCopy(primaryKey: number): Promise<void> {
+  async saveCopy(primaryKey: number, names?: CopyNames): Promise<void> {
     const database = this.database();
     if (database === null) return;
     const rows = await PendingSubmissionData.getPendingSubmissions(database);
     const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
     if (row === undefined) return;
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row)), files));
+    await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row), names), files));
   }
 
   /** "Save a copy" of a history entry with images the server did not accept. */
-  async saveHistoryCopy(form: SubmittedFormData): Promise<void> {
+  async saveHistoryCopy(form: SubmittedFormData, names?: CopyNames): Promise<void> {
     const { files, exporter } = this.appBloc.platform;
-    await exporter.offer(await buildCopy(historyCopySource(form), files));
+    await exporter.offer(await buildCopy(historyCopySource(form, names), files));
   }
 
   /**
-   * At logout, before the wipe: a run still waiting on the server sends no further row and writes
-   * nothing when its answer comes (no history row of this inspector lands after the wipe).
+   * At logout, once the session's work has ended: what the sender knew of the inspector who left
+   * goes, and no run starts again by itself for them.
    */
   halt(): void {
-    this.epoch += 1;
+    this.retry.cancel();
+    this.retry.reset();
     this.lastErrors.clear();
+    this.unconfirmed.clear();
     this.progress = null;
     this.announce();
   }
 
-  /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
-  isOwnRow(row: PendingSubmissionData): boolean {
-    const userId = this.appBloc.loginBloc.session?.userId ?? null;
-    return row.ownerUserId === null || row.ownerUserId === userId;
+  /** Stops the retry timer; the hub calls it when it is disposed. */
+  dispose(): void {
+    this.retry.cancel();
   }
 
-  private begin(kind: RunKind): Promise<void> {
-    const ticket = { epoch: this.epoch, userId: this.appBloc.loginBloc.session?.userId ?? null };
-    const run = kind === 'all' ? this.clearCacheRun(ticket) : this.backgroundSubmitRun(ticket);
-    const tracked = run.finally(() => {
-      if (this.current === tracked) this.current = null;
-    });
+  /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
+  isOwnRow(row: PendingSubmissionData): boolean {
+    return ownedBy(row, this.appBloc.loginBloc.session?.userId ?? null);
+  }
+
+  private begin(kind: RunKind, trigger: boolean): Promise<void> {
+    this.retry.cancel();
+    const run: RunTicket = {
+      scope: this.appBloc.loginBloc.scope,
+      trigger,
+      succeeded: false,
+      retryAfterMs: null,
+    };
+    const work = kind === 'all' ? this.clearCacheRun(run) : this.backgroundSubmitRun(run);
+    const tracked = work
+      .catch((error: unknown) => {
+        // The session ended while the run waited: the rest waits for its owner's next run.
+        if (!isSessionEnded(error)) throw error;
+        simpleConsoleDebugging('Submission', trace(), 'The run ended with its session');
+      })
+      // Part of the run: a request made meanwhile becomes the follow-up, which needs no timer.
+      .finally(() => this.retryLater(run))
+      .finally(() => {
+        if (this.current === tracked) this.current = null;
+      });
     this.current = tracked;
     return tracked;
   }
@@ -271,10 +251,11 @@ export class SubmissionBloc {
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
     consoleLine(pending);
-    if (!this.signedIn() || !this.live(run)) return;
-    const first = (await this.sendable(pending, database))[0];
+    const scope = this.signedIn(run);
+    if (scope === null) return;
+    const first = (await this.sendable(pending, database, scope))[0];
     if (first === undefined) return;
-    await this.sendInTurn([first], database, run);
+    await this.sendInTurn([first], database, run, scope);
   }
 
   private async clearCacheRun(run: RunTicket): Promise<void> {
@@ -282,28 +263,29 @@ export class SubmissionBloc {
     await connectivity.updateNetworkStatus();
     await connectivity.updateConnections();
     if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
-    if (!this.signedIn()) return;
+    const scope = this.signedIn(run);
+    if (scope === null) return;
     simpleConsoleDebugging('Clearing Cache', trace(), 'false');
     const database = this.database();
     if (database === null) return;
     const pending = await PendingSubmissionData.getPendingSubmissions(database);
-    if (!this.live(run)) return;
-    await this.sendInTurn(await this.sendable(pending, database), database, run);
+    await this.sendInTurn(await this.sendable(pending, database, scope), database, run, scope);
   }
 
   /**
-   * The rows this run may send: the signed-in inspector's, without those the server refused for
-   * good. A row queued before owners were kept becomes the signed-in inspector's.
+   * The rows this run may send: its inspector's, without those set aside for the inspector. A row
+   * queued before owners were kept becomes the signed-in inspector's.
    */
-  private async sendable(pending: PendingSubmissionData[], database: SqlDatabase) {
-    const userId = this.appBloc.loginBloc.session?.userId ?? null;
-    if (userId === null) return [];
+  private async sendable(pending: PendingSubmissionData[], database: SqlDatabase, scope: SessionScope) {
     const rows: PendingSubmissionData[] = [];
     for (const row of pending) {
-      if (!this.isOwnRow(row) || row.attention !== null) continue;
+      if (!ownedBy(row, scope.userId) || row.attention !== null) continue;
       if (row.ownerUserId === null && row.primaryKey !== null) {
-        await PendingSubmissionData.claimPendingSubmission(row.primaryKey, userId, database);
-        row.ownerUserId = userId;
+        const primaryKey = row.primaryKey;
+        await scope.whileLive(() =>
+          PendingSubmissionData.claimPendingSubmission(primaryKey, scope.userId, database),
+        );
+        row.ownerUserId = scope.userId;
       }
       rows.push(row);
     }
@@ -311,249 +293,224 @@ export class SubmissionBloc {
   }
 
   /**
-   * One submission after another. A submit that fails on the way ends the run (the server is
-   * likely away); one the server refuses for good is set aside and the rows behind it go.
+   * One submission after another. A submission that cannot go now stays queued and the rows
+   * behind it go all the same; one the server refused for good is set aside. Only a refused token
+   * (no later row can go with it) or the server's `Retry-After` ends the run early.
    */
   private async sendInTurn(
     pending: PendingSubmissionData[],
     database: SqlDatabase,
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<void> {
     if (pending.length === 0) return;
     this.setSending(true);
-    this.runOver = false;
+    this.history.runStarts();
     try {
       for (const [index, submission] of pending.entries()) {
-        // A logout, or a different inspector signed in during the run: the rest waits for its owner.
-        if (!this.live(run) || !this.signedIn()) return;
+        scope.ensureLive();
         this.setProgress({ submission: index + 1, submissions: pending.length, photo: 0, photos: 0 });
-        if ((await this.send(submission, database, run)) === 'stop') return;
+        if ((await this.send(submission, database, run, scope)) === 'stop') return;
       }
     } finally {
       this.progress = null;
       // A run is over once the history shows everything it sent.
-      this.runOver = true;
-      this.historyReloadNow?.();
-      if (this.historyReload !== null) await this.historyReload;
+      await this.history.runEnds();
       this.setSending(false);
     }
   }
 
-  /**
-   * Reloads the history after a completed form. Reading the whole history takes longer the longer
-   * it is, so the next form is sent meanwhile, and while the run goes on the history is read at
-   * most every `historyReloadPauseMs`: a long queue does not spend its time re-reading it. When
-   * the run is over, a last read shows every form it sent.
-   */
-  private reloadHistory(): void {
-    if (this.historyReload !== null) {
-      this.historyReloadAgain = true;
+  /** After a run that left rows it may send, while the phone has a network: the next run starts by itself. */
+  private async retryLater(run: RunTicket): Promise<void> {
+    try {
+      await this.scheduleRetry(run);
+    } catch (error) {
+      // The rows stay queued; the next event starts the next run.
+      simpleConsoleDebugging('Submission', trace(), 'No retry could be planned', textForm(error));
+    }
+  }
+
+  private async scheduleRetry(run: RunTicket): Promise<void> {
+    const scope = run.scope;
+    if (scope === null || !scope.live || this.next !== null) return;
+    const database = this.database();
+    if (database === null) return;
+    const left = (await PendingSubmissionData.getPendingSubmissions(database)).filter(
+      (row) => ownedBy(row, scope.userId) && row.attention === null,
+    );
+    if (left.length === 0) {
+      this.retry.reset();
       return;
     }
-    this.historyReload = this.readHistory();
-  }
-
-  private async readHistory(): Promise<void> {
-    try {
-      for (;;) {
-        this.historyReloadAgain = false;
-        try {
-          await this.appBloc.submittedFormsBloc.updateStream();
-        } catch (error) {
-          // The form is in the history table; the list shows it at its next reload.
-          consoleLine('History reload failed', error);
-        }
-        // Forms completed within the pause after a read share the next one.
-        if (!this.runOver) await this.historyPause();
-        if (!this.historyReloadAgain) return;
-      }
-    } finally {
-      this.historyReload = null;
-    }
-  }
-
-  /** Ends after `historyReloadPauseMs`, or at once when the run is over. */
-  private historyPause(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.historyReloadNow = null;
-        resolve();
-      };
-      const timer = setTimeout(done, historyReloadPauseMs);
-      this.historyReloadNow = done;
+    const connectivity = this.appBloc.connectivityBloc;
+    await connectivity.updateNetworkStatus();
+    // Offline, the reconnect starts the next run.
+    if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
+    if (!scope.live || this.next !== null) return;
+    const wait = this.retry.plan(run, () => {
+      if (scope.live) runInBackground(this.schedule('all', false), 'retry run');
     });
+    scope.signal.addEventListener('abort', () => this.retry.cancel(), { once: true });
+    simpleConsoleDebugging('Submission', trace(), `Next run in ${Math.round(wait / 1000)} s`);
+    this.announce();
   }
 
   private async send(
     submission: PendingSubmissionData,
     database: SqlDatabase,
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<SendResult> {
     // Read now: entries leave the row as they are uploaded.
     const carried = Object.values(submission.imagesToUpload).map((entry) => entry.path);
     // An accepted row is never submitted again: only its remaining images go.
     if (submission.submittedFormId === null) {
-      let accepted: boolean;
-      try {
-        accepted = await this.submit(submission, database, run);
-      } catch (error) {
-        if (!this.live(run)) return 'stop';
-        const refused = refusalOf(error);
-        if (refused === null) throw error;
-        await this.setAside(submission, database, refused.reason);
-        return 'kept';
-      }
-      if (!accepted) return this.forget(submission);
+      const outcome = await this.submit(submission, scope);
+      const submitted = await this.actOnSubmit(submission, outcome, database, run, scope);
+      if (submitted !== 'done') return submitted;
     }
     const refusedImages: RefusedImage[] = [];
-    const images = await this.uploadImages(submission, database, refusedImages, run);
+    const images = await this.uploadImages(submission, database, refusedImages, run, scope);
     if (images !== 'done') return images;
-    if (!this.live(run)) return 'stop';
-    await this.complete(submission, database, carried, refusedImages);
+    await this.complete(submission, database, carried, refusedImages, scope);
     return 'done';
   }
 
-  /** Marked for the inspector and skipped by later runs until "Try again" or a fresh sign-in. */
-  private async setAside(submission: PendingSubmissionData, database: SqlDatabase, reason: string) {
-    if (submission.primaryKey === null) return;
-    simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
-    await PendingSubmissionData.setAttention(submission.primaryKey, reason, database);
-    submission.attention = reason;
-    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
-    this.lastErrors.delete(submission.primaryKey);
-    this.announce();
-  }
-
-  /** False when the row has gone from the queue meanwhile (the tables were cleared, or a logout). */
-  private async submit(
-    submission: PendingSubmissionData,
-    database: SqlDatabase,
-    run: RunTicket,
-  ): Promise<boolean> {
+  /** Posts the row and reads the answer; never throws but for an ended session. */
+  private async submit(submission: PendingSubmissionData, scope: SessionScope): Promise<SubmitOutcome> {
     const body = submissionBody(submission);
     const key = await idempotencyKeyOf(body);
     let bodyText: string;
+    let status: number;
     try {
-      bodyText = (await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key)).bodyText;
+      const response = await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key, scope);
+      bodyText = response.bodyText;
+      status = response.status;
     } catch (error) {
-      if (this.live(run)) this.noteError(submission, `Not sent yet: ${describeFailure(error)}.`);
-      throw error;
+      scope.ensureLive();
+      return submitFailureOutcome(error);
     }
-    if (!this.live(run)) return false;
-    const answer: unknown = JSON.parse(bodyText);
-    const id = isJsonObject(answer) ? answer['submitted_form_id'] : undefined;
-    if (typeof id !== 'string' || id === '') {
-      // Without the server's id the images cannot be attached; the row waits for a resend,
-      // which the idempotency key turns into the same server record.
-      this.noteError(submission, 'Not sent yet: the server did not confirm the form.');
-      throw new Error(`The submit answer carries no submitted_form_id: ${bodyText}`);
+    scope.ensureLive();
+    return submitAnswerOutcome(status, bodyText);
+  }
+
+  /** 'done' when the row now carries the server's id and its images may go. */
+  private async actOnSubmit(
+    submission: PendingSubmissionData,
+    outcome: SubmitOutcome,
+    database: SqlDatabase,
+    run: RunTicket,
+    scope: SessionScope,
+  ): Promise<SendResult> {
+    const primaryKey = submission.primaryKey;
+    if (outcome.kind !== 'unconfirmed' && primaryKey !== null) this.unconfirmed.delete(primaryKey);
+    switch (outcome.kind) {
+      case 'accepted': {
+        run.succeeded = true;
+        submission.submittedFormId = outcome.id;
+        const changed = await scope.whileLive(() =>
+          PendingSubmissionData.updatePendingSubmission(submission, database),
+        );
+        this.announce();
+        // The row went from the queue meanwhile (the tables were cleared).
+        return changed > 0 ? 'done' : this.forget(submission);
+      }
+      case 'refused':
+        await this.setAside(submission, database, outcome.reason, scope);
+        return 'kept';
+      case 'unconfirmed': {
+        const runs = primaryKey === null ? 1 : (this.unconfirmed.get(primaryKey) ?? 0) + 1;
+        if (primaryKey !== null) this.unconfirmed.set(primaryKey, runs);
+        if (runs >= unconfirmedRunsLimit) {
+          if (primaryKey !== null) this.unconfirmed.delete(primaryKey);
+          await this.setAside(submission, database, unconfirmedText, scope);
+        } else {
+          this.noteError(submission, unconfirmedNote);
+        }
+        return 'kept';
+      }
+      case 'retry':
+        this.noteError(submission, notSentText(outcome.error));
+        if (outcome.status === 401) {
+          await this.tokenRefused(submission, scope);
+          return 'stop';
+        }
+        if (outcome.retryAfterMs !== null) {
+          // The server asked for a pause: nothing more goes to it in this run.
+          run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, outcome.retryAfterMs);
+          return 'stop';
+        }
+        return 'kept';
     }
-    submission.submittedFormId = id;
-    const changed = await PendingSubmissionData.updatePendingSubmission(submission, database);
+  }
+
+  /** Marked for the inspector and skipped by later runs until "Try again" or a fresh sign-in. */
+  private async setAside(
+    submission: PendingSubmissionData,
+    database: SqlDatabase,
+    reason: string,
+    scope: SessionScope,
+  ) {
+    const primaryKey = submission.primaryKey;
+    if (primaryKey === null) return;
+    simpleConsoleDebugging('Submission Refused', trace(), reason, submission.formName);
+    await scope.whileLive(() => PendingSubmissionData.setAttention(primaryKey, reason, database));
+    submission.attention = reason;
+    // The row itself carries the reason, also after a restart; no older attempt is shown beside it.
+    this.lastErrors.delete(primaryKey);
     this.announce();
-    return changed > 0;
+  }
+
+  /** The server no longer takes the token: the run stops, and the inspector signs in again. */
+  private async tokenRefused(submission: PendingSubmissionData, scope: SessionScope): Promise<void> {
+    this.noteError(submission, signInAgainNote);
+    // A 401 to a request of a session that has ended since says nothing about the one now held.
+    if (this.appBloc.loginBloc.scope === scope) await this.appBloc.loginBloc.expireSession();
   }
 
   /**
-   * Uploads the row's remaining images side by side. An entry leaves the row on any 2xx, and also
-   * when the server refuses it for good or its local copy has gone: those are noted in `refused`
-   * for the history entry, and a copy that is still there stays on the phone to be saved by hand.
+   * Uploads the row's remaining images and acts on their outcomes. An entry leaves the row on any
+   * 2xx, and also when the server refuses it for good or its local copy has gone: those are noted
+   * in `refused` for the history entry, and a copy that is still there stays on the phone to be
+   * saved by hand.
    */
   private async uploadImages(
     submission: PendingSubmissionData,
     database: SqlDatabase,
     refused: RefusedImage[],
     run: RunTicket,
+    scope: SessionScope,
   ): Promise<SendResult> {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
     const submittedFormId = submission.submittedFormId ?? '';
-    const api = this.appBloc.apiBloc;
-    const files = this.appBloc.platform.files;
-    const tokenAtStart = this.appBloc.loginBloc.session?.token ?? null;
-    let finished = 0;
-    this.setPhotoProgress(1, entries.length);
-    const outcomes = await Promise.all(
-      entries.map(async ([, entry]): Promise<UploadOutcome | 'missing'> => {
-        try {
-          if (!(await files.exists(entry.path))) return 'missing';
-          return await api.uploadImageAPI(
-            entry.path,
-            submittedFormId,
-            entry.question_id,
-            'defect_id' in entry ? entry.defect_id : null,
-            'signature_id' in entry ? entry.signature_id : null,
-          );
-        } finally {
-          finished += 1;
-          this.setPhotoProgress(Math.min(finished + 1, entries.length), entries.length);
-        }
-      }),
+    const { apiBloc, platform } = this.appBloc;
+    const outcomes = await sendImages(apiBloc, platform.files, entries, submittedFormId, scope, (done, all) =>
+      this.setImageProgress(done, all),
     );
-    if (!this.live(run)) return 'stop';
-    const remaining: Record<string, ImageEntry> = {};
-    const uploaded: string[] = [];
-    const failures: string[] = [];
-    let tokenRefused = false;
-    entries.forEach(([key, entry], index) => {
-      const outcome = outcomes[index] ?? { error: new Error('no outcome') };
-      if (outcome === 'missing') {
-        refused.push({ key, path: entry.path, questionId: entry.question_id, reason: missingPhotoText });
-        return;
-      }
-      const status = 'status' in outcome ? outcome.status : null;
-      if (status !== null && status >= 200 && status < 300) {
-        uploaded.push(entry.path);
-      } else if (status !== null && isRefusedForGood(status)) {
-        // Retrying would be refused the same way and keep the form queued for ever.
-        simpleConsoleDebugging(
-          'Image Upload Refused',
-          trace(),
-          `${key} was refused with ${status} and is no longer sent`,
-          entry.path,
-        );
-        refused.push({
-          key,
-          path: entry.path,
-          questionId: entry.question_id,
-          reason: imageRefusalReason(status),
-        });
-      } else {
-        if (status === 401) tokenRefused = true;
-        remaining[key] = entry;
-        failures.push(describeOutcome(outcome));
-      }
-    });
-    if (failures.length > 0) {
-      // The refused ones stay on the row until it completes, so its history entry can name them.
-      for (const image of refused.splice(0)) {
-        const entry = submission.imagesToUpload[image.key];
-        if (entry !== undefined) remaining[image.key] = entry;
-      }
+    scope.ensureLive();
+    const sorted = sortUploads(entries, outcomes);
+    refused.push(...sorted.refused);
+    if (sorted.uploaded.length > 0) run.succeeded = true;
+    if (sorted.retryAfterMs !== null) {
+      run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, sorted.retryAfterMs);
     }
-    if (Object.keys(remaining).length < entries.length) {
-      submission.imagesToUpload = remaining;
-      if ((await PendingSubmissionData.updatePendingSubmission(submission, database)) === 0) {
-        return this.forget(submission);
-      }
-      await this.deleteLocalCopies(uploaded);
+    if (Object.keys(sorted.remaining).length < entries.length) {
+      submission.imagesToUpload = sorted.remaining;
+      const changed = await scope.whileLive(() =>
+        PendingSubmissionData.updatePendingSubmission(submission, database),
+      );
+      if (changed === 0) return this.forget(submission);
+      await scope.whileLive(() => this.keepSentCopies(submittedFormId, sorted.uploaded));
       this.announce();
     }
-    if (tokenRefused) {
-      this.noteError(submission, 'Waiting for you to sign in again.');
-      // A 401 to a request made with an earlier token says nothing about the session now held.
-      if ((this.appBloc.loginBloc.session?.token ?? null) === tokenAtStart) {
-        await this.appBloc.loginBloc.expireSession();
-      }
+    if (sorted.tokenRefused) {
+      await this.tokenRefused(submission, scope);
       return 'stop';
     }
-    if (failures.length > 0) {
-      this.noteError(
-        submission,
-        `${failures.length} of ${counted(entries.length, 'image')} not sent yet: ${[...new Set(failures)].join('; ')}.`,
-      );
-      return 'kept';
+    if (sorted.failures.length > 0) {
+      this.noteError(submission, imagesNotSentText(sorted.failures, entries.length));
+      return run.retryAfterMs !== null ? 'stop' : 'kept';
     }
     return 'done';
   }
@@ -564,6 +521,7 @@ export class SubmissionBloc {
     database: SqlDatabase,
     carried: string[],
     refusedImages: RefusedImage[],
+    scope: SessionScope,
   ) {
     const record = new SubmittedFormData({
       submittedFormId: submission.submittedFormId,
@@ -574,39 +532,37 @@ export class SubmissionBloc {
       submissionTime: submission.submissionTime,
       formType: submission.formType,
       refusedImages,
+      ownerUserId: scope.userId,
     });
-    await SubmittedFormData.insertSubmittedForm(record, database);
-    await PendingSubmissionData.completePendingSubmission(submission, database);
+    await scope.whileLive(async () => {
+      await SubmittedFormData.insertSubmittedForm(record, database);
+      await PendingSubmissionData.completePendingSubmission(submission, database);
+    });
     this.forget(submission);
-    this.reloadHistory();
+    this.history.request();
+    // The history then shows the server's copy, with its image addresses, without a refresh.
+    const sentId = submission.submittedFormId;
+    if (sentId !== null)
+      runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId, scope), 'server copy');
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
   }
 
-  private async deleteLocalCopies(paths: string[]): Promise<void> {
-    const files = this.appBloc.platform.files;
-    for (const path of paths) {
-      try {
-        await files.delete(path);
-      } catch (error) {
-        // The image is on the server; a stale copy only takes space.
-        consoleLine('Could not delete', path, error);
-      }
-    }
-    if (paths.length > 0) this.appBloc.uploadsBloc.removeFiles(paths);
+  /** Uploaded copies stay on the phone until the history holds the server's copy of the form. */
+  private async keepSentCopies(submittedFormId: string, entries: ImageEntry[]): Promise<void> {
+    await keepSentImages(this.appBloc, submittedFormId, entries);
+    if (entries.length > 0) this.appBloc.uploadsBloc.removeFiles(entries.map((entry) => entry.path));
   }
 
-  /** False once a logout halted the run, or another inspector holds the session now. */
-  private live(run: RunTicket): boolean {
-    return run.epoch === this.epoch && (this.appBloc.loginBloc.session?.userId ?? null) === run.userId;
-  }
-
-  private signedIn(): boolean {
+  /** The run's session, while it is the one signed in with a token; null otherwise. */
+  private signedIn(run: RunTicket): SessionScope | null {
     const login = this.appBloc.loginBloc;
-    const ready = login.status === Status.Authenticated && (login.session?.token ?? null) !== null;
+    const scope = run.scope;
+    const ready =
+      scope !== null && scope.live && login.status === Status.Authenticated && login.scope === scope;
     if (!ready) simpleConsoleDebugging('Submission', trace(), 'Sending waits for a sign-in');
-    return ready;
+    return ready ? scope : null;
   }
 
   private database(): SqlDatabase | null {
@@ -632,9 +588,15 @@ export class SubmissionBloc {
     this.announce();
   }
 
-  private setPhotoProgress(photo: number, photos: number): void {
+  private setImageProgress(finished: ImageCounts, total: ImageCounts): void {
     if (this.progress === null) return;
-    this.setProgress({ ...this.progress, photo, photos });
+    this.setProgress({
+      ...this.progress,
+      photo: Math.min(finished.photo + 1, total.photo),
+      photos: total.photo,
+      signature: Math.min(finished.signature + 1, total.signature),
+      signatures: total.signature,
+    });
   }
 
   private setSending(sending: boolean): void {
@@ -647,9 +609,7 @@ export class SubmissionBloc {
   }
 }
 
-/** The server's refusal for good of a submission, under the submit failure, or null. */
-function refusalOf(error: unknown): SubmissionRefusedError | null {
-  let cause = error;
-  while (cause instanceof SubmissionFailedError) cause = cause.cause;
-  return cause instanceof SubmissionRefusedError ? cause : null;
+/** A row of `userId`'s, or one queued before owners were kept. */
+function ownedBy(row: PendingSubmissionData, userId: string | null): boolean {
+  return row.ownerUserId === null || row.ownerUserId === userId;
 }

@@ -1,9 +1,40 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import type { SubmissionObject } from './api_bloc';
 import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
+import type { FormData } from '../dataTypes/form_data';
+import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import { readableValue } from '../dataTypes/readable_value';
 import type { ExportedFile, TempFiles } from '../platform/types';
+
+/** What the summary of a copy needs to read answers as the inspector gave them. */
+export interface CopyNames {
+  /** The question's text, its type keyword and its entries' kinds; null for a question not known. */
+  question(questionId: string): { text: string; type: string | null; kinds: JsonMap } | null;
+  siteName(siteId: string): string;
+}
+
+/** The names of the form's questions from the catalogue, and of the sites. */
+export function copyNames(
+  forms: readonly FormData[] | undefined,
+  formId: string | null,
+  siteName: (siteId: string) => string,
+): CopyNames {
+  const form = [...(forms ?? [])].reverse().find((candidate) => candidate.formId === formId);
+  return {
+    question: (questionId) => {
+      const record = form?.questions.find((candidate) => candidate.questionId === questionId);
+      if (record === undefined) return null;
+      return {
+        text: record.questionDescription ?? questionId,
+        type: record.questionType,
+        kinds: record.dataType ?? {},
+      };
+    },
+    siteName,
+  };
+}
 
 /** What goes into a copy: the body the server gets, and the images still on the phone. */
 export interface CopySource {
@@ -12,19 +43,25 @@ export interface CopySource {
   bodyText: string;
   body: Partial<SubmissionObject>;
   images: { key: string; path: string; note?: string }[];
+  names?: CopyNames;
 }
 
-export function pendingCopySource(row: PendingSubmissionData, body: SubmissionObject): CopySource {
+export function pendingCopySource(
+  row: PendingSubmissionData,
+  body: SubmissionObject,
+  names?: CopyNames,
+): CopySource {
   return {
     formName: row.formName,
     bodyText: JSON.stringify(body),
     body,
     images: Object.entries(row.imagesToUpload).map(([key, entry]) => ({ key, path: entry.path })),
+    names,
   };
 }
 
 /** A history entry: its answers, and the images the server did not accept. */
-export function historyCopySource(form: SubmittedFormData): CopySource {
+export function historyCopySource(form: SubmittedFormData, names?: CopyNames): CopySource {
   const body: Partial<SubmissionObject> = {
     form_id: form.formId ?? '',
     answers: form.formData ?? {},
@@ -35,15 +72,54 @@ export function historyCopySource(form: SubmittedFormData): CopySource {
     bodyText: JSON.stringify(body),
     body,
     images: form.refusedImages.map((image) => ({ key: image.key, path: image.path, note: image.reason })),
+    names,
   };
 }
 
-function answerText(answer: unknown): string {
-  if (typeof answer === 'object' && answer !== null && 'value' in answer) {
-    const value = answer.value;
-    return typeof value === 'string' ? value : JSON.stringify(value);
+/** Entry lists of defects and signatures: one entry per line after the question. */
+function entryLines(value: unknown, kinds: JsonMap): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry: unknown, index) => {
+    const members = isJsonObject(entry)
+      ? Object.entries(entry)
+          .filter(([name]) => name !== 'defect_id' && name !== 'signature_id')
+          .map(([name, member]) => [name, readableValue(member, kindOf(kinds, name))] as const)
+          .filter(([, text]) => text !== '' && text !== 'sign' && text !== 'image_upload')
+          .map(([name, text]) => `${name}: ${text}`)
+      : [];
+    return `    ${index + 1}. ${members.join('; ')}`;
+  });
+}
+
+function kindOf(kinds: JsonMap, name: string): string | undefined {
+  const kind = kinds[name];
+  return typeof kind === 'string' ? kind : undefined;
+}
+
+/** One answer as the inspector gave it: by the question's text, a site by its name. */
+function answerLines(questionId: string, answer: unknown, names: CopyNames | undefined): string[] {
+  const value = isJsonObject(answer) && 'value' in answer ? answer['value'] : answer;
+  const question = names?.question(questionId) ?? null;
+  if (question === null) {
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    return [`  ${questionId}: ${text}`];
   }
-  return JSON.stringify(answer);
+  if (question.type === 'defects' || question.type === 'multi_sig')
+    return [`  ${question.text}:`, ...entryLines(value, question.kinds)];
+  if (question.type === 'image_upload' || question.type === 'sign') {
+    const details =
+      question.type === 'sign' && isJsonObject(value) ? entryLines([value], question.kinds) : [];
+    return [`  ${question.text}: see the images`, ...details];
+  }
+  const text =
+    question.type === 'site' && typeof value === 'string'
+      ? (names?.siteName(value) ?? value)
+      : isJsonObject(value)
+        ? Object.entries(value)
+            .map(([name, member]) => `${name}: ${readableValue(member, kindOf(question.kinds, name))}`)
+            .join('; ')
+        : readableValue(value, question.type ?? undefined);
+  return [`  ${question.text}: ${text}`];
 }
 
 /** A short text a person can read without any program. */
@@ -58,7 +134,7 @@ export function summaryText(source: CopySource, imageNames: string[]): string {
   );
   lines.push('', 'Answers:');
   for (const [questionId, answer] of Object.entries(body.answers ?? {})) {
-    lines.push(`  ${questionId}: ${answerText(answer)}`);
+    lines.push(...answerLines(questionId, answer, source.names));
   }
   lines.push('', imageNames.length === 0 ? 'Images: none on this phone' : 'Images:');
   for (const name of imageNames) lines.push(`  ${name}`);
@@ -72,6 +148,8 @@ function fileNamePart(text: string): string {
 
 /** The `.zip`: "submission.json", the images under "images/", and "summary.txt". */
 export async function buildCopy(source: CopySource, files: TempFiles): Promise<ExportedFile> {
+  // Loaded when a copy is made: the zip writer is no part of the first screen.
+  const { strToU8, zipSync } = await import('fflate');
   const entries: Zippable = { 'submission.json': strToU8(source.bodyText) };
   const imageNames: string[] = [];
   for (const image of source.images) {

@@ -1,14 +1,18 @@
 import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
+import type { LoginBloc } from './login_bloc';
+import { releaseSentImages, takeServerCopy, type SentCopiesHub } from './sent_copies';
+import { RunPerSession, type SessionScope } from './session_scope';
 import { isJsonObject } from '../dataTypes/json_read';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
 /** The part of the hub the history reaches; `AppBloc` satisfies it. */
-export interface SubmittedFormsHub {
+export interface SubmittedFormsHub extends SentCopiesHub {
   apiBloc: Pick<APIBloc, 'getSubmittedForms' | 'getSubmittedFormAnswers'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  loginBloc: Pick<LoginBloc, 'scope' | 'session'>;
 }
 
 /** The history of submitted forms; always shown from the `submitted_forms` table. */
@@ -26,34 +30,52 @@ export class SubmittedFormsBloc {
     return this.redrawFeed;
   }
 
-  private pulling: Promise<void> | null = null;
+  private readonly pulling = new RunPerSession();
 
   /**
-   * Fetches the answers of the server's forms that the table does not hold yet. Calls made while
-   * one runs share it: one answers request per form.
+   * Fetches the answers of the server's forms that the table does not hold yet. Calls made for the
+   * same session while one runs share it: one answers request per form; a later session starts
+   * its own.
    */
-  pullSubmittedForms(): Promise<void> {
-    this.pulling ??= this.pullOnce().finally(() => {
-      this.pulling = null;
-    });
-    return this.pulling;
+  pullSubmittedForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
+    if (scope === null) return Promise.reject(new Error('No signed-in session'));
+    return this.pulling.run(scope, () => this.pullOnce(scope));
   }
 
-  private async pullOnce(): Promise<void> {
-    if (!(await this.download(false))) return;
-    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
-    await this.updateStream();
+  private async pullOnce(scope: SessionScope): Promise<void> {
+    if (!(await this.download(false, scope))) return;
+    const forms = await SubmittedFormData.getSubmittedForms(this.database(), scope.userId);
+    await scope.whileLive(async () => {
+      this.submittedForms = forms;
+      await this.updateStream();
+    });
   }
 
   /** Fetches the answers of every form again; the caller redraws. */
-  async forcePullSubmittedForms(): Promise<void> {
-    if (!(await this.download(true))) return;
-    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
+  async forcePullSubmittedForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
+    if (scope === null) throw new Error('No signed-in session');
+    if (!(await this.download(true, scope))) return;
+    const forms = await SubmittedFormData.getSubmittedForms(this.database(), scope.userId);
+    await scope.whileLive(() => {
+      this.submittedForms = forms;
+    });
   }
 
-  /** Reads the table, then publishes. */
+  /** The server's copy of a form sent from this phone, in place of the phone's; redrawn when stored. */
+  async takeServerCopy(
+    submittedFormId: string,
+    scope: SessionScope | null = this.appBloc.loginBloc.scope,
+  ): Promise<void> {
+    if (scope === null) throw new Error('No signed-in session');
+    if (await takeServerCopy(this.appBloc, submittedFormId, scope)) await this.updateStream();
+  }
+
+  /** Reads the signed-in inspector's entries of the table, then publishes. */
   async updateStream(): Promise<void> {
-    this.submittedForms = await SubmittedFormData.getSubmittedForms(this.database());
+    this.submittedForms = await SubmittedFormData.getSubmittedForms(
+      this.database(),
+      this.appBloc.loginBloc.session?.userId ?? null,
+    );
     this.redrawFeed.publish(true);
     simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
   }
@@ -77,9 +99,9 @@ export class SubmittedFormsBloc {
    * One record at a time; a failure ends the download and keeps what was stored before it.
    * False when the server's answer was no list (an error object): nothing changes then.
    */
-  private async download(everyForm: boolean): Promise<boolean> {
+  private async download(everyForm: boolean, scope: SessionScope): Promise<boolean> {
     const api = this.appBloc.apiBloc;
-    const response = await api.getSubmittedForms();
+    const response = await api.getSubmittedForms(scope);
     const document: unknown = JSON.parse(response.bodyText);
     if (!Array.isArray(document)) return false;
     consoleLine('Successful Event Call');
@@ -92,10 +114,14 @@ export class SubmittedFormsBloc {
         continue;
       }
       if (!everyForm && (await SubmittedFormData.checkFormIsStoredLocally(id, this.database()))) continue;
-      const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id)).bodyText);
+      const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id, scope)).bodyText);
       if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
       record.formData = answers;
-      await SubmittedFormData.storeServerCopy(record, this.database());
+      record.ownerUserId = scope.userId;
+      await scope.whileLive(async () => {
+        await SubmittedFormData.storeServerCopy(record, this.database());
+        await releaseSentImages(this.appBloc, id, answers);
+      });
     }
     return true;
   }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
 import { ImageUploadStatus, UploadObject, UploadsBloc } from './uploads_bloc';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { StorageBloc } from './storage_bloc';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import type { PickedFile } from '../platform/types';
@@ -57,9 +58,9 @@ describe('UploadsBloc.getImage', () => {
 });
 
 describe('UploadsBloc on a plain hub', () => {
-  it('needs only the platform: a photo is copied under a new name', async () => {
+  it('needs only the platform and the storage checks: a photo is copied under a new name', async () => {
     const platform = createFakePlatform();
-    const uploads = new UploadsBloc({ platform });
+    const uploads = new UploadsBloc({ platform, storageBloc: new StorageBloc({ platform }) });
     platform.media.photos.push(picked('IMG_2.jpg'));
     await uploads.getImage('q1');
     const [object] = uploads.files;
@@ -115,6 +116,56 @@ describe('UploadsBloc.selectDocuments', () => {
     await settle();
     expect(hub.uploadsBloc.files).toEqual([]);
     expect(published).toEqual([]);
+  });
+});
+
+describe('UploadsBloc on a full phone', () => {
+  const big = (name: string): PickedFile => ({ name, type: 'image/jpeg', bytes: new Uint8Array(5000) });
+  const small = (name: string): PickedFile => ({ name, type: 'image/jpeg', bytes: new Uint8Array(10) });
+
+  it('reads the space before a photo is kept, and warns without refusing while the write fits', async () => {
+    const { hub, platform } = setup();
+    platform.space.current = { usage: 1990e6, quota: 2000e6 };
+    platform.media.photos.push(small('IMG_1.jpg'));
+    await hub.uploadsBloc.getImage('q1');
+    expect(platform.space.reads).toBe(1);
+    expect(hub.storageBloc.lowOnSpace).toBe(true);
+    expect(hub.uploadsBloc.files).toHaveLength(1);
+    expect(hub.uploadsBloc.refused).toBeNull();
+  });
+
+  it('a photo with no room is not added, says for which question, and the next pick clears it', async () => {
+    const { hub, platform, published } = setup();
+    const refusals: unknown[] = [];
+    hub.uploadsBloc.refusalFeed.subscribe((refused) => refusals.push(refused));
+    platform.files.spaceLeft = 100;
+    platform.media.photos.push(big('IMG_1.jpg'), small('IMG_2.jpg'));
+    await hub.uploadsBloc.getImage('q1', 'D-1');
+    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(hub.uploadsBloc.refused).toEqual({ questionId: 'q1', defectId: 'D-1' });
+    expect(hub.storageBloc.lowOnSpace).toBe(true);
+    expect([...platform.files.files.keys()]).toEqual([]);
+    await hub.uploadsBloc.getImage('q1', 'D-1');
+    await settle();
+    expect(hub.uploadsBloc.files).toHaveLength(1);
+    expect(hub.uploadsBloc.refused).toBeNull();
+    expect(refusals).toEqual([{ questionId: 'q1', defectId: 'D-1' }, null]);
+    expect(published).toEqual([ImageUploadStatus.AwaitingUpload, ImageUploadStatus.AwaitingUpload]);
+  });
+
+  it('documents kept before the phone ran out of room stay; the one that found none and the rest do not', async () => {
+    const { hub, platform, published } = setup();
+    platform.files.spaceLeft = 100;
+    platform.media.documents.push([small('a.pdf'), small('b.pdf'), big('c.jpg'), small('d.pdf')]);
+    const writes = vi.spyOn(platform.files, 'write');
+    await hub.uploadsBloc.selectDocuments('q2');
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(3);
+    expect(
+      await Promise.all(hub.uploadsBloc.files.map((file) => platform.files.read(file.image.path))),
+    ).toEqual([new Uint8Array(10), new Uint8Array(10)]);
+    expect(hub.uploadsBloc.refused).toEqual({ questionId: 'q2', defectId: undefined });
+    expect(published).toEqual([ImageUploadStatus.AwaitingUpload]);
   });
 });
 

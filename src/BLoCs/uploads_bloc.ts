@@ -2,14 +2,13 @@ import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { PickedFile } from '../platform/types';
+import type { StorageBloc } from './storage_bloc';
 
 export enum ImageUploadStatus {
   AwaitingUpload = 'AwaitingUpload',
   Uploading = 'Uploading',
   UploadComplete = 'UploadComplete',
 }
-
-export const imageUploadStatusText = (status: ImageUploadStatus): string => `ImageUploadStatus.${status}`;
 
 /** One picked file and the question, defect and signature it belongs to. */
 export class UploadObject {
@@ -24,6 +23,13 @@ export class UploadObject {
 /** The part of the hub the photo picker reaches; `AppBloc` satisfies it. */
 export interface UploadsHub {
   platform: Pick<Platform, 'media' | 'files' | 'randomUUID'>;
+  storageBloc: Pick<StorageBloc, 'checkSpace' | 'refusedForSpace'>;
+}
+
+/** The question (and defect entry) a photo was picked for that could not be kept. */
+export interface RefusedPhoto {
+  questionId: string;
+  defectId: string | undefined;
 }
 
 /** Whether the file was picked for this defect or signature entry. */
@@ -38,6 +44,9 @@ export class UploadsBloc {
   image: PickedFile | undefined = undefined;
   readonly appBloc: UploadsHub;
   readonly statusFeed = new Feed<ImageUploadStatus>();
+  /** The last pick that found no room on the phone, until the next pick; published on `refusalFeed`. */
+  refused: RefusedPhoto | null = null;
+  readonly refusalFeed = new Feed<RefusedPhoto | null>();
 
   constructor(appBloc: UploadsHub) {
     this.appBloc = appBloc;
@@ -52,7 +61,10 @@ export class UploadsBloc {
     const photo = await this.appBloc.platform.media.takePhoto();
     if (photo === null) return;
     this.image = photo;
-    const copy = await this.copyToTemporary(await this.appBloc.platform.files.temporaryDirectory(), photo);
+    const directory = await this.appBloc.platform.files.temporaryDirectory();
+    await this.beforeKeeping();
+    const copy = await this.keep(directory, photo, questionId, defectId);
+    if (copy === null) return;
     this.files.push(new UploadObject(copy, questionId, defectId));
     this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
     this.setImageSelected(true);
@@ -67,10 +79,15 @@ export class UploadsBloc {
     const picked = await this.appBloc.platform.media.pickDocuments();
     const directory = await this.appBloc.platform.files.temporaryDirectory();
     if (picked.length === 0) return;
+    await this.beforeKeeping();
     const added: UploadObject[] = [];
     for (const file of picked) {
-      added.push(new UploadObject(await this.copyToTemporary(directory, file), questionId, defectId));
+      const copy = await this.keep(directory, file, questionId, defectId);
+      // The files kept before the phone ran out of room stay; the rest would not fit either.
+      if (copy === null) break;
+      added.push(new UploadObject(copy, questionId, defectId));
     }
+    if (added.length === 0) return;
     this.files.push(...added);
     this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
   }
@@ -110,6 +127,37 @@ export class UploadsBloc {
 
   setImageSelected(_flag: boolean): void {
     this.statusFeed.publish(ImageUploadStatus.AwaitingUpload);
+  }
+
+  /** A new pick clears the last refusal, and the space is read so a warning shows before the write. */
+  private async beforeKeeping(): Promise<void> {
+    if (this.refused !== null) this.setRefused(null);
+    try {
+      await this.appBloc.storageBloc.checkSpace();
+    } catch {
+      // Only a warning hangs on it; the write says whether there was room.
+    }
+  }
+
+  /** The copy, or null when the phone had no room for it (said at the question); other failures throw. */
+  private async keep(
+    directory: string,
+    file: PickedFile,
+    questionId: string,
+    defectId: string | undefined,
+  ): Promise<{ path: string } | null> {
+    try {
+      return await this.copyToTemporary(directory, file);
+    } catch (error) {
+      if (!this.appBloc.storageBloc.refusedForSpace(error, `photo for ${questionId}`)) throw error;
+      this.setRefused({ questionId, defectId });
+      return null;
+    }
+  }
+
+  private setRefused(refused: RefusedPhoto | null): void {
+    this.refused = refused;
+    this.refusalFeed.publish(refused);
   }
 
   /** Every copy is named ".png" whatever it holds; the bytes are copied unchanged. */

@@ -18,8 +18,10 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { Environment } from './environment';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -95,12 +97,49 @@ describe('another inspector signs in on the same phone', () => {
     await hub.submissionBloc.clearCache();
     expect(server.to('/submit')).toEqual([]);
     expect(server.to('/forms')).toHaveLength(1);
-    expect((await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId)).toEqual([
-      'X-1',
-    ]);
+    // The answers came; their row is stored right after.
+    await expect
+      .poll(async () => (await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId))
+      .toEqual(['X-1']);
     expect((await PendingSubmissionData.getPendingSubmissions(db())).map((row) => row.ownerUserId)).toEqual([
       'U-1',
     ]);
+  });
+
+  it("keeps Ada's history entry that names refused photos, and its copy, for her; Sam neither sees it nor loses his list", async () => {
+    await hub.platform.preferences.setString('@lastUserId', 'U-1');
+    await hub.platform.files.write('/tmp/refused.png', new Uint8Array([1]));
+    const entry = (submittedFormId: string, refused: boolean) =>
+      new SubmittedFormData({
+        submittedFormId,
+        formId: 'F-1',
+        formName: 'Form',
+        submittedBy: null,
+        formData: {},
+        submissionTime: null,
+        formType: null,
+        refusedImages: refused
+          ? [{ key: 'q181', path: '/tmp/refused.png', questionId: 'q18', reason: 'file too large' }]
+          : [],
+        ownerUserId: 'U-1',
+      });
+    await SubmittedFormData.insertSubmittedForm(entry('ADA-HELD', true), db());
+    await SubmittedFormData.insertSubmittedForm(entry('ADA-PLAIN', false), db());
+    hub.loginBloc.session = new SessionData({ ...testSession(), token: null });
+    hub.loginBloc.status = Status.LoggedOut;
+
+    expect(await hub.loginBloc.signIn('sam@example.org', 'pw')).toBe(true);
+    await expect
+      .poll(() => hub.submittedFormsBloc.submittedForms?.map((form) => form.submittedFormId))
+      .toEqual(['X-1']);
+    expect((await SubmittedFormData.getSubmittedForms(db())).map((form) => form.submittedFormId)).toEqual([
+      'ADA-HELD',
+      'X-1',
+    ]);
+    expect(await hub.platform.files.exists('/tmp/refused.png')).toBe(true);
+    expect(
+      (await SubmittedFormData.getSubmittedForms(db(), 'U-1')).map((form) => form.submittedFormId),
+    ).toEqual(['ADA-HELD']);
   });
 
   it('downloads started twice at a sign-in share one request of each kind and one answers request per form', async () => {
@@ -136,20 +175,19 @@ describe('another inspector signs in on the same phone', () => {
 
 describe('reports and reads that must not end a session or a run', () => {
   it('an invalid-token answer to a request made with an earlier token is ignored', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('GET /forms', async () => {
-      await held;
+      await held.wait();
       return { status: 401, json: { error: { name: 'invalid_token', message: 'expired' } } };
     });
     const reports: boolean[] = [];
     hub.apiBloc.invalidTokenFeed.subscribe((value) => reports.push(value));
     const slow = hub.formsBloc.forcePullForms().catch(() => undefined);
-    await expect.poll(() => server.to('/forms').length).toBe(1);
+    await held.reached;
     hub.loginBloc.setSession(testSession('token-fresh'));
-    release();
+    held.release();
     await slow;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(reports).toEqual([]);
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
   });
@@ -161,7 +199,7 @@ describe('reports and reads that must not end a session or a run', () => {
     platform.assets.loadText = () =>
       ++reads <= 2 ? Promise.reject(new Error('offline')) : Promise.resolve('version: 2.0.0\n');
     const api = new APIBloc(
-      { loginBloc: { session: testSession() }, firebaseBloc: { token: null }, platform },
+      { loginBloc: { scope: null }, firebaseBloc: { token: null }, platform },
       new Environment('Dev', server.host),
     );
     await expect(api.getAppVersion()).rejects.toThrow('offline');
@@ -179,7 +217,7 @@ describe('reports and reads that must not end a session or a run', () => {
     feed.subscribe((value) => seen.push(value));
     logSink.clear();
     feed.publish(7);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(seen).toEqual([7]);
     expect(logSink.lines.some((line) => line.includes('A feed subscriber failed'))).toBe(true);
   });

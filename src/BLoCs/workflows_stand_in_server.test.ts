@@ -93,7 +93,7 @@ describe('the pipeline against the stand-in server', () => {
     const before = serverSubmissions();
     await queueSubmission(hub, { formId: 'T-1', answers, images: { t31: photo('t3', 'a') } });
     loseNextAnswerTo = '/submit';
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    await hub.submissionBloc.clearCache();
     expect(serverSubmissions()).toBe(before + 1);
     expect(await queue()).toHaveLength(1);
 
@@ -118,7 +118,7 @@ describe('the pipeline against the stand-in server', () => {
     const formsEntry = await hub.platform.preferences.getString(formsKey);
     standIn.clock.now += 13 * 3600_000;
 
-    await expect(hub.submissionBloc.clearCache()).rejects.toThrow('failed_submission');
+    await hub.submissionBloc.clearCache();
     await vi.waitFor(() => expect(pages).toEqual([Pages.Login]));
     expect(hub.loginBloc.status).toBe(Status.LoggedOut);
     expect(hub.loginBloc.session?.token).toBeNull();

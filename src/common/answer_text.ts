@@ -1,21 +1,31 @@
 // How an answer reads as text, shared by the answers page and the inspection report, so a printed
 // report says what the screen says.
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import { readableValue } from '../dataTypes/readable_value';
 import { textForm } from '../dataTypes/text_form';
 import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from './date_display';
 
-function capitalised(value: string): string {
-  return value.charAt(0).toUpperCase() + value.slice(1);
+/** The kind words of a structured question's entries, by entry name. */
+export type EntryKinds = Readonly<Record<string, unknown>>;
+
+export function entryKindIn(kinds: EntryKinds, name: string): string | undefined {
+  const kind = kinds[name];
+  return typeof kind === 'string' ? kind : undefined;
 }
 
-/** A yes/no answer; null when there is none to show. */
+/** An answer as the inspector entered it (see `readableValue`); null when there is none to show. */
+export function plainAnswerText(value: unknown, kind?: string): string | null {
+  return value === null || value === undefined || value === '' ? null : readableValue(value, kind);
+}
+
+/** A yes/no answer as "Yes" or "No"; null when there is none. */
 export function booleanAnswerText(value: unknown): string | null {
-  return value === null || value === undefined || value === '' ? null : capitalised(textForm(value));
+  return plainAnswerText(value, 'boolean');
 }
 
 export type MomentKind = 'date' | 'datetime' | 'time';
 
-export const momentPatterns: Record<MomentKind, string> = {
+const answerMomentPatterns: Record<MomentKind, string> = {
   date: datePattern,
   datetime: dateTimePattern,
   time: timePattern,
@@ -24,35 +34,50 @@ export const momentPatterns: Record<MomentKind, string> = {
 /** A stored date that cannot be read is shown as it was stored rather than hidden. */
 export function momentAnswerText(value: unknown, kind: MomentKind): string | null {
   if (value === null || value === undefined) return null;
-  return formatStoredMoment(value, momentPatterns[kind]) ?? textForm(value);
+  return formatStoredMoment(value, answerMomentPatterns[kind]) ?? textForm(value);
 }
 
-/** Any other answer in its text form; null when there is none. */
-export function plainAnswerText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
-/** The members of a map answer, each with its value's text form, in map order. */
-export function memberTexts(map: JsonMap): [string, string][] {
-  return Object.entries(map).map(([name, value]) => [name, textForm(value)]);
-}
-
-/** One line per member: its name, a blank, its value's text form. */
-export function memberLinesText(map: JsonMap): string {
-  return memberTexts(map)
-    .map(([name, text]) => `${name} ${text}\n`)
+/** One line per member: its name and its value as entered; a member left empty says nothing. */
+export function memberLines(map: JsonMap, kinds: EntryKinds): string {
+  return Object.entries(map)
+    .map(([name, value]) => [name, readableValue(value, entryKindIn(kinds, name))] as const)
+    .filter(([, text]) => text !== '')
+    .map(([name, text]) => `${name}: ${text}\n`)
     .join('');
 }
 
-/** A "json" or "multiple_answer" answer as lines; a value that is no map in its text form. */
-export function linesAnswerText(value: unknown): string | null {
-  return isJsonObject(value) ? memberLinesText(value) : plainAnswerText(value);
+/** A "json" or "multiple_answer" answer as lines; a value that is no map as entered. */
+export function linesAnswerText(value: unknown, kinds: EntryKinds = {}): string | null {
+  return isJsonObject(value) ? memberLines(value, kinds) : plainAnswerText(value);
+}
+
+/** An uploaded image the answers document lists for a question. */
+export interface StoredAttachment {
+  url: string;
+  defectId: string | null;
+  signatureId: string | null;
 }
 
 export interface StoredAnswer {
   value: unknown;
-  /** Addresses of the uploaded images, in order. */
-  urls: string[];
+  /** The uploaded images, in order. */
+  attachments: StoredAttachment[];
+}
+
+function idOf(item: JsonMap, name: string): string | null {
+  const id = item[name];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+function attachmentsOf(inner: JsonMap): StoredAttachment[] {
+  const attachments = inner['attachments'];
+  return Array.isArray(attachments)
+    ? attachments.flatMap((item: unknown) =>
+        isJsonObject(item) && typeof item['url'] === 'string'
+          ? [{ url: item['url'], defectId: idOf(item, 'defect_id'), signatureId: idOf(item, 'signature_id') }]
+          : [],
+      )
+    : [];
 }
 
 /** The inner answer object stored for `questionId`, or null when there is none. */
@@ -60,12 +85,6 @@ export function storedAnswerIn(answers: JsonMap | null, questionId: string | nul
   if (answers === null || questionId === null) return null;
   const inner = answers[questionId];
   if (inner === null || inner === undefined) return null;
-  if (!isJsonObject(inner)) return { value: inner, urls: [] };
-  const attachments = inner['attachments'];
-  const urls = Array.isArray(attachments)
-    ? attachments.flatMap((item: unknown) =>
-        isJsonObject(item) && typeof item['url'] === 'string' ? [item['url']] : [],
-      )
-    : [];
-  return { value: inner['value'] ?? null, urls };
+  if (!isJsonObject(inner)) return { value: inner, attachments: [] };
+  return { value: inner['value'] ?? null, attachments: attachmentsOf(inner) };
 }

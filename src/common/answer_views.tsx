@@ -1,65 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import ButtonBase from '@mui/material/ButtonBase';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
-import { PhotoViewer } from './photo_viewer';
+import { BlocProvider } from '../BLoCs/bloc_provider';
+import { defectLabel, signatureLabel } from '../dataTypes/entry_labels';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
-import { textForm } from '../dataTypes/text_form';
+import { readableValue } from '../dataTypes/readable_value';
+import { entryKindIn, type EntryKinds } from './answer_text';
+import { EvidenceImage, EvidenceImages, type AnswerImageSource } from './answer_images';
 
-export const answerImageWidth = 300;
-export const answerImageHeight = 200;
-
-/** Only web addresses are loaded; anything else gets the failure box. */
-function loadableUrl(url: string): string | null {
-  try {
-    const parsed = new URL(url, window.location.href);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One uploaded image, covering a 300 by 200 box; a tap shows it full screen. The browser cache
- * (and the service worker) serve repeats.
- */
-export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
-  const page = usePageContext();
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = loadableUrl(url);
-  const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
-  if (src === null || failedUrl === src) {
-    return (
-      <Box
-        role="img"
-        aria-label={`${alt} (not available)`}
-        data-testid="answer-image-failed"
-        sx={{ ...box, bgcolor: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <BrokenImageIcon sx={{ color: '#616161', fontSize: 48 }} />
-      </Box>
-    );
-  }
-  return (
-    <ButtonBase
-      aria-label={`Show ${alt} full screen`}
-      onClick={() => void page.pushPage('Photo', () => <PhotoViewer src={src} alt={alt} />)}
-      sx={{ display: 'block', my: '5px', maxWidth: '100%' }}
-    >
-      <Box
-        component="img"
-        src={src}
-        alt={alt}
-        loading="lazy"
-        decoding="async"
-        onError={() => setFailedUrl(src)}
-        sx={{ ...box, objectFit: 'cover' }}
-      />
-    </ButtonBase>
-  );
-}
+export { AnswerImage, answerImageHeight, answerImageWidth } from './answer_images';
 
 /** The text of one answer line in the answers page style. */
 export function AnswerText({ text, bold = false }: { text: string; bold?: boolean }): ReactNode {
@@ -75,93 +25,152 @@ export function AnswerText({ text, bold = false }: { text: string; bold?: boolea
   );
 }
 
-function NamedValue({ name, value }: { name: string; value: unknown }): ReactNode {
+function NamedValue({ name, value }: { name: string; value: string }): ReactNode {
   return (
     <Box sx={{ mb: '10px' }}>
       <AnswerText text={name} bold />
-      <AnswerText text={textForm(value)} />
+      <AnswerText text={value} />
     </Box>
   );
 }
 
-/** A photo item of a defect: a URL text, or an object with a "url". */
+/** Entries that hold photos rather than a value: their images are shown instead. */
+function holdsPhotos(name: string, kind: string | undefined): boolean {
+  return name === 'photos' || kind === 'photos' || kind === 'image_upload';
+}
+
+/** A photo item of an entry: a web address, or an object with a "url"; never a kind word. */
 function photoUrlOf(item: unknown): string | null {
-  if (typeof item === 'string') return item;
+  if (typeof item === 'string') return /^https?:\/\//i.test(item) ? item : null;
   if (isJsonObject(item) && typeof item['url'] === 'string') return item['url'];
   return null;
 }
 
-function membersOf(list: unknown): [string, unknown][] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) => (isJsonObject(item) ? Object.entries(item) : []));
+function urlsIn(value: unknown): AnswerImageSource[] {
+  const items = Array.isArray(value) ? value : [value];
+  return items.flatMap((item) => {
+    const url = photoUrlOf(item);
+    return url === null ? [] : [{ url, defectId: null, signatureId: null }];
+  });
 }
 
-/**
- * The defects of a stored answer. Rows are counted by the question's own entries, so with several
- * defects only the first one's members are shown; its "photos" row shows the photos of all of them.
- */
-export function DefectsList({
-  defects,
-  entryCount,
-  description,
-}: {
-  defects: unknown;
-  entryCount: number;
-  description: string;
-}): ReactNode {
-  const members = membersOf(defects);
-  const photos = members.flatMap(([name, value]) =>
-    name === 'photos' && Array.isArray(value) ? value.map(photoUrlOf).filter((url) => url !== null) : [],
-  );
-  const rows: ReactNode[] = [];
-  for (let k = 0; k < entryCount; k += 1) {
-    const member = members[k];
-    if (member === undefined) continue;
-    const [name, value] = member;
-    if (name === 'defect_id') continue;
-    if (name === 'photos') {
-      if (photos.length > 0) {
-        rows.push(
-          <Box key={k} data-testid="defect-photos">
-            {photos.map((url, index) => (
-              <AnswerImage key={index} url={url} alt={`${description} photo ${index + 1}`} />
-            ))}
-          </Box>,
-        );
-      }
-      continue;
-    }
-    rows.push(<NamedValue key={k} name={name} value={value} />);
-  }
-  return <Box data-testid="defects-list">{rows}</Box>;
+function entriesOf(list: unknown): JsonMap[] {
+  return Array.isArray(list) ? list.filter((item): item is JsonMap => isJsonObject(item)) : [];
 }
 
-/** Every member of every signature, one row each; "photos" holds the signature image's address. */
-export function SignaturesList({
-  signatures,
-  description,
-}: {
-  signatures: unknown;
-  description: string;
-}): ReactNode {
-  const members = membersOf(signatures);
+/** One entry after another, a line between them. */
+function EntryBlocks({ testId, blocks }: { testId: string; blocks: ReactNode[] }): ReactNode {
   return (
-    <Box data-testid="signatures-list">
-      {members.map(([name, value], index) => {
-        if (name === 'signature_id') return null;
-        if (name === 'photos') {
-          return typeof value === 'string' ? (
-            <AnswerImage key={index} url={value} alt={`${description} signature`} />
-          ) : null;
-        }
-        return <NamedValue key={index} name={name} value={value} />;
-      })}
+    <Box data-testid={testId}>
+      {blocks.map((block, index) => (
+        <Box key={index} data-testid="answer-entry">
+          {index > 0 ? <Divider sx={{ my: '10px' }} /> : null}
+          {block}
+        </Box>
+      ))}
     </Box>
   );
 }
 
+/**
+ * The defects of a stored answer, each under its number with its own photos. Photos the server
+ * lists without saying which defect they belong to follow the defects.
+ */
+export function DefectsList({
+  defects,
+  kinds,
+  images,
+  description,
+}: {
+  defects: unknown;
+  kinds: EntryKinds;
+  images: readonly AnswerImageSource[];
+  description: string;
+}): ReactNode {
+  const list = entriesOf(defects);
+  const ids = new Set(list.map((defect) => defect['defect_id']));
+  const blocks = list.map((defect, index) => {
+    const label = defectLabel(index + 1);
+    const photos = [
+      ...Object.entries(defect).flatMap(([name, value]) =>
+        holdsPhotos(name, entryKindIn(kinds, name)) ? urlsIn(value) : [],
+      ),
+      ...images.filter((image) => image.defectId !== null && image.defectId === defect['defect_id']),
+    ];
+    return (
+      <>
+        <AnswerText text={label} bold />
+        {Object.entries(defect).map(([name, value]) =>
+          name === 'defect_id' || holdsPhotos(name, entryKindIn(kinds, name)) ? null : (
+            <NamedValue key={name} name={name} value={readableValue(value, entryKindIn(kinds, name))} />
+          ),
+        )}
+        <EvidenceImages sources={photos} alt={(n) => `${label} photo ${n}`} />
+      </>
+    );
+  });
+  const unplaced = images.filter((image) => image.defectId === null || !ids.has(image.defectId));
+  if (unplaced.length > 0)
+    blocks.push(<EvidenceImages sources={unplaced} alt={(n) => `${description} photo ${n}`} />);
+  return <EntryBlocks testId="defects-list" blocks={blocks} />;
+}
+
+/**
+ * Every signature of a stored answer with its entries; its "sign" entry shows the signature's
+ * image, never its kind word. Images the server does not tie to a signature follow them.
+ */
+export function SignaturesList({
+  signatures,
+  kinds,
+  images,
+  description,
+}: {
+  signatures: unknown;
+  kinds: EntryKinds;
+  images: readonly AnswerImageSource[];
+  description: string;
+}): ReactNode {
+  const list = entriesOf(signatures);
+  const ids = new Set(list.map((signature) => signature['signature_id']));
+  const blocks = list.map((signature, index) => {
+    const label = signatureLabel(signature, index + 1);
+    const own = images.filter(
+      (image) => image.signatureId !== null && image.signatureId === signature['signature_id'],
+    );
+    let imageShown = false;
+    const rows = Object.entries(signature).map(([name, value]) => {
+      if (name === 'signature_id') return null;
+      const kind = entryKindIn(kinds, name);
+      if (name === 'photos' || kind === 'sign') {
+        imageShown = true;
+        const sources = [...urlsIn(name === 'photos' ? value : null), ...own];
+        if (sources.length === 0) return null;
+        return (
+          <Box key={name} sx={{ mb: '10px' }}>
+            <AnswerText text={name} bold />
+            {sources.map((source, n) => (
+              <EvidenceImage key={n} source={source} alt={label} />
+            ))}
+          </Box>
+        );
+      }
+      return <NamedValue key={name} name={name} value={readableValue(value, kind)} />;
+    });
+    return (
+      <>
+        {rows}
+        {imageShown ? null : <EvidenceImages sources={own} alt={() => label} />}
+      </>
+    );
+  });
+  const unplaced = images.filter((image) => image.signatureId === null || !ids.has(image.signatureId));
+  if (unplaced.length > 0)
+    blocks.push(<EvidenceImages sources={unplaced} alt={(n) => `${description} signature ${n}`} />);
+  return <EntryBlocks testId="signatures-list" blocks={blocks} />;
+}
+
 /** The entries of a details question, name at the left and value at the right, 30 high each. */
-export function DetailsList({ details }: { details: JsonMap }): ReactNode {
+export function DetailsList({ details, kinds }: { details: JsonMap; kinds: EntryKinds }): ReactNode {
   const hub = BlocProvider.of();
   const font = hub.themeBloc.getFonts.summaryPageTextFont;
   return (
@@ -172,7 +181,7 @@ export function DetailsList({ details }: { details: JsonMap }): ReactNode {
             {name}
           </Typography>
           <Typography component="dd" style={font} sx={{ m: 0, textAlign: 'right' }}>
-            {textForm(value)}
+            {readableValue(value, entryKindIn(kinds, name))}
           </Typography>
         </Box>
       ))}

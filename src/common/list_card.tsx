@@ -37,7 +37,18 @@ export function ListCard({
         sx={{ height: '100%', px: 2, display: 'flex', alignItems: 'center', gap: 2 }}
       >
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap style={cardTitleStyle}>
+          {/* Two lines before a long name is cut. */}
+          <Typography
+            style={cardTitleStyle}
+            sx={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              lineHeight: 1.3,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {title}
           </Typography>
           {subtitle ? (
@@ -64,5 +75,18 @@ export function ListTitle({ text }: { text: string }): ReactNode {
     <Typography component="h1" style={hub.themeBloc.getFonts.basePageTitle} sx={{ mb: '10px', pt: 1 }}>
       {text}
     </Typography>
+  );
+}
+
+/** What an empty list says under its title, instead of a blank page. */
+export function EmptyListNote({ title, text }: { title: string; text: string }): ReactNode {
+  const hub = BlocProvider.of();
+  return (
+    <Box sx={{ mx: '25px' }}>
+      <ListTitle text={title} />
+      <Typography data-testid="empty-list-note" style={hub.themeBloc.getFonts.summaryPageTextFont}>
+        {text}
+      </Typography>
+    </Box>
   );
 }

@@ -24,7 +24,7 @@ const database = () => hub.databaseBloc.getDatabase();
 
 describe('logout while the sender waits', () => {
   // Where the first inspection's run waits when the inspector logs out.
-  it.each(['the answer to /submit', 'the answer to an upload', 'the removal of a sent photo'] as const)(
+  it.each(['the answer to /submit', 'the answer to an upload', "keeping a sent photo's copy"] as const)(
     'when %s comes after the tables are wiped, nothing is written back and no further row is sent',
     async (waitsOn) => {
       await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'sent') } });
@@ -41,21 +41,23 @@ describe('logout while the sender waits', () => {
           if (waitsOn === 'the answer to an upload') await hold.wait();
           return { json: {} };
         });
-      const files = hub.platform.files;
-      const remove = files.delete.bind(files);
-      files.delete = async (path) => {
-        if (waitsOn === 'the removal of a sent photo') await hold.wait();
-        return remove(path);
+      const db = database()!;
+      const execute = db.execute.bind(db);
+      db.execute = async (sql, args) => {
+        if (waitsOn === "keeping a sent photo's copy" && sql.includes('sent_images')) await hold.wait();
+        return execute(sql, args);
       };
-      // The answer comes once the rows are gone, while the rest of the wipe still runs.
+      // The answer comes once the rows are gone, and the run has acted on it before the rest of
+      // the wipe goes on.
+      let run: Promise<void> | null = null;
       const wipe = hub.databaseBloc.wipeAllTables.bind(hub.databaseBloc);
-      hub.databaseBloc.wipeAllTables = async () => {
-        await wipe();
+      hub.databaseBloc.wipeAllTables = async (userId) => {
+        await wipe(userId);
         hold.release();
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await run;
       };
 
-      const run = hub.submissionBloc.clearCache();
+      run = hub.submissionBloc.clearCache();
       await hold.reached;
       await logoutSequence(hub);
       await run;
@@ -63,6 +65,7 @@ describe('logout while the sender waits', () => {
       expect(await PendingSubmissionData.getPendingSubmissions(database())).toEqual([]);
       // No history row of the inspector who left, for the next one to find.
       expect(await SubmittedFormData.getSubmittedForms(database())).toEqual([]);
+      expect(await database()!.query('sent_images')).toEqual([]);
       expect(server.to('/submit')).toHaveLength(1);
       expect(hub.submissionBloc.lastErrors.size).toBe(0);
     },

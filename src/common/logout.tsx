@@ -7,7 +7,6 @@ import { runInBackground, simpleConsoleDebugging, trace } from '../developerTool
 import { textForm } from '../dataTypes/text_form';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { userParameters } from '../dataTypes/user_parameters';
-import { confirm } from './confirm_dialog';
 
 /** What logging out would delete, singular and plural right in each half. */
 export function queuedWarning(count: number, drafts = 0): string {
@@ -19,19 +18,40 @@ export function queuedWarning(count: number, drafts = 0): string {
   return `${queued} and ${unfinished}. Logging out deletes them.`;
 }
 
-async function queuedCount(hub: AppBloc): Promise<number> {
+/** What a logout keeps for another inspector: their queued inspections stay with them. */
+export function heldWarning(count: number, ownerName: string): string {
+  return count === 1
+    ? `1 inspection of ${ownerName} stays on this phone until ${ownerName} signs in.`
+    : `${count} inspections of ${ownerName} stay on this phone until ${ownerName} signs in.`;
+}
+
+/** The queue as a logout sees it: the signed-in inspector's rows, and the others' by owner's name. */
+interface QueueAtLogout {
+  own: number;
+  heldByOwner: Map<string, number>;
+}
+
+async function queueAtLogout(hub: AppBloc): Promise<QueueAtLogout> {
+  const atLogout: QueueAtLogout = { own: 0, heldByOwner: new Map() };
   try {
-    return (await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase())).length;
+    for (const row of await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase())) {
+      if (hub.submissionBloc.isOwnRow(row)) {
+        atLogout.own += 1;
+        continue;
+      }
+      const name = row.submittedBy ?? 'another inspector';
+      atLogout.heldByOwner.set(name, (atLogout.heldByOwner.get(name) ?? 0) + 1);
+    }
   } catch (error) {
     // No open database or an unreadable row: nothing the check can count.
     simpleConsoleDebugging('Logout', trace(), 'Queued inspections could not be counted', textForm(error));
-    return 0;
   }
+  return atLogout;
 }
 
 async function draftCount(hub: AppBloc): Promise<number> {
   try {
-    return await hub.draftsBloc.countAll();
+    return await hub.draftsBloc.countOwn();
   } catch (error) {
     simpleConsoleDebugging('Logout', trace(), 'Drafts could not be counted', textForm(error));
     return 0;
@@ -39,16 +59,20 @@ async function draftCount(hub: AppBloc): Promise<number> {
 }
 
 /**
- * The logout entry. Queued inspections exist only on this device and the logout empties every
- * table, so the inspector is asked first when any are waiting.
+ * The logout entry. Queued inspections exist only on this device and the logout deletes the
+ * inspector's own, so the inspector is asked first when any are waiting; another inspector's stay,
+ * and the question says so.
  */
 export async function logOut(hub: AppBloc, context: PageContext): Promise<void> {
-  const [count, drafts] = await Promise.all([queuedCount(hub), draftCount(hub)]);
-  if (count > 0 || drafts > 0) {
-    const logOutAnyway = await confirm(context, 'logout-confirmation', {
-      text: queuedWarning(count, drafts),
+  const [queue, drafts] = await Promise.all([queueAtLogout(hub), draftCount(hub)]);
+  const held = [...queue.heldByOwner].map(([name, count]) => heldWarning(count, name));
+  const deletes = queue.own > 0 || drafts > 0;
+  if (deletes || held.length > 0) {
+    const logOutAnyway = await context.confirm({
+      name: 'logout-confirmation',
+      text: [...(deletes ? [queuedWarning(queue.own, drafts)] : []), ...held].join(' '),
       cancel: 'Cancel',
-      confirm: 'Log out anyway',
+      confirm: deletes ? 'Log out anyway' : 'Log out',
     });
     if (!logOutAnyway) return;
   }
@@ -56,21 +80,24 @@ export async function logOut(hub: AppBloc, context: PageContext): Promise<void> 
 }
 
 /**
- * Wipes the device (rows, files, kept images, stores), empties the history, signs out, then reports
- * the logout of the user who was signed in. The wipe is awaited: the login page shows only after it.
+ * Ends the inspector's session work, wipes what they left on the device (rows, files, kept images,
+ * stores) but what is held for other inspectors, empties the history, signs out, then reports the
+ * logout of the user who was signed in. The wipe is awaited: the login page shows only after it.
  */
 export async function logoutSequence(hub: AppBloc): Promise<void> {
   // Read before signing out: the sign-out replaces the session with an empty one.
   const user = userParameters(hub.loginBloc.session);
-  // A send waiting on the server must not write its answer into the wiped tables.
+  const userId = hub.loginBloc.session?.userId ?? null;
+  // Downloads and sends still waiting on the server are aborted and write nothing into the wipe.
+  hub.loginBloc.endScope('logout');
   hub.submissionBloc.halt();
   // First, so no draft write still in the queue lands after the wipe.
   try {
-    await hub.draftsBloc.clearAll();
+    await hub.draftsBloc.clearOwn();
   } catch (error) {
     simpleConsoleDebugging('Logout', trace(), 'Drafts not cleared before the wipe', textForm(error));
   }
-  await wipeDevice(hub);
+  await wipeDevice(hub, userId);
   runInBackground(hub.submittedFormsBloc.clearBloc(), 'clearBloc');
   runInBackground(hub.loginBloc.signOut(), 'signOut');
   try {

@@ -7,7 +7,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider';
+import { Status } from '../BLoCs/pages';
 import { SideMenu } from './sidebar';
 
 /** Pages stay phone-sized and centred on wide windows. */
@@ -38,12 +39,15 @@ export function PageScaffold({
   const hub = BlocProvider.of();
   const context = usePageContext();
   const [menuOpen, setMenuOpen] = useState(false);
+  useRedraw(hub.loginBloc.statusFeed);
+  // The side menu is for a signed-in inspector only; its button goes with it.
+  const withMenu = menu && hub.loginBloc.status === Status.Authenticated;
   const iconColor = hub.themeBloc.getDecorations.appBarIconColor;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: iconColor.color }}>
         <Toolbar sx={{ maxWidth: pageMaxWidth, width: '100%', mx: 'auto', gap: 1 }}>
-          {menu ? (
+          {withMenu ? (
             <IconButton edge="start" aria-label="Open menu" onClick={() => setMenuOpen(true)}>
               <MenuIcon style={iconColor} />
             </IconButton>
@@ -67,7 +71,7 @@ export function PageScaffold({
         {children}
       </Box>
       {fab}
-      {menu ? (
+      {withMenu ? (
         <SideMenu open={menuOpen} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
       ) : null}
     </Box>

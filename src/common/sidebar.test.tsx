@@ -10,8 +10,9 @@ import { DraftData, type DraftFile } from '../dataTypes/draft_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
-import { queuedWarning } from './logout';
+import { renderScreen, signedInSession } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
+import { heldWarning, queuedWarning } from './logout';
 import { formPageReady } from '../pages/lazy_form_page';
 
 // The forms list waits for the form page; loaded once here so no test waits on a first load.
@@ -76,13 +77,31 @@ describe('DrawerWidget', () => {
   ])('shows the name line for %s', async (_case, session, shown) => {
     const { hub, user } = renderScreen(<HomePage />);
     await settle(); // the start-up's session restore has run
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     hub.loginBloc.session = session();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     expect(await screen.findByTestId('menu-name-line')).toHaveTextContent(shown === '' ? /^$/ : shown);
   });
 
+  it('is attached only for a signed-in inspector: signed out, no edge swipe opens it', async () => {
+    const { hub } = renderScreen(<Navigation />);
+    await settle();
+    const swipeAreas = () => document.querySelectorAll('[class*="SwipeArea"]');
+    expect(screen.getByTestId('enter-email-address')).toBeInTheDocument();
+    expect(swipeAreas()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    hub.loginBloc.setSession(signedInSession());
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+    expect(swipeAreas()).toHaveLength(1);
+  });
+
   it('prints "open" when created and "close" when removed', async () => {
-    const { user } = renderScreen(<HomePage />);
+    const { hub, user } = renderScreen(<HomePage />);
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await screen.findByRole('navigation', { name: 'Side menu' });
     expect(logSink.lines).toContain('open');
@@ -95,6 +114,9 @@ describe('DrawerWidget', () => {
     ['Submitted Forms', Pages.Forms, Pages.SubmittedForms, 'Refresh submitted forms'],
   ])('"%s" switches the page', async (entry, from, to, refreshName) => {
     const { hub, user } = renderScreen(<Navigation />);
+    hub.loginBloc.setSession(signedInSession());
+    hub.loginBloc.setStatus(Status.Authenticated);
+    await settle();
     hub.navBloc.setPage(from);
     await settle();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -178,6 +200,44 @@ describe('DrawerWidget', () => {
     expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();
     await waitFor(async () => expect(await DraftData.all(database)).toEqual([]));
     expect(await platform.files.exists('/tmp/draft-photo.png')).toBe(false);
+  });
+
+  it("keeps another inspector's held inspections with their photos, and the question says whose they are", async () => {
+    const { hub, platform, openMenu, user } = await signedIn();
+    const database = hub.databaseBloc.getDatabase();
+    await PendingSubmissionData.insertPendingSubmission(queued('F-own'), database);
+    for (const formId of ['F-held-1', 'F-held-2']) {
+      const path = `/tmp/${formId}.png`;
+      await platform.files.write(path, new Uint8Array([1]));
+      const row = queued(formId);
+      row.submittedBy = 'Chris Doe';
+      row.imagesToUpload = { q20: { path, question_id: 'q20' } };
+      await PendingSubmissionData.insertPendingSubmission(row, database, 'U-9');
+    }
+    const menu = await openMenu();
+
+    await user.click(within(menu).getByRole('button', { name: 'Logout' }));
+    expect(
+      await screen.findByText(
+        '1 inspection has not been sent yet. Logging out deletes them. 2 inspections of Chris Doe stay on this phone until Chris Doe signs in.',
+      ),
+    ).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Log out anyway' }));
+    expect(await screen.findByTestId('enter-email-address')).toBeInTheDocument();
+    await waitFor(async () =>
+      expect((await PendingSubmissionData.getPendingSubmissions(database)).map((row) => row.formId)).toEqual([
+        'F-held-1',
+        'F-held-2',
+      ]),
+    );
+    expect([...platform.files.files.keys()].sort()).toEqual(['/tmp/F-held-1.png', '/tmp/F-held-2.png']);
+  });
+
+  it.each([
+    [1, 'Chris Doe', '1 inspection of Chris Doe stays on this phone until Chris Doe signs in.'],
+    [2, 'Alex Morgan', '2 inspections of Alex Morgan stay on this phone until Alex Morgan signs in.'],
+  ])('%i held for %s: "%s"', (count, name, text) => {
+    expect(heldWarning(count, name)).toBe(text);
   });
 
   it('counts every queued inspection in the question', () => {

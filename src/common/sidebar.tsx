@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import UploadIcon from '@mui/icons-material/Upload';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
-import { Pages } from '../BLoCs/pages';
+import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider';
+import { Pages, Status } from '../BLoCs/pages';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SessionData } from '../dataTypes/session_data';
 import { logOut } from './logout';
@@ -103,10 +103,17 @@ export function DrawerWidget(): ReactNode {
 }
 
 /**
- * Attaches the side menu to a page. It also opens by a swipe from the left edge; the menu itself is
- * created when it starts to open and removed once it has closed, so each opening draws it anew.
+ * Attaches the side menu to a page, for a signed-in inspector only: signed out there is no list to
+ * lead to. It also opens by a swipe from the left edge; the menu itself is created when it starts
+ * to open and removed once it has closed, so each opening draws it anew.
  */
-export function SideMenu({
+export function SideMenu(props: { open: boolean; onOpen: () => void; onClose: () => void }): ReactNode {
+  const login = BlocProvider.of().loginBloc;
+  useRedraw(login.statusFeed);
+  return login.status === Status.Authenticated ? <SignedInMenu {...props} /> : null;
+}
+
+function SignedInMenu({
   open,
   onOpen,
   onClose,

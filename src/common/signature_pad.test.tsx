@@ -101,6 +101,16 @@ describe('CanvasSignaturePad', () => {
     expect(canvas?.width).toBe(600 * Math.max(window.devicePixelRatio || 1, 1));
   });
 
+  it.each(['touchstart', 'touchmove', 'touchend'])(
+    "takes a stroke's %s for itself, so the browser makes no fling that swallows the next tap",
+    (type) => {
+      const { view } = mountPad();
+      const touch = new Event(type, { bubbles: true, cancelable: true });
+      view.container.querySelector('canvas')?.dispatchEvent(touch);
+      expect(touch.defaultPrevented).toBe(true);
+    },
+  );
+
   it('gives the drawing as PNG bytes and clears through its handle', async () => {
     const { ref } = mountPad();
     const handle = ref.current;

@@ -23,6 +23,8 @@ export interface SignaturePadProps {
 /** Draws a pad; the context below decides which one. */
 export type SignaturePadRenderer = (props: SignaturePadProps) => ReactNode;
 
+const touchTypes = ['touchstart', 'touchmove', 'touchend'] as const;
+
 /** Stroke width 5: signature_pad's widths are radii. */
 const strokeRadius = 2.5;
 
@@ -92,7 +94,16 @@ export function CanvasSignaturePad({ ref, onDraw, background, height, label }: S
       fitCanvas(canvas, pad, pixelRatio());
     };
     window.addEventListener('resize', onResize);
+    // The pad draws from pointer events. Left to the browser, the touches of a stroke make a
+    // fling when the finger lifts while moving, and the browser swallows the next tap for about
+    // half a second (taps that stop a fling do not click): "Done" right after signing did
+    // nothing. Taken by the pad, the touches make no gesture at all.
+    const consume = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    for (const type of touchTypes) canvas.addEventListener(type, consume, { passive: false });
     return () => {
+      for (const type of touchTypes) canvas.removeEventListener(type, consume);
       window.removeEventListener('resize', onResize);
       pad.removeEventListener('beginStroke', report);
       pad.removeEventListener('afterUpdateStroke', report);

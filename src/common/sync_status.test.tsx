@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SyncStatus, syncStatusLabel } from './sync_status';
+import { offlineSendText, SyncStatus, syncStatusLabel } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
+import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
+import { settle } from '../testing/settle';
 
 function queued(formName: string, submissionTime: string, images = 2): PendingSubmissionData {
   const imagesToUpload: PendingSubmissionData['imagesToUpload'] = {};
@@ -51,9 +53,41 @@ describe('sync status', () => {
     [{ rows: 3, sending: false, offline: false }, '3 waiting to send'],
     [{ rows: 3, sending: true, offline: false }, 'Sending…'],
     [{ rows: 3, sending: false, offline: true }, 'Offline – 3 waiting'],
-  ])('%o reads "%s"', ({ rows, sending, offline }, label) => {
-    const list = Array.from({ length: rows }, () => queued('Form', '2026-12-20T10:00:00.000'));
+    [{ rows: 1, refused: 1, sending: false, offline: false }, '1 needs attention'],
+    [{ rows: 3, refused: 1, sending: false, offline: false }, '1 needs attention · 2 waiting to send'],
+    [{ rows: 3, refused: 2, sending: false, offline: true }, '2 need attention · Offline – 1 waiting'],
+    [{ rows: 2, refused: 1, sending: true, offline: false }, '1 needs attention · Sending…'],
+  ])('%o reads "%s"', ({ rows, sending, offline, ...rest }, label) => {
+    const refused = 'refused' in rest ? rest.refused : 0;
+    const list = Array.from({ length: rows }, (_, n) => {
+      const row = queued('Form', '2026-12-20T10:00:00.000');
+      if (n < refused) row.attention = 'the form is closed';
+      return row;
+    });
     expect(syncStatusLabel({ rows: list, sending, offline })).toBe(label);
+  });
+
+  it('says on the chip, in the warning colour, that a refused inspection needs attention', async () => {
+    const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    const db = hub.databaseBloc.getDatabase();
+    const [row] = await PendingSubmissionData.getPendingSubmissions(db);
+    await PendingSubmissionData.setAttention(row!.primaryKey!, 'the form is closed', db);
+    act(() => hub.submissionBloc.queued());
+    const chip = screen.getByTestId('sync-status');
+    await waitFor(() => expect(chip).toHaveTextContent('1 needs attention'));
+    expect(getComputedStyle(chip).color).toBe('rgb(154, 74, 0)');
+  });
+
+  it('says why "Send now" sends nothing while the phone is offline', async () => {
+    const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    act(() => platform.network.emit('none'));
+    await userEvent.click(await screen.findByText('Offline – 1 waiting'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    expect(within(sheet).queryByText(offlineSendText)).toBeNull();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Send now' }));
+    expect(within(sheet).getByRole('status')).toHaveTextContent(
+      'You are offline. It will be sent when the phone is back online.',
+    );
   });
 
   it('counts the queue, follows the network, and lists each inspection with "Send now"', async () => {
@@ -64,10 +98,7 @@ describe('sync status', () => {
     ]);
     expect(await screen.findByText('2 waiting to send')).toBeInTheDocument();
 
-    await act(async () => {
-      platform.network.emit('none');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    act(() => platform.network.emit('none'));
     expect(await screen.findByText('Offline – 2 waiting')).toBeInTheDocument();
 
     const sendNow = vi.spyOn(hub.submissionBloc, 'sendNow').mockResolvedValue(undefined);
@@ -79,6 +110,25 @@ describe('sync status', () => {
     expect(within(sheet).getAllByText(/Queued more than 3 days ago/)).toHaveLength(1);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Send now' }));
     expect(sendNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the next try is due, and a reason that names the state is shown once', async () => {
+    const { hub } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    const [row] = await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
+    await PendingSubmissionData.setAttention(
+      row!.primaryKey!,
+      'Needs attention: the server did not confirm this inspection',
+      hub.databaseBloc.getDatabase(),
+    );
+    vi.spyOn(hub.submissionBloc, 'nextTryAt', 'get').mockReturnValue(Date.now() + 2 * 60_000);
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    expect(within(sheet).getByTestId('sync-next-try')).toHaveTextContent('Next try in 2 min');
+    expect(
+      within(sheet)
+        .getAllByText(/Needs attention/)
+        .map((line) => line.textContent),
+    ).toEqual(['Needs attention: the server did not confirm this inspection']);
   });
 
   it('shows the last error of a row in plain words', async () => {
@@ -113,4 +163,43 @@ it('reads the queue itself when nobody has signed in, so it never stays on "Chec
   );
   expect(await screen.findByText('All sent')).toBeInTheDocument();
   expect(hub.databaseBloc.getDatabase()).not.toBeNull();
+});
+
+describe('the sync sheet on the phone storage', () => {
+  it('warns when the phone is almost out of space, and not otherwise', async () => {
+    const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    await settle();
+    expect(within(sheet).queryByText(lowSpaceText)).toBeNull();
+    await userEvent.click(screen.getByTestId('sheet_close'));
+
+    platform.space.current = { usage: 1990e6, quota: 2000e6 };
+    await userEvent.click(screen.getByTestId('sync-status'));
+    expect(
+      await within(await screen.findByTestId('sync-status-sheet')).findByText(lowSpaceText),
+    ).toBeVisible();
+  });
+
+  it.each([
+    ['in a browser tab', false, true],
+    ['installed', true, false],
+  ])(
+    'where the browser removes the data of unused sites, %s: the Home Screen line is said in one run only',
+    async (_case, installed, said) => {
+      const { hub, platform } = await setup([]);
+      platform.installation.removesData = true;
+      platform.installation.isInstalled = installed;
+      for (let opening = 0; opening < 2; opening += 1) {
+        await userEvent.click(await screen.findByTestId('sync-status'));
+        const sheet = await screen.findByTestId('sync-status-sheet');
+        await settle();
+        expect(within(sheet).queryByText(homeScreenText) !== null).toBe(said);
+        await userEvent.click(screen.getByTestId('sheet_close'));
+        await waitFor(() => expect(screen.queryByTestId('sync-status-sheet')).toBeNull());
+      }
+      // The next run on this phone.
+      expect(await new StorageBloc(hub).homeScreenHintDue()).toBe(false);
+    },
+  );
 });

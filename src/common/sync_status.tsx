@@ -9,14 +9,17 @@ import Typography from '@mui/material/Typography';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import WarningIcon from '@mui/icons-material/WarningAmber';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
-import { needsAttentionText, progressText } from '../BLoCs/submission_bloc';
+import { needsAttentionText, nextTryText, progressText } from '../BLoCs/send_texts';
+import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 import { ShareReportButton } from './share_report_button';
+import { SheetStorageLines } from './storage_notices';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
 
@@ -31,12 +34,30 @@ export interface QueueState {
 export const unreadQueueText = 'Checking queue…';
 const retryMs = 500;
 
-export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
-  if (sending) return 'Sending…';
-  if (rows.length === 0) return 'All sent';
-  if (offline) return `Offline – ${rows.length} waiting`;
-  return `${rows.length} waiting to send`;
+/** The rows the server refused for good: they wait for the inspector, not for a network. */
+export function attentionCount(rows: readonly PendingSubmissionData[]): number {
+  return rows.filter((row) => row.attention !== null).length;
 }
+
+/** A refused row is named first, whatever the rest of the queue is doing. */
+export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 'readAt'>): string {
+  const attention = attentionCount(rows);
+  const waiting = rows.length - attention;
+  const rest = sending
+    ? 'Sending…'
+    : waiting === 0
+      ? null
+      : offline
+        ? `Offline – ${waiting} waiting`
+        : `${waiting} waiting to send`;
+  if (attention === 0) return rest ?? 'All sent';
+  const needs = `${attention} ${attention === 1 ? 'needs' : 'need'} attention`;
+  return rest === null ? needs : `${needs} · ${rest}`;
+}
+
+export const offlineSendText = 'You are offline. It will be sent when the phone is back online.';
+/** Dark enough on white for small text; the theme's own warning orange is not. */
+const warningColor = '#9a4a00';
 
 /**
  * The queue as it stands, whatever the login status (signed out, rows may still wait), or null
@@ -89,19 +110,49 @@ function useQueueState(hub: AppBloc): QueueState {
   return state;
 }
 
+/** A copy names questions by their text and sites by their name, from the catalogue. */
+export function namesFor(hub: AppBloc, formId: string | null): CopyNames {
+  return copyNames(hub.formsBloc.forms, formId, (siteId) => hub.sitesBloc.getSiteName(siteId));
+}
+
 /** The name of a row's owner as the sheet shows it. */
 function ownerName(row: PendingSubmissionData): string {
   return row.submittedBy ?? 'another inspector';
 }
 
+/** "Next try in 2 min" while a run is due by itself, counting down. */
+function NextTry({ hub }: { hub: AppBloc }): ReactNode {
+  const nextTryAt = hub.submissionBloc.nextTryAt;
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (nextTryAt === null) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [nextTryAt]);
+  if (nextTryAt === null) return null;
+  return (
+    <Typography variant="body2" sx={{ mb: 1 }} data-testid="sync-next-try">
+      {nextTryText(nextTryAt - now)}
+    </Typography>
+  );
+}
+
 function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
   const state = useQueueState(hub);
   const progress = hub.submissionBloc.progress;
+  const [told, setTold] = useState<string | null>(null);
+  const sendNow = () => {
+    // Offline the run ends before it starts; the inspector is told why nothing happens to the
+    // inspections that wait for a network (a refused one waits for "Try again" instead).
+    setTold(state.offline && state.rows.some((row) => row.attention === null) ? offlineSendText : null);
+    runInBackground(hub.submissionBloc.sendNow(), 'send now');
+  };
   return (
     <Box sx={{ p: 2 }} data-testid="sync-status-sheet">
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
         {syncStatusLabel(state)}
       </Typography>
+      <SheetStorageLines />
       {state.sending && progress !== null ? (
         <Box sx={{ mb: 1 }}>
           <Typography variant="body2">{progressText(progress)}</Typography>
@@ -112,6 +163,7 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
           />
         </Box>
       ) : null}
+      {state.sending ? null : <NextTry hub={hub} />}
       {state.rows.length === 0 ? (
         <Typography>Every signed inspection has reached the server.</Typography>
       ) : (
@@ -142,11 +194,14 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                 ) : null}
                 {row.attention !== null ? (
                   <>
-                    <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
-                      {needsAttentionText}
-                    </Typography>
+                    {/* A reason may name the state itself ("Needs attention: the server did not ..."). */}
+                    {row.attention.startsWith(needsAttentionText) ? null : (
+                      <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
+                        {needsAttentionText}
+                      </Typography>
+                    )}
                     <Typography variant="body2" color="error">
-                      The server refused it: {row.attention}.
+                      {row.attention}
                     </Typography>
                     {primaryKey !== null && !held ? (
                       <Button
@@ -168,7 +223,12 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                     size="small"
                     variant="outlined"
                     sx={{ mt: 0.5, ml: row.attention !== null ? 1 : 0 }}
-                    onClick={() => runInBackground(hub.submissionBloc.saveCopy(primaryKey), 'save a copy')}
+                    onClick={() =>
+                      runInBackground(
+                        hub.submissionBloc.saveCopy(primaryKey, namesFor(hub, row.formId)),
+                        'save a copy',
+                      )
+                    }
                   >
                     Save a copy
                   </Button>
@@ -196,10 +256,13 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
         variant="contained"
         sx={{ mt: 2, bgcolor: '#000', color: '#fff', height: 48 }}
         disabled={state.rows.length === 0 || state.sending}
-        onClick={() => runInBackground(hub.submissionBloc.sendNow(), 'send now')}
+        onClick={sendNow}
       >
         Send now
       </Button>
+      <Typography role="status" variant="body2" sx={{ mt: told === null ? 0 : 1 }}>
+        {told !== null && state.offline ? told : null}
+      </Typography>
     </Box>
   );
 }
@@ -214,8 +277,16 @@ export function SyncStatus(): ReactNode {
   const open = useCallback(() => {
     void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
   }, [hub, page]);
-  const icon =
-    state.rows.length === 0 ? <CloudDoneIcon /> : state.offline ? <CloudOffIcon /> : <CloudUploadIcon />;
+  const attention = state.readAt !== 0 && attentionCount(state.rows) > 0;
+  const icon = attention ? (
+    <WarningIcon />
+  ) : state.rows.length === 0 ? (
+    <CloudDoneIcon />
+  ) : state.offline ? (
+    <CloudOffIcon />
+  ) : (
+    <CloudUploadIcon />
+  );
   return (
     <Chip
       data-testid="sync-status"
@@ -224,7 +295,13 @@ export function SyncStatus(): ReactNode {
       onClick={open}
       size="small"
       variant="outlined"
-      sx={{ fontFamily: 'Poppins', bgcolor: '#fff' }}
+      sx={{
+        fontFamily: 'Poppins',
+        bgcolor: '#fff',
+        ...(attention
+          ? { color: warningColor, borderColor: warningColor, '& .MuiChip-icon': { color: warningColor } }
+          : {}),
+      }}
     />
   );
 }

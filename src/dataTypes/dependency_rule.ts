@@ -2,6 +2,7 @@ import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc'
 import { isQuestionType, type QuestionType } from './question_types';
 import { textForm } from './text_form';
 import type { TypedQuestionData } from './typed_question_data';
+import type { DependencyData } from './question_data';
 
 /** Which keywords the form page hands to the dependency gate; the others are always shown. */
 export const gatedQuestionTypes: Record<QuestionType, boolean> = {
@@ -68,6 +69,11 @@ function log(tag: string, message: string, quiet: boolean): void {
   simpleConsoleDebugging(tag, logLocation, message);
 }
 
+/** Whether a rule is met while the question it names holds `answer`. */
+export function ruleMet(rule: DependencyData, answer: unknown): boolean {
+  return rule.type !== null && comparableRuleTypes.has(rule.type) && jsonEquals(answer, rule.value);
+}
+
 /**
  * Whether the first dependency rule of `record` lets it be shown. Only the first rule counts and
  * the test is always equality. `quiet` leaves out the gate's log lines (the finishing check).
@@ -88,5 +94,5 @@ export function dependencyMet(record: TypedQuestionData, lookup: QuestionLookup,
   const other = rule.questionId === null ? undefined : lookup.get(rule.questionId);
   if (other === undefined) return false;
   log('DependentChemicalDetails', type, quiet);
-  return rule.type !== null && comparableRuleTypes.has(rule.type) && jsonEquals(other.answer, rule.value);
+  return ruleMet(rule, other.answer);
 }

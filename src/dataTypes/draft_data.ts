@@ -49,6 +49,20 @@ function comparable(state: DraftState): string {
   );
 }
 
+/** Each record's comparable state as it was parsed, taken before anybody could change it. */
+const parsedStates = new WeakMap<TypedQuestionData, string>();
+
+/**
+ * Takes down how the records of a form nobody has been given look, so the opening of a long form
+ * need not work it out. Only for records that cannot have changed yet: a record's first state is
+ * kept for good.
+ */
+export function rememberUntouched(questions: readonly TypedQuestionData[]): void {
+  for (const question of questions) {
+    if (!parsedStates.has(question)) parsedStates.set(question, comparable(question.draftState()));
+  }
+}
+
 /**
  * What each record of a form nobody has touched can look like: as parsed, or once its row has
  * filled in the profile entries (a row fills them in when it is first drawn).
@@ -58,7 +72,7 @@ export function startingDrafts(
   profile: UserData | null,
 ): ReadonlySet<string>[] {
   return questions.map((question) => {
-    const states = new Set([comparable(question.draftState())]);
+    const states = new Set([parsedStates.get(question) ?? comparable(question.draftState())]);
     if (question.recordType === 'AdditionalDetailsQuestionData')
       states.add(comparable(question.startingDraftState(profile)));
     return states;
@@ -130,6 +144,11 @@ function listOf(text: string, name: string): unknown[] {
   return list;
 }
 
+/** The files of a draft row's `files` text; fails when it is not a list of files. */
+export function draftFilesFromText(text: string): DraftFile[] {
+  return listOf(text, 'files').map(draftFileFromJson);
+}
+
 /** A row of `drafts`: one unsent inspection of one user. */
 export class DraftData {
   constructor(
@@ -187,7 +206,11 @@ export class DraftData {
     return requireDatabase(database).delete(draftsTable, 'user_id=? AND form_id=?', [userId, formId]);
   }
 
-  /** Every user's drafts, as they are before the logout empties the table. */
+  static async removeOfUser(userId: string, database: SqlDatabase | null): Promise<number> {
+    return requireDatabase(database).delete(draftsTable, 'user_id=?', [userId]);
+  }
+
+  /** Every user's drafts. */
   static async all(database: SqlDatabase | null): Promise<DraftData[]> {
     return (await requireDatabase(database).query(draftsTable)).map((row) => DraftData.fromRow(row));
   }

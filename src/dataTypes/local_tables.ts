@@ -69,8 +69,45 @@ export const draftsMigration: SchemaMigration = {
   failureTag: 'Error During Drafts Table Initialisation',
 };
 
+/** Whose history entry a row is, so one kept for its owner is not shown to the next inspector. */
+export const historyOwnersMigration: SchemaMigration = {
+  toVersion: 4,
+  statements: [`ALTER TABLE ${submittedFormsTable} ADD COLUMN ${ownerColumn} TEXT`],
+  failureTag: 'Error During History Owners Migration',
+};
+
+export const sentImagesTable = 'sent_images';
+
+/**
+ * The phone's copies of images already uploaded, kept by the form they went with until the
+ * server's copy of that form is in the history: its answers page shows them meanwhile.
+ */
+export const createSentImagesTable = `CREATE TABLE IF NOT EXISTS ${sentImagesTable}(submitted_form_id TEXT NOT NULL, path TEXT NOT NULL, question_id TEXT NOT NULL, defect_id TEXT, signature_id TEXT, PRIMARY KEY (submitted_form_id, path))`;
+
+export const sentImagesMigration: SchemaMigration = {
+  toVersion: 5,
+  statements: [createSentImagesTable],
+  failureTag: 'Error During Sent Images Table Initialisation',
+};
+
 /** The migrations in the order they run; each entry is one step. */
-export const schemaMigrations: readonly SchemaMigration[] = [rowOwnersMigration, draftsMigration];
+export const schemaMigrations: readonly SchemaMigration[] = [
+  rowOwnersMigration,
+  draftsMigration,
+  historyOwnersMigration,
+  sentImagesMigration,
+];
+
+/**
+ * Rows that stay on the device for their owner when another inspector (bound as the one argument;
+ * null when nobody is signed in) logs out: queued inspections, history entries that name photos
+ * the server did not take (their copies stay for "Save a copy"), and unfinished drafts.
+ */
+export const heldRowsOfOthers: Readonly<Record<string, string>> = {
+  [pendingSubmissionsTable]: `${ownerColumn} IS NOT NULL AND ${ownerColumn} IS NOT ?`,
+  [submittedFormsTable]: `${refusedImagesColumn} IS NOT NULL AND ${ownerColumn} IS NOT NULL AND ${ownerColumn} IS NOT ?`,
+  [draftsTable]: `user_id IS NOT ?`,
+};
 
 /** The version of a database with every step applied. */
 export const schemaVersion = schemaMigrations.reduce(

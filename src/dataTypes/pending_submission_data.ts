@@ -202,6 +202,20 @@ export class PendingSubmissionData {
     ownerUserId: string | null = submission.ownerUserId,
   ): Promise<boolean> {
     try {
+      await PendingSubmissionData.storePendingSubmission(submission, database, ownerUserId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** `insertPendingSubmission` failing with the engine's error, for a caller that tells failures apart. */
+  static async storePendingSubmission(
+    submission: PendingSubmissionData,
+    database: SqlDatabase | null,
+    ownerUserId: string | null = submission.ownerUserId,
+  ): Promise<void> {
+    try {
       const row = submission.toMap();
       consoleLine(row);
       // The owner goes with the row wherever it is queued from: a run sends only its owner's rows.
@@ -210,11 +224,10 @@ export class PendingSubmissionData {
         [ownerColumn]: ownerUserId,
       });
       submission.ownerUserId = ownerUserId;
-      return true;
     } catch (error) {
       consoleLine('error');
       consoleLine(error);
-      return false;
+      throw error;
     }
   }
 

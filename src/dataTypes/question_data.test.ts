@@ -150,7 +150,10 @@ describe('QuestionData.checkHasBeenAnswered', () => {
     [
       'q14',
       (s) =>
-        s.entry('q14', 'Panel location', 'Ground floor lobby').entry('q14', 'Last test date', '2024-02-01'),
+        s
+          .entry('q14', 'Panel location', 'Ground floor lobby')
+          .entry('q14', 'Last test date', '2024-02-01')
+          .entry('q14', 'Last test time', '2024-02-01T09:30:00.000'),
     ],
   ])('a required %s counts once it is answered', (id, answer) => {
     const scenario = FormScenario.load('all_types');
@@ -196,6 +199,7 @@ function answeredScenario(): FormScenario {
     .entry('q14', 'Panel location', 'Ground floor lobby')
     .entry('q14', 'Zones', 6)
     .entry('q14', 'Last test date', '2024-02-01')
+    .entry('q14', 'Last test time', '2024-02-01T09:30:00.000')
     .entry('q15', 'Smoke alarms', true)
     .entry('q16', 'defects', [{ defect_id: 'd-1', 'Defect description': 'Exit sign not lit', Urgent: true }])
     .entry('q17', 'signatures', [{ signature_id: 's-1', Name: 'Dana Whitlock', Role: 'Caretaker' }])
@@ -251,7 +255,7 @@ describe('QuestionData.returnAnswerMap', () => {
         'Faults showing': false,
         Other: '',
         'Last test date': '2024-02-01',
-        'Last test time': 'time',
+        'Last test time': '2024-02-01T09:30:00.000',
       },
     ],
     [

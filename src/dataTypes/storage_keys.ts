@@ -8,3 +8,8 @@ export const loginDataKey = '@LOGINDATA';
 export const formsKey = '@forms';
 /** The user id of the last inspector who signed in on this device, in the preference store. */
 export const lastUserKey = '@lastUserId';
+/**
+ * Device tokens the server gave this device, by account, in the protected store. Unlike the rest,
+ * they outlive a logout: they are what lets an inspector in while someone guesses at the account.
+ */
+export const deviceTokensKey = 'KEEL@DEVICE_TOKENS';

@@ -2,7 +2,7 @@ import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/da
 import { expectObject, readObject, readString, type JsonMap } from './json_read';
 import { rowJsonObjectOrNull, rowNullableText, rowText } from './row_read';
 import { textForm } from './text_form';
-import { refusedImagesColumn, requireDatabase, submittedFormsTable } from './local_tables';
+import { ownerColumn, refusedImagesColumn, requireDatabase, submittedFormsTable } from './local_tables';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 
@@ -36,7 +36,8 @@ export interface RefusedImage {
   reason: string;
 }
 
-function refusedImagesFromText(text: string | null): RefusedImage[] {
+/** The refused images of a row; an unreadable text holds none. */
+export function refusedImagesFromText(text: string | null): RefusedImage[] {
   if (text === null || text === '') return [];
   let list: unknown;
   try {
@@ -57,6 +58,12 @@ function refusedImagesFromText(text: string | null): RefusedImage[] {
   });
 }
 
+/** A row of `ownerUserId`'s history, or one stored before owners were kept. */
+function isOwnersRow(row: SqlRow, ownerUserId: string | null): boolean {
+  const owner = row[ownerColumn] ?? null;
+  return owner === null || owner === ownerUserId;
+}
+
 /** A form in the history of submitted forms. */
 export class SubmittedFormData {
   submittedFormId: string | null;
@@ -69,6 +76,8 @@ export class SubmittedFormData {
   formType: string | null;
   /** Kept in its own column; the server's copy of the entry never carries it. */
   refusedImages: RefusedImage[];
+  /** The user id of the inspector whose history it is; null for rows stored before owners were kept. */
+  ownerUserId: string | null;
 
   constructor(fields: {
     submittedFormId: string | null;
@@ -79,6 +88,7 @@ export class SubmittedFormData {
     submissionTime: string | null;
     formType: string | null;
     refusedImages?: RefusedImage[];
+    ownerUserId?: string | null;
   }) {
     this.submittedFormId = fields.submittedFormId;
     this.formId = fields.formId;
@@ -88,6 +98,7 @@ export class SubmittedFormData {
     this.submissionTime = fields.submissionTime;
     this.formType = fields.formType;
     this.refusedImages = fields.refusedImages ?? [];
+    this.ownerUserId = fields.ownerUserId ?? null;
   }
 
   /** One element of the server's list. Its answers come separately, so `formData` starts null. */
@@ -132,6 +143,7 @@ export class SubmittedFormData {
       submissionTime: rowNullableText(row, 'submission_time'),
       formType: rowNullableText(row, 'form_type'),
       refusedImages: refusedImagesFromText(rowNullableText(row, refusedImagesColumn)),
+      ownerUserId: row[ownerColumn] === undefined ? null : rowNullableText(row, ownerColumn),
     });
   }
 
@@ -141,6 +153,7 @@ export class SubmittedFormData {
     await requireDatabase(database).insertReplace(submittedFormsTable, {
       ...form.toMap(),
       [refusedImagesColumn]: refused,
+      [ownerColumn]: form.ownerUserId,
     });
   }
 
@@ -149,7 +162,7 @@ export class SubmittedFormData {
    * this device noted on the row stay (the server does not know of them).
    */
   static async storeServerCopy(form: SubmittedFormData, database: SqlDatabase | null): Promise<void> {
-    const row = form.toMap();
+    const row = { ...form.toMap(), [ownerColumn]: form.ownerUserId };
     const columns = Object.keys(row);
     const updates = columns
       .filter((column) => column !== 'submitted_form_id')
@@ -161,11 +174,21 @@ export class SubmittedFormData {
     );
   }
 
-  static async getSubmittedForms(database: SqlDatabase | null): Promise<SubmittedFormData[]> {
+  /**
+   * The history, in table order; with `ownerUserId`, only that inspector's entries (and those of
+   * rows stored before owners were kept): entries kept here for someone else are not shown.
+   */
+  static async getSubmittedForms(
+    database: SqlDatabase | null,
+    ownerUserId?: string | null,
+  ): Promise<SubmittedFormData[]> {
     const db = requireDatabase(database);
     consoleLine('external database call');
     consoleLine(String(db));
-    const forms = (await db.query(submittedFormsTable)).map((row) => SubmittedFormData.fromRow(row));
+    const rows = (await db.query(submittedFormsTable)).filter(
+      (row) => ownerUserId === undefined || isOwnersRow(row, ownerUserId),
+    );
+    const forms = rows.map((row) => SubmittedFormData.fromRow(row));
     consoleLine('temp');
     consoleLine(forms);
     return forms;
@@ -186,10 +209,18 @@ export class SubmittedFormData {
     }
   }
 
-  /** True only when the table can be read and holds rows: an empty table counts as missing. */
-  static async checkTableExists(database: SqlDatabase | null): Promise<boolean> {
+  /**
+   * True only when the table can be read and holds rows: an empty table counts as missing. With
+   * `ownerUserId`, only that inspector's rows count, without the entries kept for them while
+   * someone else used the phone (those alone are no downloaded history).
+   */
+  static async checkTableExists(database: SqlDatabase | null, ownerUserId?: string | null): Promise<boolean> {
     try {
-      const rows = await requireDatabase(database).query(submittedFormsTable);
+      const rows = (await requireDatabase(database).query(submittedFormsTable)).filter(
+        (row) =>
+          ownerUserId === undefined ||
+          (isOwnersRow(row, ownerUserId) && (row[refusedImagesColumn] ?? null) === null),
+      );
       if (rows.length === 0) throw new Error('submitted_forms table is empty');
       simpleConsoleDebugging('The submitted_forms table exists.', trace(), textForm(rows));
       return true;
@@ -207,5 +238,15 @@ export class SubmittedFormData {
   /** Fails with the engine's error, with no console line. */
   static async clearSubmittedForms(database: SqlDatabase | null): Promise<void> {
     await requireDatabase(database).delete(submittedFormsTable);
+  }
+
+  /**
+   * When another inspector takes the phone over: every entry goes but those that name photos the
+   * server did not take, which stay (with their copies) for their owner.
+   */
+  static async clearUnheldSubmittedForms(database: SqlDatabase | null): Promise<void> {
+    await requireDatabase(database).execute(
+      `DELETE FROM ${submittedFormsTable} WHERE NOT (${refusedImagesColumn} IS NOT NULL AND ${ownerColumn} IS NOT NULL)`,
+    );
   }
 }

@@ -1,37 +1,43 @@
 import type { AppBloc } from '../BLoCs/app_bloc';
-import { confirm } from '../common/confirm_dialog';
 import { runInBackground } from '../developerTools/developer_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { LazyFormPage } from './lazy_form_page';
+import { settling, stepBegun, timedStep } from './opening_marks';
 
 export const restoredText = 'Restored your unsent answers';
-export const discardQuestion = 'Discard your answers to this inspection?';
+export const startOverQuestion = 'Discard your answers to this inspection?';
 
 /** Long enough to read and reach "Start over" with a thumb. */
 const restoredSnackMs = 10_000;
 
 /**
- * Opens the form page on a newly read copy of `form`, with the user's draft of it restored.
+ * Opens the form page on a newly read copy of `form`, with the user's draft of it restored. The
+ * page opens while the draft is read; its questions are drawn once the draft's answers are in.
  * Settles when the page closes.
  */
 export async function showFormPage(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
-  const fresh = await hub.formsBloc.freshForm(form);
+  const fresh = await timedStep('readForm', () => hub.formsBloc.freshForm(form));
   hub.formsBloc.selectedForm = fresh;
   hub.uploadsBloc.clearFiles();
-  const restored = await hub.draftsBloc.begin(fresh);
+  const restoring = timedStep('readDraft', () => hub.draftsBloc.begin(fresh)).catch(() => false);
+  const answers = settling(restoring);
   const stack = context.stack;
+  stepBegun('openEntry');
   const { id, closed } = stack.openEntry('page', 'FormPage', {
     type: 'view',
-    render: () => <LazyFormPage />,
+    render: () => <LazyFormPage answers={answers} />,
   });
-  if (restored) {
+  void restoring.then((restored) => {
+    if (!restored || !stack.isOpen(id)) return;
     stack.showSnackBar(restoredText, restoredSnackMs, {
       label: 'Start over',
       onClick: () => runInBackground(startOver(hub, context, id, form), 'startOver'),
     });
-  }
+  });
   await closed;
+  // The next opening of this form takes a copy read now, while the list is looked at.
+  hub.formsBloc.prepareSpares();
 }
 
 /** Asks, then deletes the draft and its photos and opens the form again as the document gives it. */
@@ -41,8 +47,9 @@ export async function startOver(
   pageId: number,
   form: FormData,
 ): Promise<void> {
-  const discard = await confirm(context, 'discard-draft', {
-    text: discardQuestion,
+  const discard = await context.confirm({
+    name: 'discard-draft',
+    text: startOverQuestion,
     cancel: 'Cancel',
     confirm: 'Discard',
   });

@@ -125,7 +125,8 @@ describe('form page "DONE" with a required question left', () => {
       .answer('q9', 'Good')
       .address('q11', { addressOne: '1 Harbour St' })
       .entry('q14', 'Panel location', 'Foyer')
-      .entry('q14', 'Last test date', '2024-01-02T00:00:00.000');
+      .entry('q14', 'Last test date', '2024-01-02T00:00:00.000')
+      .entry('q14', 'Last test time', '2024-01-02T08:30:00.000');
   };
 
   it.each([
@@ -164,4 +165,19 @@ describe('form page "DONE" with a required question left', () => {
       expect(view.stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
     },
   );
+});
+
+describe("the browser's form history", () => {
+  it('keeps no answer: every text entry of the form opts out of autofill', async () => {
+    await FormScenarioView.open();
+    const entries = [
+      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    ].filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
+    const questions = new Set(
+      entries.map((entry) => entry.closest('[data-question-id]')?.getAttribute('data-question-id')),
+    );
+    // Text, number, date and the entries of a json question at least.
+    expect(questions.size).toBeGreaterThanOrEqual(4);
+    expect(entries.filter((entry) => entry.getAttribute('autocomplete') !== 'off')).toEqual([]);
+  });
 });

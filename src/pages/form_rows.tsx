@@ -1,16 +1,18 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { BlocProvider } from '../BLoCs/bloc_provider';
+import type { SitesBloc } from '../BLoCs/sites_bloc';
 import { isGatedType } from '../dataTypes/dependency_rule';
 import { isQuestionType, type QuestionType } from '../dataTypes/question_types';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { PageContext } from '../platform/page_stack/page_context';
+import { QuestionBoundary } from '../common/fault_boundaries';
 import { displayQuestion } from '../common/questionWidgets/display_question';
 import type { FormDraw } from '../common/questionWidgets/form_draw_context';
 import { rowSignature } from '../common/questionWidgets/row_signature';
+import { stepDone } from './opening_marks';
 
 /**
  * Forms up to this length are drawn whole: that is cheap, and keeps every question findable in the
@@ -19,6 +21,11 @@ import { rowSignature } from '../common/questionWidgets/row_signature';
 const wholeFormRows = 60;
 /** Rows drawn beyond each edge of the screen, so a fling or a Tab lands on drawn rows. */
 const overscanRows = 8;
+/**
+ * Rows beyond the screen's edges at the first draw: the rows on the screen come first, and the
+ * ones around them a frame later, so opening a form draws no more than the inspector sees.
+ */
+const firstOverscanRows = 0;
 const rowIndexAttribute = 'data-row-index';
 const focusable =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
@@ -50,21 +57,69 @@ interface FormRowProps {
   record: TypedQuestionData;
   /** Only row 0 carries the form's name. */
   title: string | null;
+  draw: FormDraw;
   /** What the row shows as of this redraw; the row is drawn again when it changes. */
   signature: string;
 }
 
-const FormRow = memo(function FormRow({ page, index, record, title }: FormRowProps): ReactNode {
-  const fonts = BlocProvider.of().themeBloc.getFonts;
+/** A component of its own, so a fault while the view is built is inside the row's boundary. */
+function QuestionView({
+  page,
+  index,
+  record,
+}: {
+  page: PageContext;
+  index: number;
+  record: TypedQuestionData;
+}): ReactNode {
+  return displayQuestion(page, index, record);
+}
+
+/** Everything the row shows at the current redraw, as one text. */
+function signatureOf(record: TypedQuestionData, draw: FormDraw, sitesBloc: SitesBloc): string {
+  return rowSignature(record, !isGatedType(record.questionType) || draw.shows(record), draw.build, sitesBloc);
+}
+
+const FormRow = memo(function FormRow({
+  page,
+  index,
+  record,
+  title,
+  draw,
+  signature,
+}: FormRowProps): ReactNode {
+  const hub = BlocProvider.of();
+  const fonts = hub.themeBloc.getFonts;
+  // A redraw that changes no other row draws this one alone, when what it shows has changed.
+  const [rowDrawn, setRowDrawn] = useState<{ from: string; now: string } | null>(null);
+  const drawnAs = useRef(signature);
+  useLayoutEffect(() => {
+    drawnAs.current = signature;
+  }, [signature]);
+  useEffect(
+    () =>
+      draw.onRowRedraw(() => {
+        const now = signatureOf(record, draw, hub.sitesBloc);
+        if (now === drawnAs.current) return;
+        drawnAs.current = now;
+        setRowDrawn({ from: signature, now });
+      }),
+    [draw, record, hub, signature],
+  );
+  // What the row shows now: its own redraw's, until the next whole draw hands a new signature.
+  const shownAs = rowDrawn !== null && rowDrawn.from === signature ? rowDrawn.now : signature;
   return (
-    <Box data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
+    // A plain element: the row is drawn again at every keystroke of a structured entry.
+    <div data-question-id={record.questionId ?? ''} data-testid={`question_row_${index}`}>
       {title === null ? null : (
         <Typography component="h1" style={fonts.basePageTitle} sx={{ mb: '10px', textAlign: 'left' }}>
           {title}
         </Typography>
       )}
-      {displayQuestion(page, index, record)}
-    </Box>
+      <QuestionBoundary index={index} questionId={record.questionId} resetKey={shownAs}>
+        <QuestionView page={page} index={index} record={record} />
+      </QuestionBoundary>
+    </div>
   );
 });
 
@@ -87,7 +142,6 @@ export interface FormRowsProps {
   draw: FormDraw;
   questions: readonly TypedQuestionData[];
   formName: string;
-  build: number;
   /** The question shown at the top when the page opens (e.g. where a restored draft was left). */
   startAt?: number;
   /** Told the first question on the screen whenever that changes, so the place can be kept. */
@@ -104,7 +158,6 @@ export function FormRows({
   draw,
   questions,
   formName,
-  build,
   startAt,
   onPlaceChange,
 }: FormRowsProps): ReactNode {
@@ -117,6 +170,7 @@ export function FormRows({
   const [margin, setMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
   const [target, setTarget] = useState<{ index: number; at: number } | null>(null);
+  const [overscan, setOverscan] = useState(firstOverscanRows);
   const windowed = scroller !== null;
 
   const shownAt = (index: number): boolean => {
@@ -150,7 +204,7 @@ export function FormRows({
       if (record === undefined || !isQuestionType(record.questionType) || !shownAt(index)) return 0;
       return guessedHeights[record.questionType] + (index === 0 ? 50 : 0);
     },
-    overscan: overscanRows,
+    overscan,
     scrollMargin: margin,
     indexAttribute: rowIndexAttribute,
     useFlushSync: false,
@@ -173,6 +227,25 @@ export function FormRows({
     setMargin(list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
     setScroller(box);
   }, [drawAll]);
+
+  // The first rows are on the screen: the end of opening the form.
+  useLayoutEffect(() => {
+    if (drawAll || windowed) stepDone('firstRender');
+  }, [drawAll, windowed]);
+
+  // Once the first rows are painted (a frame callback runs before the paint, a task queued from it
+  // after), the rows around the screen follow.
+  useEffect(() => {
+    if (!windowed || overscan === overscanRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(overscanRows), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [windowed, overscan]);
 
   // Where the inspector left off, once the rows can be placed.
   const startedAt = useRef(false);
@@ -217,12 +290,8 @@ export function FormRows({
         index={index}
         record={record}
         title={index === 0 ? formName : null}
-        signature={rowSignature(
-          record,
-          !isGatedType(record.questionType) || draw.shows(record),
-          build,
-          hub.sitesBloc,
-        )}
+        draw={draw}
+        signature={signatureOf(record, draw, hub.sitesBloc)}
       />
     );
   };

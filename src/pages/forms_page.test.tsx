@@ -1,22 +1,25 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { FormsPage, formTypeLabel } from './forms_page';
 import { HomePage } from './home_page';
 import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
-import { MemoryPreferences } from '../platform/preferences/fake_preferences';
+import { MemoryPreferences } from '../testing/platform/preferences/fake_preferences';
 import {
-  deferred,
+  createTestHubOn,
   form,
-  jsonResponse,
   renderScreen,
-  scriptedServer,
-  settle,
+  serverForThisTest,
   signedInSession,
 } from '../testing/screen_test_support';
+import type { Reply } from '../testing/recording_server';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { formJson } from '../testing/server_json';
+import { createTestHub } from '../testing/test_app';
+import { storageHintKey, storageHintText } from '../common/storage_hint';
 
 const threeForms = () => [
   form('F-1', 'Pool Fence Inspection', 'single_page'),
@@ -39,21 +42,62 @@ describe('formTypeLabel', () => {
 });
 
 describe('FormsPage', () => {
-  it('shows an empty body with only the refresh button and the menu before any forms are loaded', async () => {
-    renderScreen(<FormsPage />);
+  it.each([
+    ['when the first load ends without a list', undefined],
+    ['for an empty list', []],
+  ])('says there are no forms yet %s, under its title', async (_case, forms) => {
+    const { hub } = renderScreen(<FormsPage />);
+    if (forms !== undefined) hub.formsBloc.setForms(forms);
     await settle();
     expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'My Forms' })).toBeInTheDocument();
+    expect(screen.getByTestId('empty-list-note')).toHaveTextContent(
+      'No forms yet. Pull down or tap refresh to check again.',
+    );
     expect(screen.getByRole('button', { name: 'Refresh forms' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
   });
 
-  it('shows no title for an empty list', async () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with lasting storage granted %s, the hint to install the app is shown: %s', async (granted, shown) => {
+    const given = createTestHub();
+    given.platform.durability.answer = granted;
+    const { user } = renderScreen(<FormsPage />, {}, given);
+    await settle();
+    const hint = () => screen.queryByText(storageHintText);
+    expect(hint() !== null).toBe(shown);
+    if (!shown) return;
+    expect(hint()).toHaveTextContent(
+      'Install this app from the browser menu so the phone keeps your inspections',
+    );
+    await user.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(hint()).toBeNull();
+    expect(await given.platform.preferences.containsKey(storageHintKey)).toBe(true);
+  });
+
+  it('draws nothing while the first load is still on its way', async () => {
+    const pending = holdPoint<Reply>();
+    const given = createTestHubOn(await serverForThisTest({ 'GET /forms': () => pending.wait() }));
+    given.hub.loginBloc.setSession(signedInSession());
+    renderScreen(<FormsPage />, {}, given);
+    await settle();
+    expect(screen.queryByTestId('empty-list-note')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+  });
+
+  it('downloads the list again when the page is pulled down from its top', async () => {
     const { hub } = renderScreen(<FormsPage />);
     await settle();
-    hub.formsBloc.setForms([]);
-    await settle();
-    expect(screen.getByTestId('select_form_list')).toBeEmptyDOMElement();
-    expect(screen.queryByText('My Forms')).not.toBeInTheDocument();
+    const download = vi.spyOn(hub.formsBloc, 'forcePullForms').mockResolvedValue(undefined);
+    const page = screen.getByTestId('empty-list-note');
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 140 }] });
+    expect(download).not.toHaveBeenCalled();
+    fireEvent.touchMove(page, { touches: [{ clientY: 180 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(page);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 
   it('keys every card by its row and puts the title above the first one only', async () => {
@@ -111,9 +155,9 @@ describe('FormsPage', () => {
   });
 
   it('refresh redraws at once from the list held so far and again when the new list arrives', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({ 'GET /forms': () => answer.promise });
-    const { hub, platform, user } = renderScreen(<FormsPage />, { http: server });
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({ 'GET /forms': () => answer.wait() });
+    const { hub, platform, user } = renderScreen(<FormsPage />, {}, createTestHubOn(server));
     await settle();
     hub.loginBloc.setSession(signedInSession());
     hub.formsBloc.setForms([form('F-1', 'Pool Fence Inspection', 'single_page')]);
@@ -126,25 +170,25 @@ describe('FormsPage', () => {
     expect(server.requests.filter((request) => request.path === '/forms')).toHaveLength(1);
     expect(events(platform, 'manual_form_refresh_event')).toHaveLength(1);
 
-    answer.resolve(
-      jsonResponse([
+    answer.release({
+      json: [
         formJson('F-1', 'Pool Fence Inspection', 'single_page'),
         formJson('F-4', 'New Form', 'single_page'),
-      ]),
-    );
+      ],
+    });
     expect(await screen.findByText('New Form')).toBeInTheDocument();
     expect(screen.queryByText('Held Back Form')).not.toBeInTheDocument();
   });
 
   it('loads the stored list when drawn, without asking the server', async () => {
-    const server = scriptedServer({});
+    const server = await serverForThisTest({});
     const preferences = new MemoryPreferences();
     // Stored as the JSON encoding of the server's body text.
     await preferences.setString(
       formsKey,
       JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])),
     );
-    renderScreen(<FormsPage />, { http: server, preferences });
+    renderScreen(<FormsPage />, {}, createTestHubOn(server, { preferences }));
     expect(await screen.findByText('Stored Form')).toBeInTheDocument();
     expect(server.requests).toEqual([]);
   });

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../common/page_scaffold';
 import type * as FormPageModule from './form_page';
+import { stepBegun, stepDone } from './opening_marks';
+import type { Settling } from './opening_marks';
 
 export const chunkFailureText =
   'This part of the app could not be loaded. Check the connection and try again.';
@@ -43,8 +45,17 @@ export async function formPageReady(): Promise<void> {
 
 type LoadState = 'loading' | 'ready' | 'failed';
 
-/** Loads the form page's module; a failure can be retried. */
-function useFormPageModule(): { state: LoadState; retry: () => void } {
+/**
+ * How long a form page still loading is waited for before it is taken as failed (a fetch that
+ * never settles, e.g. while the service worker installs on a weak signal): "Try again" is offered.
+ */
+export const formPageWaitMs = 10_000;
+
+/**
+ * Loads the form page's module; a failure can be retried. A load still going after `waitMs`
+ * counts as failed (null waits without a limit).
+ */
+function useFormPageModule(waitMs: number | null = formPageWaitMs): { state: LoadState; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>(loadedModule === null ? 'loading' : 'ready');
   useEffect(() => {
@@ -58,10 +69,17 @@ function useFormPageModule(): { state: LoadState; retry: () => void } {
         if (current) setState('failed');
       },
     );
+    const timer =
+      waitMs === null
+        ? undefined
+        : setTimeout(() => {
+            if (current && loadedModule === null) setState('failed');
+          }, waitMs);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
-  }, [attempt]);
+  }, [attempt, waitMs]);
   return {
     state: loadedModule === null ? state : 'ready',
     retry: () => {
@@ -89,8 +107,13 @@ function ChunkFailure({ onRetry }: { onRetry: () => void }): ReactNode {
   );
 }
 
-/** The form page, loaded on first use; a chunk that cannot be fetched says so instead of a blank page. */
-export function LazyFormPage(): ReactNode {
+/**
+ * The form page, loaded on first use (it is normally loaded before the first tap). Until it is,
+ * the title bar with its back arrow shows; a chunk that cannot be fetched says so instead.
+ */
+export function LazyFormPage({ answers }: { answers?: Settling }): ReactNode {
+  stepDone('openEntry');
+  stepBegun('loadModule');
   const { state, retry } = useFormPageModule();
   if (state === 'failed') {
     return (
@@ -99,30 +122,30 @@ export function LazyFormPage(): ReactNode {
       </PageScaffold>
     );
   }
-  if (state === 'loading' || loadedModule === null) return null;
+  if (state === 'loading' || loadedModule === null) return <PageScaffold back />;
+  stepDone('loadModule');
   const { FormPage } = loadedModule;
-  return <FormPage />;
+  return <FormPage answers={answers} />;
 }
 
+/** Before the form page has loaded, the forms list waits this long for it, then draws anyway. */
+export const listWaitMs = 3_000;
+
 /**
- * Shows `children` (the forms list) only once the form page is loaded, so a form opened right
- * after the first sign-in draws even when the signal is gone by then.
+ * Shows `children` (the forms list) once the form page is loaded, so a form opened right after the
+ * first sign-in draws even when the signal is gone by then; but never later than `listWaitMs`, so
+ * a load that hangs cannot keep the list away (a form opened then waits for the page itself).
  */
-export function WithFormPageLoaded({
-  children,
-  menu = false,
-}: {
-  children: ReactNode;
-  menu?: boolean;
-}): ReactNode {
-  const { state, retry } = useFormPageModule();
-  if (state === 'ready') return children;
-  if (state === 'failed') {
-    return (
-      <PageScaffold menu={menu}>
-        <ChunkFailure onRetry={retry} />
-      </PageScaffold>
-    );
-  }
+export function WithFormPageLoaded({ children }: { children: ReactNode }): ReactNode {
+  const { state, retry } = useFormPageModule(null);
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    if (state !== 'loading') return undefined;
+    const timer = setTimeout(() => setWaited(true), listWaitMs);
+    return () => clearTimeout(timer);
+  }, [state]);
+  // Once drawn, the list stays: a form opened from it says for itself if the page cannot load.
+  if (state === 'ready' || waited) return children;
+  if (state === 'failed') return <ChunkFailure onRetry={retry} />;
   return null;
 }

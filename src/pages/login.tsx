@@ -15,7 +15,6 @@ import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc'
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { PermissionName, PermissionState, Permissions } from '../platform/types';
 import { pageMaxWidth } from '../common/page_scaffold';
-import { SideMenu } from '../common/sidebar';
 import { emailTextFieldValidator, passwordTextFieldValidator } from '../common/validators';
 
 export const logoAsset = 'images/Ombrel_lockup_white@3x.png';
@@ -173,7 +172,6 @@ export function Login(): ReactNode {
     email: null,
     password: null,
   });
-  const [menuOpen, setMenuOpen] = useState(false);
   const version = useVersionText(hub);
   const waitingOwners = useWaitingOwners(hub);
 
@@ -280,7 +278,6 @@ export function Login(): ReactNode {
           {`Version: ${version}`}
         </Typography>
       </Box>
-      <SideMenu open={menuOpen} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
 import { Pages, pagesText } from '../BLoCs/pages';
+import { PageBoundary } from '../common/fault_boundaries';
 import { Login } from './login';
 import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
@@ -16,13 +17,12 @@ export type PageTable = Record<Pages, ComponentType>;
 
 const formPagePreloadDelayMs = 2000;
 
-/** The forms list waits for the form page, so no form opened from it can fail to draw offline. */
+/**
+ * The forms list waits a while for the form page, so a form opened from it right after the first
+ * sign-in draws even offline; the page around the list is drawn at once.
+ */
 function FormsPageWhenReady(): ReactNode {
-  return (
-    <WithFormPageLoaded menu>
-      <FormsPage />
-    </WithFormPageLoaded>
-  );
+  return <FormsPage listGate={(list) => <WithFormPageLoaded>{list}</WithFormPageLoaded>} />;
 }
 
 export const pageTable: PageTable = {
@@ -44,6 +44,11 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   useEffect(() => {
     hub.navBloc.setContext(context);
   });
+  // The page area is the dialogs' page until a view makes its own place the one, so a message
+  // from outside any page (an expired session) always has somewhere to show.
+  useEffect(() => {
+    if (hub.dialogBloc.context === null) hub.dialogBloc.setContext(context);
+  }, [hub, context]);
   useEffect(() => {
     context.stack.setRootPage(pagesText(page));
   }, [context, page]);
@@ -57,7 +62,9 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   // A new identifier gives a new page in its initial state; the same one only redraws it.
   return (
     <Box component="main" sx={{ minHeight: '100dvh' }}>
-      <Page key={page} />
+      <PageBoundary key={page} name={pagesText(page)}>
+        <Page />
+      </PageBoundary>
     </Box>
   );
 }

@@ -8,7 +8,9 @@ import {
   notStoredText,
   positionOptions,
 } from './signature_page';
-import { deferred } from '../testing/screen_test_support';
+import { holdPoint } from '../testing/hold_point';
+import { inspectionNotKeptText } from '../BLoCs/storage_bloc';
+import { fillUp } from '../testing/test_database';
 import { Pages } from '../BLoCs/pages';
 import { DraftData } from '../dataTypes/draft_data';
 import { UploadObject } from '../BLoCs/uploads_bloc';
@@ -178,6 +180,48 @@ describe('SignaturePage, the form signature', () => {
     expect(await queuedSubmissions(hub)).toHaveLength(1);
   });
 
+  it.each<[string, (mounted: Awaited<ReturnType<typeof openSignatureSheet>>) => Promise<void>]>([
+    [
+      'the signature image',
+      ({ platform }) => {
+        platform.files.spaceLeft = 0;
+        return Promise.resolve();
+      },
+    ],
+    [
+      'the queued row',
+      async ({ hub }) => {
+        await fillUp(hub.databaseBloc.getDatabase()!);
+        // A long answer: a row that needs more room than the pages have left.
+        hub.formsBloc.selectedForm!.questions[1]!.answer = 'Jo Smith '.repeat(1000);
+      },
+    ],
+  ])(
+    'a phone with no room for %s says so plainly and keeps pad, form and photos for another tap',
+    async (_case, fill) => {
+      const mounted = await openSignatureSheet();
+      const { user, stack, hub, platform, navigated } = mounted;
+      await fill(mounted);
+      await user.click(screen.getByTestId('signature-pad'));
+      await user.click(screen.getByRole('button', { name: 'Done' }));
+
+      expect(await notificationText()).toBe(inspectionNotKeptText);
+      await dismissNotification(user);
+      expect(entryNames(stack)).toEqual(['FormPage', 'SignaturePage']);
+      expect(navigated).toEqual([]);
+      expect(hub.uploadsBloc.files).toHaveLength(2);
+      expect(hub.storageBloc.lowOnSpace).toBe(true);
+
+      // Once queued inspections were sent and there is room again, one more tap queues it.
+      platform.files.spaceLeft = Infinity;
+      await hub.databaseBloc.getDatabase()!.rawQuery('PRAGMA max_page_count = 100000');
+      await user.click(screen.getByRole('button', { name: 'Done' }));
+      await dismissNotification(user);
+      await waitFor(() => expect(navigated).toEqual([Pages.Forms]));
+      expect(await queuedSubmissions(hub)).toHaveLength(1);
+    },
+  );
+
   it("deletes the form's draft once the row is stored, and keeps it while the row is not", async () => {
     const { user, hub, navigated } = await openSignatureSheet('wifi', { openDatabase: false });
     await openDatabase(hub);
@@ -204,15 +248,15 @@ describe('SignaturePage, the form signature', () => {
 
   it('a second tap while the first confirmation runs queues nothing more', async () => {
     const { user, hub, platform, navigated } = await openSignatureSheet();
-    const fix = deferred<Position>();
-    const getPosition = vi.spyOn(platform.location, 'getPosition').mockReturnValue(fix.promise);
+    const fix = holdPoint<Position>();
+    const getPosition = vi.spyOn(platform.location, 'getPosition').mockImplementation(() => fix.wait());
     await user.click(screen.getByTestId('signature-pad'));
     const done = screen.getByRole('button', { name: 'Done' });
     await user.click(done);
     fireEvent.click(done);
     await act(async () => {
-      fix.resolve({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
-      await fix.promise;
+      fix.release({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
+      await fix.wait();
     });
     await dismissNotification(user);
     await waitFor(() => expect(navigated).toEqual([Pages.Forms]));

@@ -3,7 +3,8 @@ import type { AppBloc } from '../BLoCs/app_bloc';
 import { AnalyticsService } from '../BLoCs/analytics_service';
 import { locator } from '../BLoCs/locator';
 import { Pages, Status } from '../BLoCs/pages';
-import { queueSignedForm } from '../BLoCs/signed_form_queue';
+import { queueSignedForm, type QueueOutcome } from '../BLoCs/signed_form_queue';
+import { inspectionNotKeptText } from '../BLoCs/storage_bloc';
 import { offerReport } from '../BLoCs/report/share_report';
 import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
 import {
@@ -32,6 +33,12 @@ export const locationNeededText =
 export const notStoredText = 'The form could not be saved on this device.\nPlease tap Done again.';
 
 export { positionOptions } from '../BLoCs/signed_form_queue';
+
+const queueFailureText: Record<NonNullable<QueueOutcome['failure']>, string> = {
+  'no position': locationNeededText,
+  'no space': inspectionNotKeptText,
+  'not stored': notStoredText,
+};
 
 export function submissionNotificationText(formName: string | null): string {
   return `${textForm(formName)}\nSet to submit in the background.\n `;
@@ -83,11 +90,20 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
   const { hub, page, pad } = confirmation;
   const form = hub.formsBloc.selectedForm;
   if (!form) throw new Error('No form is being filled in');
-  const signature = await takeSignature(confirmation);
+  let signature;
+  try {
+    signature = await takeSignature(confirmation);
+  } catch (error) {
+    // Nothing was queued: the answers and the pad stay for another tap.
+    simpleConsoleDebugging('Signature Page', trace(), 'Signature image not kept', textForm(error));
+    const full = hub.storageBloc.refusedForSpace(error, 'signature image');
+    notify(hub, page, full ? inspectionNotKeptText : notStoredText);
+    return;
+  }
   hub.dialogBloc.setContext(page);
   const outcome = await queueSignedForm(hub, { form, signaturePath: signature.path, now: new Date() });
   if (outcome.failure !== null) {
-    notify(hub, page, outcome.failure === 'no position' ? locationNeededText : notStoredText);
+    notify(hub, page, queueFailureText[outcome.failure]);
     return;
   }
   hub.submissionBloc.queued();

@@ -68,8 +68,8 @@ function show(type: string, dataType: unknown, stored: unknown): HTMLElement {
 
 describe('displayAnswer', () => {
   it.each([
-    ['boolean', 'boolean', false, 'False'],
-    ['boolean', 'boolean', true, 'True'],
+    ['boolean', 'boolean', false, 'No'],
+    ['boolean', 'boolean', true, 'Yes'],
     ['int', 'int', 3, '3'],
     ['multiple_choice', ['Good', 'Fair', 'Poor'], 'Fair', 'Fair'],
     ['text', 'text', 'Gate latches', 'Gate latches'],
@@ -91,9 +91,22 @@ describe('displayAnswer', () => {
     expect(shown.querySelector('img')).toBeNull();
   });
 
-  it.each(['multiple_answer', 'json'])('a "%s" answer shows one line per member', (type) => {
-    const shown = show(type, { Smoke: 'boolean', Heat: 'boolean' }, answer({ Smoke: true, Heat: false }));
-    expect(shown.textContent).toBe('Smoke true\nHeat false\n');
+  it.each(['multiple_answer', 'json'])('a "%s" answer shows one line per member, as entered', (type) => {
+    const shown = show(
+      type,
+      { Smoke: 'boolean', Heat: 'boolean', Tested: 'date', At: 'time', Other: 'text', Unused: 'text' },
+      answer({
+        Smoke: true,
+        Heat: false,
+        Tested: '2024-03-01T00:00:00.000',
+        At: '2024-03-05T16:45:00.000',
+        Other: 'Hose reel',
+        Unused: '',
+      }),
+    );
+    expect(shown.textContent).toBe(
+      'Smoke: Yes\nHeat: No\nTested: 01-03-2024\nAt: 16:45 PM\nOther: Hose reel\n',
+    );
   });
 
   it.each(['owner_details', 'additional_details'])(
@@ -141,41 +154,78 @@ describe('displayAnswer', () => {
     expect(shown.querySelector('img')).toBeNull();
   });
 
-  it("shows the first defect's members, one row per entry of the question, with the photos of every defect", () => {
+  it('shows every defect under its number, its values as entered and its own photos', () => {
     const defects = [
       {
         defect_id: 'd-1',
         'Defect description': 'Loose hinge',
         photos: ['https://f.example/1.png'],
         Urgent: true,
+        'Date identified': '2024-03-04T00:00:00.000',
       },
       {
         defect_id: 'd-2',
         'Defect description': 'Cracked tile',
-        photos: ['https://f.example/2.png', { url: 'https://f.example/3.png' }],
+        photos: {},
+        Urgent: false,
+        'Date identified': '2024-03-04T00:00:00.000',
       },
     ];
     const shown = show(
       'defects',
-      { 'Defect description': 'text', Urgent: 'boolean', photos: 'photos' },
-      answer(defects),
+      { 'Defect description': 'text', Urgent: 'boolean', 'Date identified': 'date', photos: 'photos' },
+      {
+        value: defects,
+        attachments: [
+          { url: 'https://f.example/2.png', defect_id: 'd-2' },
+          { url: 'https://f.example/3.png' },
+        ],
+      },
     );
-    expect(shown).toHaveTextContent(/^Defect descriptionLoose hinge$/);
+    const [first, second, rest] = within(shown).getAllByTestId('answer-entry');
+    expect(first).toHaveTextContent(
+      /^Defect 1Defect descriptionLoose hingeUrgentYesDate identified04-03-2024$/,
+    );
+    expect(second).toHaveTextContent(
+      /^Defect 2Defect descriptionCracked tileUrgentNoDate identified04-03-2024$/,
+    );
+    const sources = (element: HTMLElement | undefined) =>
+      within(element!)
+        .getAllByRole('img')
+        .map((image) => [image.getAttribute('alt'), image.getAttribute('src')]);
+    expect(sources(first)).toEqual([['Defect 1 photo 1', 'https://f.example/1.png']]);
+    expect(sources(second)).toEqual([['Defect 2 photo 1', 'https://f.example/2.png']]);
+    // Listed by the server without its defect: shown after them, not lost.
+    expect(sources(rest)).toEqual([['Question q1 photo 1', 'https://f.example/3.png']]);
+  });
+
+  it('shows every signature with its entries and its own image, never the kind word of its pad', () => {
+    const signatures = [
+      { signature_id: 'g-1', Name: 'Jordan Lee', Signature: 'sign' },
+      { signature_id: 'g-2', Name: 'Sam Taylor', Signature: 'sign' },
+      { signature_id: 'g-3', Name: 'Old Entry', photos: 'https://f.example/s3.png' },
+    ];
+    const shown = show(
+      'multi_sig',
+      { Name: 'text', Signature: 'sign' },
+      {
+        value: signatures,
+        attachments: [
+          { url: 'https://f.example/s2.png', signature_id: 'g-2' },
+          { url: 'https://f.example/s1.png', signature_id: 'g-1' },
+        ],
+      },
+    );
+    expect(shown).not.toHaveTextContent('sign');
     expect(
       within(shown)
         .getAllByRole('img')
-        .map((image) => image.getAttribute('src')),
-    ).toEqual(['https://f.example/1.png', 'https://f.example/2.png', 'https://f.example/3.png']);
-  });
-
-  it('shows every member of every signature, with the image of each', () => {
-    const signatures = [
-      { signature_id: 'g-1', Name: 'Jordan Lee', photos: 'https://f.example/s1.png' },
-      { signature_id: 'g-2', Name: 'Sam Taylor', photos: 'https://f.example/s2.png' },
-    ];
-    const shown = show('multi_sig', { Name: 'text', Signature: 'sign' }, answer(signatures));
-    expect(shown).toHaveTextContent(/^NameJordan LeeNameSam Taylor$/);
-    expect(within(shown).getAllByRole('img')).toHaveLength(2);
+        .map((image) => [image.getAttribute('alt'), image.getAttribute('src')]),
+    ).toEqual([
+      ['Signature of Jordan Lee', 'https://f.example/s1.png'],
+      ['Signature of Sam Taylor', 'https://f.example/s2.png'],
+      ['Signature of Old Entry', 'https://f.example/s3.png'],
+    ]);
   });
 });
 

@@ -1,7 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider';
+import { sentImagesOf } from '../BLoCs/sent_copies';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
@@ -9,22 +10,52 @@ import { dispatch, type ByKeyword } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import { AnswerImage, AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
+import { AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
+import { EvidenceImage, EvidenceImages, type AnswerImageSource } from '../common/answer_images';
 import {
-  booleanAnswerText,
   linesAnswerText,
   momentAnswerText,
   plainAnswerText,
   storedAnswerIn,
+  type EntryKinds,
   type MomentKind,
-  type StoredAnswer,
 } from '../common/answer_text';
-import { PageScaffold } from '../common/page_scaffold';
 import { ShareReportButton } from '../common/share_report_button';
+import type { SentImage } from '../dataTypes/sent_image_data';
+import { consoleLine, runInBackground } from '../developerTools/developer_bloc';
+import { PageScaffold } from '../common/page_scaffold';
+
+export const noPhotosText = 'No photos';
+
+interface StoredAnswer {
+  value: unknown;
+  /** The images of the question: the server's uploads, or the phone's copies until it has them. */
+  images: AnswerImageSource[];
+}
+
+/** The phone's copies kept for the question. */
+function keptCopiesOf(kept: readonly SentImage[], questionId: string): AnswerImageSource[] {
+  return kept
+    .filter((image) => image.questionId === questionId)
+    .map((image) => ({
+      path: image.path,
+      defectId: image.defectId === '' ? null : image.defectId,
+      signatureId: image.signatureId === '' ? null : image.signatureId,
+    }));
+}
 
 /** The inner answer object of `record` in the entry, or null when there is none. */
-function storedAnswerOf(entry: SubmittedFormData, record: TypedQuestionData): StoredAnswer | null {
-  return storedAnswerIn(entry.formData, record.questionId);
+function storedAnswerOf(
+  entry: SubmittedFormData,
+  record: TypedQuestionData,
+  kept: readonly SentImage[] = [],
+): StoredAnswer | null {
+  const stored = storedAnswerIn(entry.formData, record.questionId);
+  if (stored === null || record.questionId === null) return null;
+  return {
+    value: stored.value,
+    images: stored.attachments.length > 0 ? stored.attachments : keptCopiesOf(kept, record.questionId),
+  };
 }
 
 /** What every answer view is given beside the record. */
@@ -36,22 +67,35 @@ interface AnswerContext {
 
 const text = (value: string | null): ReactNode => (value === null ? null : <AnswerText text={value} />);
 
-const textOrNothing = (_record: unknown, { answer }: AnswerContext): ReactNode =>
-  text(plainAnswerText(answer.value));
+/** The value as the inspector entered it: a yes/no as "Yes" or "No", a text as written. */
+const asEntered = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  text(plainAnswerText(answer.value, record.questionType ?? undefined));
 
-const lines = (_record: unknown, { answer }: AnswerContext): ReactNode => text(linesAnswerText(answer.value));
+/** The kinds of a structured question's entries, from its definition. */
+function kindsOf(record: TypedQuestionData): EntryKinds {
+  return record.recordType === 'JsonQuestionData' || record.recordType === 'AdditionalDetailsQuestionData'
+    ? (record.dataType ?? {})
+    : {};
+}
+
+const lines = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  text(linesAnswerText(answer.value, kindsOf(record)));
+
+const details = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
+  isJsonObject(answer.value) ? (
+    <DetailsList details={answer.value} kinds={kindsOf(record)} />
+  ) : (
+    text(plainAnswerText(answer.value))
+  );
 
 const moment =
   (kind: MomentKind) =>
   (_record: unknown, { answer }: AnswerContext): ReactNode =>
     text(momentAnswerText(answer.value, kind));
 
-const details = (value: unknown): ReactNode =>
-  isJsonObject(value) ? <DetailsList details={value} /> : text(plainAnswerText(value));
-
 const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
-  boolean: (_record, { answer }) => text(booleanAnswerText(answer.value)),
-  text: textOrNothing,
+  boolean: asEntered,
+  text: asEntered,
   date: moment('date'),
   datetime: moment('datetime'),
   time: moment('time'),
@@ -62,36 +106,49 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   multiple_answer: lines,
   json: lines,
   // What was sent, not the catalogue's blank entries.
-  owner_details: (_record, { answer }) => details(answer.value),
-  additional_details: (_record, { answer }) => details(answer.value),
+  owner_details: details,
+  additional_details: details,
   defects: (record, { answer, description }) => (
     <DefectsList
       defects={answer.value}
-      entryCount={Object.keys(record.additionalData).length}
+      kinds={kindsOf(record)}
+      images={answer.images}
       description={description}
     />
   ),
-  multi_sig: (_record, { answer, description }) => (
-    <SignaturesList signatures={answer.value} description={description} />
+  multi_sig: (record, { answer, description }) => (
+    <SignaturesList
+      signatures={answer.value}
+      kinds={kindsOf(record)}
+      images={answer.images}
+      description={description}
+    />
   ),
+  // The answer itself is only "true": without images the row says so rather than stay blank.
   image_upload: (_record, { answer, description }) =>
-    answer.urls.length === 0 ? null : (
-      <Box>
-        {answer.urls.map((url, index) => (
-          <AnswerImage key={index} url={url} alt={`${description} photo ${index + 1}`} />
-        ))}
-      </Box>
+    answer.images.length === 0 ? (
+      text(noPhotosText)
+    ) : (
+      <EvidenceImages sources={answer.images} alt={(n) => `${description} photo ${n}`} />
     ),
   sign: (_record, { answer, description }) => {
-    const url = answer.urls[0];
-    return url === undefined ? null : <AnswerImage url={url} alt={`${description} signature`} />;
+    const image = answer.images[0];
+    return image === undefined ? null : <EvidenceImage source={image} alt={`${description} signature`} />;
   },
   owner_address: () => null,
 };
 
-/** The view of the stored answer of `record` in `entry`, by the question's type; null for nothing. */
-export function displayAnswer(entry: SubmittedFormData, record: TypedQuestionData, hub: AppBloc): ReactNode {
-  const answer = storedAnswerOf(entry, record);
+/**
+ * The view of the stored answer of `record` in `entry`, by the question's type; null for nothing.
+ * `kept` are the phone's copies of the entry's images, shown until the server's copy lists them.
+ */
+export function displayAnswer(
+  entry: SubmittedFormData,
+  record: TypedQuestionData,
+  hub: AppBloc,
+  kept: readonly SentImage[] = [],
+): ReactNode {
+  const answer = storedAnswerOf(entry, record, kept);
   if (answer === null) return null;
   return (
     dispatch(answerViews, record, { answer, hub, description: record.questionDescription ?? '' }) ?? null
@@ -120,11 +177,13 @@ function AnswerRow({
   entry,
   record,
   title,
+  kept,
 }: {
   entry: SubmittedFormData;
   record: TypedQuestionData;
   /** Shown above the first row only. */
   title: string | null;
+  kept: readonly SentImage[];
 }): ReactNode {
   const hub = BlocProvider.of();
   const fonts = hub.themeBloc.getFonts;
@@ -138,7 +197,7 @@ function AnswerRow({
       <Typography component="h2" style={fonts.summaryPageTextFontBold} sx={{ mb: '10px' }}>
         {record.questionDescription ?? ''}
       </Typography>
-      <Box sx={{ mb: '10px' }}>{displayAnswer(entry, record, hub)}</Box>
+      <Box sx={{ mb: '10px' }}>{displayAnswer(entry, record, hub, kept)}</Box>
     </li>
   );
 }
@@ -148,6 +207,45 @@ const titleBarButtonSx = { color: '#000', borderColor: '#000' };
 
 export const noQuestionsText = 'The questions of this form are no longer available';
 
+/**
+ * The entry as the history holds it now: the server's copy of a form sent from this phone
+ * replaces the phone's while the page is open.
+ */
+function currentEntry(hub: AppBloc): SubmittedFormData | null {
+  const selected = hub.submittedFormsBloc.selectedSubmittedForm;
+  const id = selected?.submittedFormId ?? null;
+  if (id === null) return selected;
+  return hub.submittedFormsBloc.submittedForms?.find((entry) => entry.submittedFormId === id) ?? selected;
+}
+
+/**
+ * The phone's copies of the entry's images, read again at every redraw of the history. While there
+ * are any, the server's copy of the form is asked for once more (the first try may have failed).
+ */
+function useKeptCopies(hub: AppBloc, submittedFormId: string | null): SentImage[] {
+  const history = useRedraw(hub.submittedFormsBloc.statusStream);
+  const [kept, setKept] = useState<{ id: string; images: SentImage[] } | null>(null);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (submittedFormId === null) return;
+    let live = true;
+    sentImagesOf(hub, submittedFormId)
+      .then((images) => {
+        if (!live) return;
+        setKept({ id: submittedFormId, images });
+        if (images.length > 0 && !asked.current) {
+          asked.current = true;
+          runInBackground(hub.submittedFormsBloc.takeServerCopy(submittedFormId), 'server copy');
+        }
+      })
+      .catch((error: unknown) => consoleLine('Kept images not read', error));
+    return () => {
+      live = false;
+    };
+  }, [hub, submittedFormId, history]);
+  return kept !== null && kept.id === submittedFormId ? kept.images : [];
+}
+
 /** The answers of the submitted form opened on the list, read-only. */
 export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNode {
   const hub = BlocProvider.of();
@@ -155,7 +253,8 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   useEffect(() => {
     hub.dialogBloc.setContext(context);
   });
-  const entry = hub.submittedFormsBloc.selectedSubmittedForm;
+  const entry = currentEntry(hub);
+  const kept = useKeptCopies(hub, entry?.submittedFormId ?? null);
   const answers = entry?.formData ?? null;
   const shown = entry === null ? [] : answeredQuestions(hub.formsBloc.forms ?? [], entry);
   return (
@@ -188,6 +287,7 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
                 entry={entry}
                 record={record}
                 title={index === 0 ? title : null}
+                kept={kept}
               />
             ))}
           </Box>

@@ -4,7 +4,9 @@ import { screen, within } from '@testing-library/react';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
+import { renderScreen, signedInSession } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 
 function entry(id: string, formName: string, submissionTime: string | null): SubmittedFormData {
   return new SubmittedFormData({
@@ -48,13 +50,14 @@ describe('SubmittedFormsPage', () => {
     expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
   });
 
-  it('shows neither cards nor the title for an empty list, and nothing before the first read', async () => {
+  it('says under its title that nothing was sent yet, before the first read and for an empty list', async () => {
     const { hub } = renderScreen(<SubmittedFormsPage />);
     await settle();
-    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    expect(screen.getByTestId('empty-list-note')).toHaveTextContent('No inspections sent yet');
     await withHistory(hub, []);
-    expect(screen.getByTestId('select_form_list')).toBeEmptyDOMElement();
-    expect(screen.queryByText('Submitted Forms')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('select_form_list')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Submitted Forms' })).toBeInTheDocument();
+    expect(screen.getByTestId('empty-list-note')).toHaveTextContent('No inspections sent yet');
   });
 
   it('opens an entry: selected, analytics, then its answers page with the form name', async () => {
@@ -93,5 +96,20 @@ describe('SubmittedFormsPage', () => {
     await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
     expect(forcePull).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Stored Meanwhile')).toBeInTheDocument();
+  });
+
+  it('refresh redraws once more when the download is stored: one tap shows what it brought', async () => {
+    const { hub, user } = renderScreen(<SubmittedFormsPage />);
+    await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null)]);
+    const download = holdPoint();
+    vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockImplementation(() => download.wait());
+    await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
+    await settle();
+    await SubmittedFormData.insertSubmittedForm(
+      entry('S-2', 'Downloaded', null),
+      hub.databaseBloc.getDatabase(),
+    );
+    download.release();
+    expect(await screen.findByText('Downloaded')).toBeInTheDocument();
   });
 });

@@ -12,12 +12,14 @@ import { textForm } from '../dataTypes/text_form';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { dateTimePattern, formatStoredMoment } from '../common/date_display';
-import { ListCard, ListTitle } from '../common/list_card';
+import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
-import { SyncStatus } from '../common/sync_status';
+import { namesFor, SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
-import { refusedImagesText } from '../BLoCs/submission_bloc';
+import { refusedImagesText } from '../BLoCs/send_texts';
+
+export const noEntriesText = 'No inspections sent yet';
 
 /** Opens the answers of one entry on a page above the list. */
 export async function openSubmittedForm(
@@ -45,10 +47,17 @@ export async function openSubmittedForm(
   await context.pushPage('SubmittedFormAnswersPage', () => <SubmittedFormAnswersPage title={title} />);
 }
 
-/** Asks the server again; the list is redrawn at once from the table as it is now. */
+/**
+ * Asks the server again; the list is redrawn at once from the table as it is now, and again when
+ * the download is stored, so one tap shows what it brought (the image addresses among it).
+ */
 export function refreshSubmittedForms(hub: AppBloc): void {
-  runInBackground(hub.submittedFormsBloc.forcePullSubmittedForms(), 'forcePullSubmittedForms');
-  runInBackground(hub.submittedFormsBloc.updateStream(), 'updateStream');
+  const history = hub.submittedFormsBloc;
+  runInBackground(
+    history.forcePullSubmittedForms().then(() => history.updateStream()),
+    'forcePullSubmittedForms',
+  );
+  runInBackground(history.updateStream(), 'updateStream');
 }
 
 function SubmittedFormsList(): ReactNode {
@@ -56,7 +65,8 @@ function SubmittedFormsList(): ReactNode {
   const context = usePageContext();
   useFeed(hub.submittedFormsBloc.statusStream, true);
   const entries = hub.submittedFormsBloc.submittedForms;
-  if (entries === undefined) return null;
+  if (entries === undefined || entries.length === 0)
+    return <EmptyListNote title="Submitted Forms" text={noEntriesText} />;
   return (
     <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
       {entries.map((entry, index) => (
@@ -77,7 +87,12 @@ function SubmittedFormsList(): ReactNode {
               <Button
                 size="small"
                 variant="outlined"
-                onClick={() => runInBackground(hub.submissionBloc.saveHistoryCopy(entry), 'save a copy')}
+                onClick={() =>
+                  runInBackground(
+                    hub.submissionBloc.saveHistoryCopy(entry, namesFor(hub, entry.formId)),
+                    'save a copy',
+                  )
+                }
               >
                 Save a copy
               </Button>

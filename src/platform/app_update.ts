@@ -10,9 +10,21 @@ export interface AppUpdates {
 export function registerAppUpdates(): AppUpdates {
   const listeners: ((reload: () => void) => void)[] = [];
   let waiting: (() => void) | null = null;
+  let reloading = false;
+  const reloadOnce = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
   const updateSW = registerSW({
+    // The register helper reloads only a page that was already controlled when it registered; a
+    // page whose first visit installed the worker would stay on the old version after "Reload".
+    onNeedReload: reloadOnce,
     onNeedRefresh() {
-      waiting = () => void updateSW(true);
+      waiting = () => {
+        navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+        void updateSW(true);
+      };
       for (const listener of listeners) listener(waiting);
     },
   });

@@ -20,7 +20,7 @@ import { IdbPreferences } from './preferences/idb_preferences';
 import { WebCryptoProtectedStore } from './protected_store/webcrypto_store';
 import { createPushMessaging } from './push/push_messaging';
 import { BrowserSqliteEngine } from './sqlite/browser_sqlite';
-import { BrowserStorageDurability } from './storage_durability';
+import { BrowserInstallation, BrowserStorageDurability, BrowserStorageSpace } from './storage_durability';
 import { logSink } from '../developerTools/developer_bloc';
 import type { AnalyticsClient, ReportServices } from './types';
 
@@ -43,8 +43,8 @@ export function createBrowserPlatform(
   // the early entry).
   sqlite.start();
   let analytics: AnalyticsClient | null = null;
+  // Lasting storage is asked for once something is stored (StorageBloc), not at the first visit.
   const durability = new BrowserStorageDurability();
-  void durability.requestPersistence();
   const files = new OpfsTempFiles();
   let reportServices: Promise<ReportServices> | null = null;
   return {
@@ -57,6 +57,9 @@ export function createBrowserPlatform(
     probe: new BrowserProbe(probeUrl),
     visibility: new BrowserVisibility(),
     durability,
+    space: new BrowserStorageSpace(),
+    installation: new BrowserInstallation(),
+    reload: () => window.location.reload(),
     files,
     appFiles: files,
     imageCache: new BrowserImageCache(),

@@ -1,6 +1,8 @@
 import type {
   AnalyticsClient,
   AppFileStore,
+  AppInstallation,
+  AppReload,
   AppVisibility,
   AssetLoader,
   DeviceSettings,
@@ -19,6 +21,7 @@ import type {
   ScreenMetrics,
   SqliteEngine,
   StorageDurability,
+  StorageSpace,
   TempFiles,
 } from './types';
 
@@ -33,6 +36,9 @@ export interface Platform {
   probe: ReachabilityProbe;
   visibility: AppVisibility;
   durability: StorageDurability;
+  space: StorageSpace;
+  installation: AppInstallation;
+  reload: AppReload;
   files: TempFiles;
   /** The same storage as `files`, for removing all of it at logout. */
   appFiles: AppFileStore;

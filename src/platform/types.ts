@@ -110,9 +110,29 @@ export interface AppVisibility {
 }
 
 export interface StorageDurability {
-  /** Asks once for persistent storage; remembers the answer. */
+  /** Asks for persistent storage unless it is granted already; remembers the last answer. */
   requestPersistence(): Promise<boolean>;
   readonly persisted: boolean | null;
+}
+
+/** What the browser says of the origin's storage, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+export interface StorageSpace {
+  /** The browser's estimate, or null where it gives none. */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+/** Whether the app runs installed (from the home screen) or in a browser tab. */
+export interface AppInstallation {
+  installed(): boolean;
+  /** Calls back once the app has been installed from this page. */
+  onInstalled(listener: () => void): () => void;
+  /** The browser removes the data of sites not opened for some days unless they are installed. */
+  removesDataOfUnusedSites(): boolean;
 }
 
 // ---- Files ------------------------------------------------------------------
@@ -121,14 +141,22 @@ export interface TempFiles {
   temporaryDirectory(): Promise<string>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The stored file as the platform holds it: a Blob whose size is known and whose bytes are read
+   * from storage as they are consumed, never copied whole into memory. Fails when there is none.
+   */
+  open(path: string): Promise<Blob>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
 }
 
 /** The app's files on the device as a whole. */
 export interface AppFileStore {
-  /** Removes every file and folder the app made, the temporary folder included; the database stays. */
-  removeAll(): Promise<void>;
+  /**
+   * Removes every file and folder the app made, the temporary folder included, except the files at
+   * the paths in `keep` (work held for another inspector); the database stays.
+   */
+  removeAll(keep?: ReadonlySet<string>): Promise<void>;
 }
 
 // ---- Service-worker image cache ---------------------------------------------
@@ -248,4 +276,22 @@ export interface ScreenMetrics {
 /** Settings of the running device (debug console output). */
 export interface DeviceSettings {
   debugConsole(): boolean;
+}
+
+/** Reloads the whole app, as the browser's reload would. */
+export type AppReload = () => void;
+
+// ---- Faults of the device's storage -------------------------------------------
+/** Carried by every error of a write refused for lack of space, whichever store refused it. */
+export interface StorageFull {
+  readonly storageFull: true;
+}
+
+export class StorageFullError extends Error implements StorageFull {
+  override name = 'StorageFullError';
+  readonly storageFull = true;
+}
+
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Partial<StorageFull>).storageFull === true;
 }

@@ -2,7 +2,7 @@
 import type { ReportHub } from '../BLoCs/report/share_report';
 import type { FormData } from '../dataTypes/form_data';
 import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 import { createNodeReportServices } from '../platform/report/node_report_services';
 import type { ImageScaler, SqlDatabase } from '../platform/types';
 import {
@@ -40,7 +40,7 @@ export async function reportFixture(
     formsBloc: { forms: [form] },
     sitesBloc: { getSites: () => fixtureSites },
     databaseBloc: { getDatabase: () => database },
-    pageContext: null,
+    dialogBloc: { context: null },
     platform,
   };
   return { form, row, platform, hub };

@@ -11,7 +11,7 @@ import type { Pages } from '../BLoCs/pages';
 import { FormScenario } from './form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import type { FakePlatform } from '../platform/fake_platform';
+import type { FakePlatform } from './platform/fake_platform';
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { PageStack } from '../platform/page_stack/page_stack';
 import { signedInSession } from './screen_test_support';
@@ -28,7 +28,8 @@ export function answeredScenario(tweak?: (document: JsonMap) => void): FormScena
     .answer('q9', 'Good')
     .address('q11', { addressOne: '1 Harbour St' })
     .entry('q14', 'Panel location', 'Foyer')
-    .entry('q14', 'Last test date', '2024-01-02T00:00:00.000');
+    .entry('q14', 'Last test date', '2024-01-02T00:00:00.000')
+    .entry('q14', 'Last test time', '2024-01-02T08:30:00.000');
 }
 
 function FormPageStub({ build }: { build: (page: PageContext) => ReactNode }): ReactNode {
@@ -108,13 +109,14 @@ export function topSheet(): HTMLElement {
   return top;
 }
 
-/** Picks a day in the date picker the way an inspector does: year, month, day, OK. */
+/** Picks a day in the date picker the way an inspector does for another year: years, year, month, day, OK. */
 export async function pickDay(
   user: ReturnType<typeof userEvent.setup>,
   year: string,
   month: string,
   day: string,
 ): Promise<void> {
+  await user.click(await screen.findByRole('button', { name: /switch to year view/ }));
   await user.click(await screen.findByRole('radio', { name: year }));
   await user.click(await screen.findByRole('radio', { name: month }));
   await user.click(await screen.findByRole('gridcell', { name: day }));

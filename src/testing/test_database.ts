@@ -1,7 +1,7 @@
 import { DatabaseBloc } from '../BLoCs/database_bloc';
 import { Feed } from '../BLoCs/feed';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine, NodeSqliteFiles } from './platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 
 /** For table tests: "test.db" with its four tables on the real engine, opened as the app opens it. */
@@ -29,4 +29,14 @@ export function logged(tag: string): { message: string; detail: string | null }[
     }
   }
   return entries;
+}
+
+/**
+ * Lets the file grow no further, as a full device does: the next write that needs a new page
+ * (a row larger than the room left in its table's pages) fails with the engine's own "database
+ * or disk is full".
+ */
+export async function fillUp(db: SqlDatabase): Promise<void> {
+  const [row] = await db.rawQuery('PRAGMA page_count');
+  await db.rawQuery(`PRAGMA max_page_count = ${Number(row?.['page_count'])}`);
 }

@@ -3,6 +3,7 @@ import { booleanAnswerText, momentAnswerText } from '../../common/answer_text';
 import { FormData } from '../../dataTypes/form_data';
 import type { JsonMap } from '../../dataTypes/json_read';
 import { PendingSubmissionData } from '../../dataTypes/pending_submission_data';
+import { SentImageData } from '../../dataTypes/sent_image_data';
 import { SubmittedFormData } from '../../dataTypes/submitted_form_data';
 import type { ImageScaler, ScaledImage } from '../../platform/types';
 import { NodeImageScaler } from '../../platform/report/node_report_services';
@@ -32,8 +33,7 @@ describe('the report of a signed inspection', () => {
     const pdf = await readPdf(file.bytes);
     const text = body(pdf);
     // Yes/no and dates as the answers page writes them.
-    const yes = booleanAnswerText(true) ?? '';
-    const no = booleanAnswerText(false) ?? '';
+    const [yes, no] = ['Yes', 'No'];
     expect(
       notFoundInOrder(text, [
         'Fire Safety Inspection',
@@ -190,6 +190,41 @@ describe('the report of a history entry', () => {
       'https://files.example/sign.png',
     ]);
     expect(pdf.images.map(({ width, height }) => `${width}x${height}`)).toEqual(['640x480', '640x480']);
+  });
+  it('shows the phone’s copies of a form sent from it until the server’s copy lists the images', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      const { hub, row, form } = await reportFixture(undefined, db);
+      const signed = await readPdf(
+        (await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes,
+      );
+      row.submittedFormId = 'SF-78';
+      await PendingSubmissionData.insertPendingSubmission(row, db, 'U-1001');
+      await SentImageData.keep('SF-78', Object.values(row.imagesToUpload), db);
+      const requested: string[] = [];
+      hub.platform.http = {
+        fetch: (url) => {
+          requested.push(url);
+          return Promise.resolve(new Response('', { status: 404 }));
+        },
+      };
+      const entry = new SubmittedFormData({
+        submittedFormId: 'SF-78',
+        formId: form.formId,
+        formName: form.formName,
+        submittedBy: null,
+        formData: row.mappedAnswers,
+        submissionTime: row.submissionTime,
+        formType: form.formType,
+      });
+      const pdf = await readPdf((await makeReport(hub, { kind: 'history', entry })).bytes);
+      expect(requested).toEqual([]);
+      expect(pdf.images.map(({ width, height }) => `${width}x${height}`)).toEqual(
+        signed.images.map(({ width, height }) => `${width}x${height}`),
+      );
+    } finally {
+      close();
+    }
   });
 });
 

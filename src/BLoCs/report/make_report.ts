@@ -1,10 +1,13 @@
 // Makes the report of one inspection: its model, its downscaled images, its PDF; then offers it.
 import type { FormData } from '../../dataTypes/form_data';
-import { PendingSubmissionData } from '../../dataTypes/pending_submission_data';
+import { isJsonObject, type JsonMap } from '../../dataTypes/json_read';
+import { PendingSubmissionData, type ImageEntry } from '../../dataTypes/pending_submission_data';
+import type { SentImage } from '../../dataTypes/sent_image_data';
 import type { SubmittedFormData } from '../../dataTypes/submitted_form_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import type { ExportedFile } from '../../platform/types';
+import { sentImagesOf } from '../sent_copies';
 import { idempotencyKeyOf, submissionBody } from '../submission_bloc';
 import { imagesOf, loadReportImages } from './report_images';
 import {
@@ -48,15 +51,44 @@ async function queuedSource(row: PendingSubmissionData): Promise<ReportSource> {
   };
 }
 
-function historySource(entry: SubmittedFormData): ReportSource {
+/** Whether the answers list any uploaded image: then they are the server's copy. */
+function listsAttachments(answers: JsonMap): boolean {
+  return Object.values(answers).some(
+    (inner) => isJsonObject(inner) && Array.isArray(inner['attachments']) && inner['attachments'].length > 0,
+  );
+}
+
+/** The phone's copies of a sent form's images as image entries; a question's first is under its id. */
+function keptEntries(kept: readonly SentImage[]): Record<string, ImageEntry> {
+  const entries: Record<string, ImageEntry> = {};
+  kept.forEach((image, index) => {
+    const key = Object.hasOwn(entries, image.questionId) ? `${image.questionId}_${index}` : image.questionId;
+    entries[key] = {
+      path: image.path,
+      question_id: image.questionId,
+      defect_id: image.defectId === '' ? null : image.defectId,
+      signature_id: image.signatureId === '' ? null : image.signatureId,
+    };
+  });
+  return entries;
+}
+
+/**
+ * A history entry's source. Until the server's copy of a form sent from this phone is in the
+ * history, its images are the copies the phone keeps, as on the answers page.
+ */
+async function historySource(hub: ReportHub, entry: SubmittedFormData): Promise<ReportSource> {
+  const answers = entry.formData ?? {};
+  const id = entry.submittedFormId;
+  const kept = id === null || listsAttachments(answers) ? [] : await sentImagesOf(hub, id);
   return {
     formName: entry.formName ?? 'Inspection',
-    answers: entry.formData ?? {},
+    answers,
     submissionTime: entry.submissionTime,
     position: null,
     positionNote: positionNotKeptText,
     submittedBy: entry.submittedBy,
-    queuedImages: null,
+    queuedImages: kept.length === 0 ? null : keptEntries(kept),
     bodyDigest: null,
     serverRecord: entry.submittedFormId,
   };
@@ -73,7 +105,7 @@ async function sourceOf(
       return { source: await queuedSource(request.row), questions: request.questions };
     case 'history':
       return {
-        source: historySource(request.entry),
+        source: await historySource(hub, request.entry),
         questions: questionsOf(hub.formsBloc.forms, request.entry.formId),
       };
     case 'queued': {
@@ -113,7 +145,7 @@ let making = false;
 export async function makeAndShareReport(hub: ReportHub, request: ReportRequest): Promise<void> {
   if (making) return;
   making = true;
-  const stack = hub.pageContext?.stack ?? null;
+  const stack = hub.dialogBloc.context?.stack ?? null;
   stack?.showSnackBar(makingReportText, null);
   try {
     const file = await makeReport(hub, request);

@@ -1,5 +1,5 @@
 // The members of a structured answer (a defect, a signature entry, details) as report rows.
-import { booleanAnswerText, momentAnswerText, plainAnswerText } from '../../common/answer_text';
+import { readableValue } from '../../dataTypes/readable_value';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import type { ReportRow } from './report_types';
 
@@ -15,14 +15,12 @@ export function kindOf(record: TypedQuestionData, name: string): string | null {
 /** Members that hold pictures, not words: their images are shown instead. */
 const pictureKinds = new Set(['photos', 'image_upload', 'sign']);
 
-/** A member's value as the inspector would say it: dates in the phone's format, yes/no in words. */
+/** A member's value as the answers page writes it: dates as their field shows them, yes/no in words. */
 export function entryValueText(record: TypedQuestionData, name: string, value: unknown): string {
   const kind = kindOf(record, name);
   // An entry left untouched holds its own kind word ("time"): nothing was entered.
   if (kind !== null && value === kind) return '';
-  if (kind === 'date' || kind === 'time' || kind === 'datetime') return momentAnswerText(value, kind) ?? '';
-  if (typeof value === 'boolean') return booleanAnswerText(value) ?? '';
-  return plainAnswerText(value) ?? '';
+  return readableValue(value, kind ?? undefined);
 }
 
 /** Rows of an entry's members in their order; ids, picture slots and blanks are left out. */

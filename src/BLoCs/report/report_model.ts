@@ -116,7 +116,7 @@ class ImageFinder {
   }
 
   urls(caption: string): ReportImageRef[] {
-    return this.answer.urls.map((url, index) => ({
+    return this.answer.attachments.map(({ url }, index) => ({
       source: { kind: 'url', url },
       caption: `${caption} ${index + 1}`,
     }));

@@ -3,6 +3,7 @@ import type { PendingSubmissionData } from '../../dataTypes/pending_submission_d
 import type { SubmittedFormData } from '../../dataTypes/submitted_form_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import type { DatabaseBloc } from '../database_bloc';
+import type { DialogBloc } from '../dialog_bloc';
 import type { FormsBloc } from '../forms_bloc';
 import type { LoginBloc } from '../login_bloc';
 import type { SitesBloc } from '../sites_bloc';
@@ -27,7 +28,8 @@ export interface ReportHub {
   formsBloc: Pick<FormsBloc, 'forms'>;
   sitesBloc: Pick<SitesBloc, 'getSites'>;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
-  pageContext: PageContext | null;
+  /** Where its progress and failures are said. */
+  dialogBloc: Pick<DialogBloc, 'context'>;
   platform: Pick<Platform, 'files' | 'http' | 'exporter' | 'reportServices'>;
 }
 

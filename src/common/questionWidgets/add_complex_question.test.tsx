@@ -32,10 +32,15 @@ async function mountComplex(questionId: string, tweak?: (document: JsonMap) => v
   return { ...mounted, record };
 }
 
-/** The rows of the added-entries list as "name value" texts; a divider shows as "---". */
+/** The lines of the added-entries list as "name value" texts; "---" between entries. */
 function listedRows(): string[] {
-  const list = screen.getByTestId('added-entries');
-  return [...list.children].map((child) => (child.tagName === 'HR' ? '---' : (child.textContent ?? '')));
+  return screen.queryAllByTestId('added-entry').flatMap((entry, position) => [
+    ...(position > 0 ? ['---'] : []),
+    ...[...entry.children]
+      .filter((child) => child.tagName !== 'HR')
+      .map((child) => child.textContent ?? '')
+      .filter((text) => text !== ''),
+  ]);
 }
 
 describe('addComplexQuestion for defects', () => {
@@ -103,7 +108,7 @@ describe('addComplexQuestion for defects', () => {
     expect(record.additionalData['Location']).toBe('');
     expect(record.additionalData['Date Applied']).toBe('2021-03-04T00:00:00.000');
     await waitFor(() =>
-      expect(listedRows()).toEqual(['LocationKitchen', '', '---', 'Date Applied2021-03-04T00:00:00.000']),
+      expect(listedRows()).toEqual(['Defect 1', 'LocationKitchen', 'Date Applied04-03-2021']),
     );
 
     // The next defect gets a fresh id and starts with the date filled in.
@@ -145,7 +150,7 @@ describe('addComplexQuestion for defects', () => {
     await user.click(screen.getByRole('button', { name: 'Add Defect' }));
     const sheet = () => within(topSheet());
     await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Cracked tile');
-    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await user.click(sheet().getByRole('button', { name: 'Set Date identified' }));
     await pickDay(user, '2022', 'June', '15');
     await sheet().findByText('15-06-2022');
     await user.click(sheet().getByRole('textbox', { name: 'Breach' }));
@@ -199,7 +204,8 @@ describe('addComplexQuestion for signatures', () => {
       { image: { path }, questionId: 'q17', defectId: '', signatureId },
     ]);
     expect([...platform.files.files.keys()]).toContain(path);
-    await waitFor(() => expect(listedRows()).toEqual(['NameSam Lee', 'RoleOwner', 'Signaturesign']));
+    // The pad's image, not its kind word, stands for the signature.
+    await waitFor(() => expect(listedRows()).toEqual(['Signature of Sam Lee', 'NameSam Lee', 'RoleOwner']));
   });
 
   it('refuses a blank pad', async () => {
@@ -223,12 +229,30 @@ describe('the list of added entries', () => {
     [
       'signatures when there are no defects',
       { defects: null, signatures: [{ signature_id: 's', Name: 'A' }] },
-      ['NameA'],
+      ['Signature of A', 'NameA'],
     ],
     [
       'ids and photos take no room',
       { defects: [{ defect_id: 'd', photos: {}, Urgent: true }] },
-      ['Urgenttrue'],
+      ['Defect 1', 'UrgentYes'],
+    ],
+    [
+      'two defects, one after the other, a line between them',
+      {
+        defects: [
+          { defect_id: 'd', 'Defect description': 'Loose', 'Date identified': '2024-03-04T00:00:00.000' },
+          { defect_id: 'e', 'Defect description': 'Cracked', Urgent: false },
+        ],
+      },
+      [
+        'Defect 1',
+        'Defect descriptionLoose',
+        'Date identified04-03-2024',
+        '---',
+        'Defect 2',
+        'Defect descriptionCracked',
+        'UrgentNo',
+      ],
     ],
   ])('%s', async (_name, entries, rows) => {
     const scenario = FormScenario.load('all_types');

@@ -1,39 +1,52 @@
-import { Fragment, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { AppBloc } from '../../BLoCs/app_bloc';
-import { BlocProvider, useFeed } from '../../BLoCs/bloc_provider';
-import { isJsonObject } from '../../dataTypes/json_read';
+import { BlocProvider, useFeed, usePageContext, useRedraw } from '../../BLoCs/bloc_provider';
+import { isJsonObject, type JsonMap } from '../../dataTypes/json_read';
+import { defectLabel, signatureLabel } from '../../dataTypes/entry_labels';
+import { readableValue } from '../../dataTypes/readable_value';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { runInBackground } from '../../developerTools/developer_bloc';
 import { jsonQuestion } from './json_question';
+import { Thumbnail } from './image_upload_selector';
+import { discardEntryGuard, type TypedEntries } from '../discard_entry';
 
 /** Pairs that are ids or photo holders: they take no room in the list. */
 const hiddenPairs: ReadonlySet<string> = new Set(['defect_id', 'photos', 'signature_id']);
 
 /** The defects, or else the signatures, added so far; a present list wins even when empty. */
-function addedEntries(record: JsonQuestionData): unknown[] {
+function addedEntries(record: JsonQuestionData): { defects: boolean; entries: unknown[] } {
   const { defects, signatures } = record.additionalData;
-  if (defects !== undefined && defects !== null) return Array.isArray(defects) ? defects : [];
-  if (signatures !== undefined && signatures !== null) return Array.isArray(signatures) ? signatures : [];
-  return [];
+  if (defects !== undefined && defects !== null)
+    return { defects: true, entries: Array.isArray(defects) ? defects : [] };
+  if (signatures !== undefined && signatures !== null)
+    return { defects: false, entries: Array.isArray(signatures) ? signatures : [] };
+  return { defects: true, entries: [] };
 }
 
-/** The entry sheet follows every redraw, so each tick or letter shows at once. */
+/**
+ * The entry sheet follows every redraw, so each tick or letter shows at once. Like the form page,
+ * it guards every way out of it while it holds typed entries.
+ */
 function EntrySheet({
   index,
   record,
   page,
+  typed,
 }: {
   index: number;
   record: JsonQuestionData;
   page: PageContext;
+  typed: TypedEntries;
 }): ReactNode {
   useFeed(BlocProvider.of().formsBloc.redrawFeed, false);
+  const sheet = usePageContext();
+  useEffect(() => sheet.guardLeave(discardEntryGuard(sheet, typed)), [sheet, typed]);
   return <Box sx={{ p: '16px' }}>{jsonQuestion(index, record, page)}</Box>;
 }
 
@@ -55,16 +68,18 @@ function settingModalBottomSheetSorting(
   const openedText = JSON.stringify(opened);
   const photosTaken = () =>
     hub.uploadsBloc.files.some((file) => file.defectId === entryId || file.signatureId === entryId);
-  void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} />, {
-    fitContent: true,
-    holdsTypedEntries: () =>
+  const typed: TypedEntries = {
+    held: () =>
       JSON.stringify(record.entryInputs()) !== openedText ||
       (record.questionType === 'defects' && photosTaken()),
-    onDiscard: () => {
+    discard: () => {
       record.restoreInputs(opened);
       runInBackground(hub.uploadsBloc.removePhotosOf(entryId), 'removePhotosOf');
       hub.formsBloc.updateStream();
     },
+  };
+  void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} typed={typed} />, {
+    fitContent: true,
   });
 }
 
@@ -75,37 +90,70 @@ function startEntry(hub: AppBloc, page: PageContext, index: number, record: Json
   settingModalBottomSheetSorting(hub, page, index, record);
 }
 
+/** Entries that hold a picture rather than a value: their thumbnails are shown instead. */
+function holdsPicture(name: string, kind: unknown): boolean {
+  return hiddenPairs.has(name) || kind === 'photos' || kind === 'image_upload' || kind === 'sign';
+}
+
+/** The photos of a defect, or the pad's image of a signature, as picked on this phone. */
+function EntryPictures({ entry, label }: { entry: JsonMap; label: string }): ReactNode {
+  const hub = BlocProvider.of();
+  useRedraw(hub.uploadsBloc.statusStream);
+  const defectId = entry['defect_id'];
+  const signatureId = entry['signature_id'];
+  const files = hub.uploadsBloc.files.filter(
+    (file) =>
+      (typeof defectId === 'string' && defectId !== '' && file.defectId === defectId) ||
+      (typeof signatureId === 'string' && signatureId !== '' && file.signatureId === signatureId),
+  );
+  if (files.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: '4px' }}>
+      {files.map((file, index) => (
+        <Thumbnail
+          key={file.image.path}
+          path={file.image.path}
+          alt={files.length === 1 ? label : `${label} photo ${index + 1}`}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** What has been added, each entry under its number, its values as entered, a line between them. */
 function AddedList({ record }: { record: JsonQuestionData }): ReactNode {
   const hub = BlocProvider.of();
   useFeed(hub.formsBloc.redrawFeed, false);
   const fonts = hub.themeBloc.getFonts;
+  const { defects: isDefects, entries } = addedEntries(record);
   return (
     <Box data-testid="added-entries">
-      {addedEntries(record).map((entry, position) =>
+      {entries.map((entry, position) =>
         isJsonObject(entry) ? (
-          <Fragment key={position}>
-            {Object.entries(entry).map(([name, value]) =>
-              hiddenPairs.has(name) ? null : (
-                <Fragment key={name}>
-                  <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
-                    <Typography component="span" style={fonts.blackButtonText}>
-                      {name}
-                    </Typography>
-                    <Box component="span" sx={{ width: 10, flexShrink: 0 }} />
-                    <Typography component="span" style={fonts.defaultTextFont}>
-                      {textForm(value)}
-                    </Typography>
-                  </Box>
-                  {name === 'Location' ? (
-                    <>
-                      <Box sx={{ height: 15 }} />
-                      <Divider sx={{ borderBottomWidth: 2 }} />
-                    </>
-                  ) : null}
-                </Fragment>
-              ),
-            )}
-          </Fragment>
+          <Box key={position} data-testid="added-entry" sx={{ pt: '10px' }}>
+            {position > 0 ? <Divider sx={{ borderBottomWidth: 2, mb: '10px' }} /> : null}
+            <Typography component="p" style={fonts.blackButtonText}>
+              {isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1)}
+            </Typography>
+            {Object.entries(entry).map(([name, value]) => {
+              const kind = record.dataType[name];
+              return holdsPicture(name, kind) ? null : (
+                <Box key={name} sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
+                  <Typography component="span" style={fonts.blackButtonText}>
+                    {name}
+                  </Typography>
+                  <Box component="span" sx={{ width: 10, flexShrink: 0 }} />
+                  <Typography component="span" style={fonts.defaultTextFont}>
+                    {readableValue(value, typeof kind === 'string' ? kind : undefined)}
+                  </Typography>
+                </Box>
+              );
+            })}
+            <EntryPictures
+              entry={entry}
+              label={isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1)}
+            />
+          </Box>
         ) : null,
       )}
     </Box>
@@ -124,8 +172,9 @@ function ComplexQuestionView({
   const hub = BlocProvider.of();
   const theme = hub.themeBloc;
   return (
-    <Box>
-      <Typography component="p" style={theme.getFonts.blackButtonText}>
+    // Clear space before the next question's heading.
+    <Box sx={{ mb: '24px' }}>
+      <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mb: '8px' }}>
         {record.questionDescription ?? ''}
       </Typography>
       <ButtonBase

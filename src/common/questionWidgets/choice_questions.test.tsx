@@ -5,7 +5,8 @@ import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 import { multipleAnswerSummary } from './multiple_answer_pop_up_question';
 import { listSheetHeight } from './site_choice';
-import { FormScenarioView, settle, testSite } from '../../testing/form_scenario_view';
+import { FormScenarioView, testSite } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 
 // q9 multiple choice (Good, Fair, Poor); q1 site (required); q15 multiple answers
 describe('single choice', () => {
@@ -127,9 +128,13 @@ describe('multiple answers', () => {
     [{ A: true, B: false, Notes: '' }, 'A'],
     [{ A: true, B: false, Notes: 'x [1]' }, 'A, Notes: x 1'],
     [{}, ''],
-    [{ Count: 3, Map: { a: [1] }, Missing: null }, 'Count: 3, Map: {a: 1}, Missing: null'],
+    [{ Count: 3, Map: { a: [1] }, Missing: null }, 'Count: 3, Map: a: 1'],
+    [
+      { Checked: '2024-03-01T00:00:00.000', At: '2024-03-05T16:45:00.000' },
+      'Checked: 01-03-2024, At: 16:45 PM',
+    ],
   ])('summarises %j as %j', (entries, summary) => {
-    expect(multipleAnswerSummary(entries)).toBe(summary);
+    expect(multipleAnswerSummary(entries, { Checked: 'date', At: 'time' })).toBe(summary);
   });
 
   it('shows the summary under "Select Answers" and follows it as the form redraws', async () => {

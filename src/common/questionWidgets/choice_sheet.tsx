@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { AppBloc } from '../../BLoCs/app_bloc';
 import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { PageContext } from '../../platform/page_stack/page_context';
@@ -22,15 +23,32 @@ export function SelectBox({
   const theme = BlocProvider.of().themeBloc;
   const fonts = theme.getFonts;
   if (answerText !== null) {
+    // An outlined field with a chevron, so a chosen answer reads as one that can be changed.
     return (
       <ButtonBase
         onClick={onTap}
         aria-label={`${label}: ${answerText}`}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', minHeight: 48, py: '8px' }}
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          gap: 1,
+          width: '100%',
+          textAlign: 'left',
+          minHeight: 48,
+          mt: '8px',
+          py: '8px',
+          pl: '14px',
+          pr: '8px',
+          boxSizing: 'border-box',
+          border: '1px solid rgba(0, 0, 0, 0.42)',
+          borderRadius: '4px',
+        }}
       >
-        <Box component="span" style={fonts.blackButtonText}>
+        <Box component="span" style={fonts.defaultTextFont} sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
           {answerText}
         </Box>
+        <ExpandMoreIcon aria-hidden sx={{ color: '#000', flexShrink: 0 }} />
       </ButtonBase>
     );
   }

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { logSink } from '../../developerTools/developer_bloc';
 import { dateDisplay } from './date';
-import { FormScenarioView, settle } from '../../testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 
 // q3 "date", q4 "time", q5 "datetime"
 async function openPicker(view: FormScenarioView, questionId: string): Promise<void> {
@@ -15,7 +16,9 @@ function picker() {
   return within(screen.getByRole('dialog'));
 }
 
+/** Through the year list, as an inspector picks a day of another year. */
 async function pickDay(view: FormScenarioView, year: string, month: string, day: string): Promise<void> {
+  await view.user.click(picker().getByRole('button', { name: /switch to year view/ }));
   await view.user.click(picker().getByRole('radio', { name: year }));
   await view.user.click(picker().getByRole('radio', { name: month }));
   await view.user.click(picker().getByRole('gridcell', { name: day }));
@@ -23,15 +26,9 @@ async function pickDay(view: FormScenarioView, year: string, month: string, day:
   await settle();
 }
 
-async function pickTime(
-  view: FormScenarioView,
-  hours: string,
-  minutes: string,
-  meridiem: string,
-): Promise<void> {
+async function pickTime(view: FormScenarioView, hours: string, minutes: string): Promise<void> {
   await view.user.click(picker().getByRole('option', { name: hours }));
   await view.user.click(picker().getByRole('option', { name: minutes }));
-  await view.user.click(picker().getByRole('option', { name: meridiem }));
   await view.user.click(picker().getByRole('button', { name: 'OK' }));
   await settle();
 }
@@ -62,36 +59,77 @@ describe('date question flows', () => {
     expect(messagesOf('tempDateSelecte')).toEqual(['null', '2021-03-04 00:00:00.000']);
   });
 
-  it('stores a picked time on the day the picker opened and shows it as H:mm a', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
+  it.each([
+    ['through the year list, the month and the highlighted day', true],
+    ['with one tap on the highlighted day', false],
+  ])('stores today chosen %s', async (_path, throughYears) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 5, 15, 12, 0) });
     const view = await FormScenarioView.open();
-    expect(view.in('q4').getByLabelText('Time')).toBeInTheDocument();
-    await openPicker(view, 'q4');
-    await pickTime(view, '9 hours', '7 minutes', 'AM');
-    expect(view.record('q4').answer).toBe('2021-03-04T09:07:00.000');
-    expect(view.field('q4')).toHaveValue('9:07 AM');
-    expect(messagesOf('tempDateSelecte')).toEqual(['2021-03-04 00:00:00.000']);
-    expect(messagesOf('tempDateSelected')).toEqual(['2021-03-04 00:00:00.000']);
+    await openPicker(view, 'q3');
+    // The picker opens on the days of this month.
+    expect(picker().getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-current', 'date');
+    if (throughYears) {
+      await pickDay(view, '2021', 'June', '15');
+    } else {
+      await view.user.click(picker().getByRole('gridcell', { name: '15' }));
+      await view.user.click(picker().getByRole('button', { name: 'OK' }));
+      await settle();
+    }
+    expect(view.record('q3').answer).toBe('2021-06-15T00:00:00.000');
+    expect(view.field('q3')).toHaveValue('15-06-2021');
   });
 
-  it('stores a picked date and time together and shows it as dd-MM-yyyy H:mm a', async () => {
+  it('offers the hours of the 24-hour clock, as the field shows them', async () => {
     const view = await FormScenarioView.open();
-    expect(view.in('q5').getByLabelText('Date & Time')).toBeInTheDocument();
-    await openPicker(view, 'q5');
-    await pickDay(view, '2021', 'December', '31');
-    await pickTime(view, '11 hours', '59 minutes', 'PM');
-    expect(view.record('q5').answer).toBe('2021-12-31T23:59:00.000');
-    expect(view.field('q5')).toHaveValue('31-12-2021 23:59 PM');
-    expect(messagesOf('tempDateSelecte')).toEqual(['2021-12-31 00:00:00.000']);
-    expect(messagesOf('tempDateSelected')).toEqual(['2021-12-31 00:00:00.000']);
+    await openPicker(view, 'q4');
+    const hours = within(picker().getByRole('listbox', { name: 'Select hours' })).getAllByRole('option');
+    expect(hours).toHaveLength(24);
+    expect(picker().queryByRole('option', { name: 'PM' })).toBeNull();
   });
+
+  it.each([
+    {
+      what: 'a time, on the day the picker opened, as H:mm a',
+      questionId: 'q4',
+      label: 'Time',
+      day: null,
+      time: ['9 hours', '7 minutes'],
+      stored: '2021-03-04T09:07:00.000',
+      shown: '9:07 AM',
+      dayLogged: '2021-03-04 00:00:00.000',
+    },
+    {
+      what: 'a date and time together, as dd-MM-yyyy H:mm a',
+      questionId: 'q5',
+      label: 'Date & Time',
+      day: ['2021', 'December', '31'],
+      time: ['23 hours', '59 minutes'],
+      stored: '2021-12-31T23:59:00.000',
+      shown: '31-12-2021 23:59 PM',
+      dayLogged: '2021-12-31 00:00:00.000',
+    },
+  ] as const)(
+    'stores and shows $what',
+    async ({ questionId, label, day, time, stored, shown, dayLogged }) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
+      const view = await FormScenarioView.open();
+      expect(view.in(questionId).getByLabelText(label)).toBeInTheDocument();
+      await openPicker(view, questionId);
+      if (day !== null) await pickDay(view, day[0], day[1], day[2]);
+      await pickTime(view, time[0], time[1]);
+      expect(view.record(questionId).answer).toBe(stored);
+      expect(view.field(questionId)).toHaveValue(shown);
+      expect(messagesOf('tempDateSelecte')).toEqual([dayLogged]);
+      expect(messagesOf('tempDateSelected')).toEqual([dayLogged]);
+    },
+  );
 
   it('still opens the time picker after a cancelled date picker, and stores nothing', async () => {
     const view = await FormScenarioView.open();
     await openPicker(view, 'q5');
     await cancel(view);
     expect(picker().getByRole('listbox', { name: 'Select hours' })).toBeInTheDocument();
-    await pickTime(view, '11 hours', '59 minutes', 'PM');
+    await pickTime(view, '23 hours', '59 minutes');
     expect(view.record('q5').answer).toBeNull();
     expect(view.field('q5')).toHaveValue('');
     expect(messagesOf('tempDateSelected')).toEqual(['null']);
@@ -118,10 +156,11 @@ describe('date question flows', () => {
     expect(view.field('q5')).toHaveValue('31-12-2021 14:05 PM');
   });
 
-  it('offers days from 1 January 2010 to 364 days after the picker opened, years first', async () => {
+  it('offers days from 1 January 2010 to 364 days after the picker opened', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 5, 15, 12, 0) });
     const view = await FormScenarioView.open();
     await openPicker(view, 'q3');
+    await view.user.click(picker().getByRole('button', { name: /switch to year view/ }));
     const years = picker()
       .getAllByRole('radio')
       .filter((radio) => !(radio as HTMLButtonElement).disabled)

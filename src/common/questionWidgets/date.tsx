@@ -83,8 +83,11 @@ function DateQuestion({ record, page }: { record: TextInputQuestionData; page: P
       <TextField
         fullWidth
         size="small"
+        // Room for the label once it floats: it must not touch the description above.
+        sx={{ mt: '10px' }}
         label={kinds[kind].label}
         value={dateDisplay(record.questionType, record.answer)}
+        autoComplete="off"
         onClick={start}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {

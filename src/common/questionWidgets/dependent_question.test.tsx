@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 import { FormScenarioView } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 import { buildQuestionLookup, jsonEquals } from '../../dataTypes/dependency_rule';
 import { FormScenario } from '../../testing/form_scenario';
 
@@ -26,18 +27,39 @@ describe('dependency gate on the form page', () => {
     expect(view.isShown('q7')).toBe(true);
   });
 
-  it('meets an "int" rule only at the next redraw after the integer is typed', async () => {
+  it.each([
+    ['2', 2, '12'],
+    // The fixture's own rule: an empty field means 0, so the 0 typed must stay in sight.
+    ['0', 0, '05'],
+  ])('shows a question behind an "int" rule of %s as the number is typed', async (typed, value, other) => {
     const view = await FormScenarioView.open('all_types', {
       tweak: (document) => {
-        questionObject(document, 'q8')['dependencies'] = [rule('int', 2, 'q7')];
+        questionObject(document, 'q8')['dependencies'] = [rule('int', value, 'q7')];
       },
     });
     expect(view.isShown('q8')).toBe(false);
-    await view.type('q7', '2');
-    expect(view.record('q7').answer).toBe(2);
-    expect(view.isShown('q8')).toBe(false);
-    await view.tap('q6', 'Yes');
+    await view.type('q7', typed);
+    await settle();
     expect(view.isShown('q8')).toBe(true);
+    expect(view.field('q7')).toHaveValue(typed);
+    await view.user.clear(view.field('q7'));
+    await view.type('q7', other);
+    await settle();
+    expect(view.isShown('q8')).toBe(false);
+    expect(view.field('q7')).toHaveValue(other);
+  });
+
+  it('shows a question behind a "text" rule as the text is typed', async () => {
+    const view = await FormScenarioView.open('all_types', {
+      tweak: (document) => {
+        questionObject(document, 'q19')['dependencies'] = [rule('text', 'Yes', 'q2')];
+      },
+    });
+    expect(view.isShown('q19')).toBe(false);
+    await view.type('q2', 'Yes');
+    await settle();
+    expect(view.isShown('q19')).toBe(true);
+    expect(view.field('q2')).toHaveValue('Yes');
   });
 
   it('uses only the first of two rules', async () => {

@@ -34,3 +34,10 @@ export function photoFacts(
       files.filter((file) => file.questionId === questionId && !file.defectId && !file.signatureId).length,
   };
 }
+
+/** Inside a structured question, the entry the inspector still has to fill in; null elsewhere. */
+export function missingEntryOf(question: TypedQuestionData): string | null {
+  return question.recordType === 'JsonQuestionData' || question.recordType === 'AdditionalDetailsQuestionData'
+    ? question.firstMissingEntry()
+    : null;
+}

@@ -5,6 +5,7 @@ import { addComplexQuestion } from './add_complex_question';
 import { imageUploadSelector, uriFileName } from './image_upload_selector';
 import { entryNames, mountForm, pickDay, topSheet } from '../../testing/sign_flow_test_support';
 import { UploadObject } from '../../BLoCs/uploads_bloc';
+import { lowSpaceText, photoNotKeptText } from '../../BLoCs/storage_bloc';
 import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 
@@ -35,15 +36,26 @@ const picked = [
 describe('imageUploadSelector', () => {
   it.each<[string, string, string[]]>([
     [
-      'a photo question lists every photo, whatever it was taken for',
+      'a photo question lists every photo, whatever it was taken for, saying what it belongs to',
       'q18',
-      ['plain.png', 'earlier%20defect.png', 'this%20defect.png', 'signature-x.png'],
+      [
+        'plain.png',
+        'earlier%20defect.pngDefect 1',
+        'this%20defect.pngDefect being added',
+        'signature-x.pngSignature of Chris Doe',
+      ],
     ],
     ['a defects sheet lists only the photos of the defect being entered', 'q16', ['this%20defect.png']],
   ])('%s', async (_name, questionId, names) => {
     const scenario = FormScenario.load('all_types');
     const record = photoRecord(scenario, questionId);
     if (record.recordType === 'JsonQuestionData') record.additionalData['defect_id'] = 'd2';
+    // One defect added already; the signature of a person present too.
+    const defects = photoRecord(scenario, 'q16');
+    const signatures = photoRecord(scenario, 'q17');
+    if (defects.recordType === 'JsonQuestionData') defects.additionalData['defects'] = [{ defect_id: 'd1' }];
+    if (signatures.recordType === 'JsonQuestionData')
+      signatures.additionalData['signatures'] = [{ signature_id: 'x', Name: 'Chris Doe', Role: 'Owner' }];
     const { hub } = await mountForm(scenario, (page) => imageUploadSelector(record, page), {
       openDatabase: false,
     });
@@ -100,7 +112,7 @@ describe('imageUploadSelector', () => {
     await waitFor(() => expect(listedPhotos(topSheet())).toEqual([name]));
 
     await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Crack');
-    await user.click(sheet().getByRole('button', { name: 'Set Date Applied' }));
+    await user.click(sheet().getByRole('button', { name: 'Set Date identified' }));
     await pickDay(user, '2023', 'May', '2');
     await sheet().findByText('02-05-2023');
     await user.click(sheet().getByRole('button', { name: 'Add Defect' }));
@@ -108,8 +120,41 @@ describe('imageUploadSelector', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add Defect' }));
     expect(listedPhotos(topSheet())).toEqual([]);
-    // The form's own photo question, under the sheet, lists it still.
-    expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([name]);
+    // The form's own photo question, under the sheet, lists it still, as the first defect's.
+    expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([
+      `${name}Defect 1`,
+    ]);
+  });
+
+  it('on a phone almost out of space warns under the button, and says at its own question that a photo found no room', async () => {
+    const scenario = FormScenario.load('all_types');
+    const defect = photoRecord(scenario, 'q16');
+    if (defect.recordType === 'JsonQuestionData') defect.additionalData['defect_id'] = 'd2';
+    const { user, hub, platform } = await mountForm(
+      scenario,
+      (page) => (
+        <>
+          {imageUploadSelector(photoRecord(scenario, 'q18'), page)}
+          {imageUploadSelector(defect, page)}
+        </>
+      ),
+      { openDatabase: false },
+    );
+    expect(screen.queryByText(lowSpaceText)).toBeNull();
+    platform.space.current = { usage: 1990e6, quota: 2000e6 };
+    platform.files.spaceLeft = 1;
+    platform.media.photos.push({ name: 'IMG_9.jpg', type: 'image/jpeg', bytes: new Uint8Array(300) });
+    const [first] = screen.getAllByRole('button', { name: 'Add Photo' });
+    await user.click(first!);
+    await user.click(await within(topSheet()).findByRole('button', { name: 'Take Photo' }));
+
+    const refusal = await screen.findByRole('alert');
+    expect(refusal).toHaveTextContent(photoNotKeptText);
+    // Only at the question the photo was for; the warning at every photo button.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getAllByText(lowSpaceText)).toHaveLength(2);
+    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(listedPhotos()).toEqual([]);
   });
 
   describe('a picked photo', () => {

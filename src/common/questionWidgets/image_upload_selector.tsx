@@ -4,11 +4,14 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
-import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext, useRedraw } from '../../BLoCs/bloc_provider';
 import type { UploadObject } from '../../BLoCs/uploads_bloc';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
+import { isJsonObject } from '../../dataTypes/json_read';
+import { defectLabel, signatureLabel } from '../../dataTypes/entry_labels';
+import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import {
   consoleLine,
   runInBackground,
@@ -17,6 +20,7 @@ import {
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
+import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
@@ -60,7 +64,7 @@ export const removePhotoQuestion = 'Remove this photo?';
 const thumbnailSize = 56;
 
 /** The picked file as a small picture; the copy in the temporary folder is read once per path. */
-function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
+export function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
   const files = BlocProvider.of().platform.files;
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -87,25 +91,71 @@ function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
   );
 }
 
-function PhotoRow({ file }: { file: UploadObject }): ReactNode {
+function entryList(record: TypedQuestionData | undefined, listName: 'defects' | 'signatures'): unknown[] {
+  if (record?.recordType !== 'JsonQuestionData') return [];
+  const list = record.additionalData[listName];
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * What a picture under a photo question belongs to when it is not that question's own: the
+ * defect or signature it was taken for, or the other photo question; null for its own.
+ */
+export function pictureOwner(
+  record: PhotoRecord,
+  file: UploadObject,
+  questions: readonly TypedQuestionData[],
+): string | null {
+  const defectId = file.defectId ?? '';
+  const signatureId = file.signatureId ?? '';
+  if (file.questionId === record.questionId && defectId === '' && signatureId === '') return null;
+  const host = questions.find((question) => question.questionId === file.questionId);
+  if (defectId !== '') {
+    const place = entryList(host, 'defects').findIndex(
+      (entry) => isJsonObject(entry) && entry['defect_id'] === defectId,
+    );
+    return place < 0 ? 'Defect being added' : defectLabel(place + 1);
+  }
+  if (signatureId !== '') {
+    const signatures = entryList(host, 'signatures');
+    const place = signatures.findIndex(
+      (entry) => isJsonObject(entry) && entry['signature_id'] === signatureId,
+    );
+    return place < 0 ? 'Signature being added' : signatureLabel(signatures[place], place + 1);
+  }
+  return host?.questionDescription ?? 'Another question';
+}
+
+function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null }): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
   const name = uriFileName(file.image.path);
   const remove = async (): Promise<void> => {
-    if (!(await here.confirm(removePhotoQuestion, 'Keep', 'Remove'))) return;
+    if (!(await here.confirm({ title: removePhotoQuestion, cancel: 'Keep', confirm: 'Remove' }))) return;
     // The uploads list is the only link from a defect or signature entry to its photos.
     await hub.uploadsBloc.removePhoto(file.image.path);
   };
   return (
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Thumbnail path={file.image.path} alt={name} />
-      <Typography
-        component="span"
-        style={hub.themeBloc.getFonts.defaultTextFont}
-        sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-      >
-        {name}
-      </Typography>
+      <Thumbnail path={file.image.path} alt={owner === null ? name : `${name}, ${owner}`} />
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography
+          component="span"
+          style={hub.themeBloc.getFonts.defaultTextFont}
+          sx={{ display: 'block', overflowWrap: 'anywhere' }}
+        >
+          {name}
+        </Typography>
+        {owner === null ? null : (
+          <Typography
+            component="span"
+            data-testid="photo-owner"
+            sx={{ display: 'block', fontSize: 13, color: '#424242' }}
+          >
+            {owner}
+          </Typography>
+        )}
+      </Box>
       <IconButton aria-label={`Remove ${name}`} onClick={() => runInBackground(remove(), 'removePhoto')}>
         <DeleteIcon sx={{ color: '#000' }} />
       </IconButton>
@@ -116,15 +166,24 @@ function PhotoRow({ file }: { file: UploadObject }): ReactNode {
 function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   usePhotoListRedraw();
   const hub = BlocProvider.of();
+  // What a picture belongs to changes when its defect or signature is added.
+  useRedraw(hub.formsBloc.redrawFeed);
   const here = usePageContext();
   const theme = hub.themeBloc;
   const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
   const files = hub.uploadsBloc.files;
+  const questions = hub.formsBloc.selectedForm?.questions ?? [];
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {files.map((file) =>
-          photoBelongs(record, file) ? <PhotoRow key={file.image.path} file={file} /> : null,
+          photoBelongs(record, file) ? (
+            <PhotoRow
+              key={file.image.path}
+              file={file}
+              owner={isDefects ? null : pictureOwner(record, file, questions)}
+            />
+          ) : null,
         )}
       </Box>
       <Button
@@ -145,6 +204,7 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
       >
         <span style={theme.getFonts.defaultWhiteTextFont}>Add Photo</span>
       </Button>
+      <PhotoSpaceNotice record={record} />
     </>
   );
 }

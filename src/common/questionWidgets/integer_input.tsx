@@ -5,7 +5,8 @@ import type { IntegerInputQuestionData } from '../../dataTypes/question_data_typ
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
-import { useFormDraw } from './form_draw_context';
+import { redrawForGates, useFormDraw } from './form_draw_context';
+import { BlocProvider } from '../../BLoCs/bloc_provider';
 
 export const numberTooLargeText = 'Number too large';
 
@@ -32,8 +33,10 @@ function storeDigits(record: IntegerInputQuestionData, digits: string): boolean 
 }
 
 function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNode {
+  const hub = BlocProvider.of();
   const descriptionId = useId();
-  const build = useFormDraw()?.build ?? 0;
+  const draw = useFormDraw();
+  const build = draw?.build ?? 0;
   // Kept with the draw it was typed in: a redraw shows the stored number again, which fits.
   const [refusedAt, setRefusedAt] = useState<number | null>(null);
   const refused = refusedAt === build;
@@ -52,6 +55,7 @@ function IntegerInput({ record }: { record: IntegerInputQuestionData }): ReactNo
           // Set only on a change: each extra set draws the row again.
           if (!stored && refusedAt !== build) setRefusedAt(build);
           else if (stored && refusedAt !== null) setRefusedAt(null);
+          return stored && redrawForGates(hub.formsBloc, draw, record);
         }}
         error={refused}
         helperText={refused ? numberTooLargeText : undefined}

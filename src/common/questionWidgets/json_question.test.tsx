@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { breachSheetSize, breachTexts } from './breach_sheet';
 import { jsonQuestion } from './json_question';
-import { entryNames, mountForm, topSheet } from '../../testing/sign_flow_test_support';
+import { entryNames, mountForm, pickDay, topSheet } from '../../testing/sign_flow_test_support';
 import { BlocProvider, useFeed } from '../../BLoCs/bloc_provider';
 import { FormScenario } from '../../testing/form_scenario';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
@@ -75,6 +75,49 @@ describe('jsonQuestion', () => {
       'Last test time',
     ]);
     expect(scenario.form.questions[13]).toBe(record);
+  });
+
+  it('draws nothing for an entry of a kind it does not know, and every other entry as before', async () => {
+    const scenario = FormScenario.load('all_types');
+    const record = jsonRecord(scenario, 'q14');
+    record.dataType['Faults showing'] = 'colour';
+    await mountForm(scenario, (page) => jsonQuestion(13, record, page), { openDatabase: false });
+    expect(screen.queryByRole('checkbox', { name: 'Faults showing' })).toBeNull();
+    expect(screen.queryByText('Faults showing')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Zones' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Other' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Set Last test time' })).toBeInTheDocument();
+  });
+
+  it('labels each date and time entry with its own name and sends a time as the time question does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 5, 15, 30) });
+    try {
+      const scenario = FormScenario.load('all_types');
+      const record = jsonRecord(scenario, 'q14');
+      const { user } = await mountForm(scenario, (page) => jsonQuestion(13, record, page), {
+        openDatabase: false,
+      });
+      expect(screen.queryByRole('button', { name: 'Set Date Applied' })).toBeNull();
+      expect(screen.getByText('Please Select Last test date')).toBeInTheDocument();
+      expect(screen.getByText('Please Select Last test time')).toBeInTheDocument();
+      // Nothing is sent for a time entry nobody set.
+      expect(record.additionalData['Last test time']).toBe('');
+
+      await user.click(screen.getByRole('button', { name: 'Set Last test date' }));
+      await pickDay(user, '2024', 'March', '1');
+      await waitFor(() => expect(screen.getByText('01-03-2024')).toBeInTheDocument());
+
+      await user.click(screen.getByRole('button', { name: 'Set Last test time' }));
+      const clock = within(await screen.findByRole('dialog'));
+      await user.click(clock.getByRole('option', { name: '14 hours' }));
+      await user.click(clock.getByRole('option', { name: '5 minutes' }));
+      await user.click(clock.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.getByText('14:05 PM')).toBeInTheDocument());
+      expect(record.additionalData['Last test date']).toBe('2024-03-01T00:00:00.000');
+      expect(record.additionalData['Last test time']).toBe('2024-03-05T14:05:00.000');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Done" on a multiple-answer sheet keeps the answers given and closes the sheet', async () => {

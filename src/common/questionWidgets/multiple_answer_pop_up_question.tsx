@@ -6,6 +6,7 @@ import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { JsonMap } from '../../dataTypes/json_read';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import { textForm } from '../../dataTypes/text_form';
+import { readableValue } from '../../dataTypes/readable_value';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { FormDraw, FormDrawContext, useRedrawCount } from './form_draw_context';
 import { jsonQuestion } from './json_question';
@@ -13,13 +14,16 @@ import { QuestionDescription } from './question_header';
 
 /**
  * The line under "Select Answers": ticked entries by name, other filled-in entries as
- * "name: value"; false and "" say nothing. Brackets are dropped, inside names and values too.
+ * "name: value" as entered; false, "" and nothing entered say nothing. Brackets are dropped, inside names and
+ * values too.
  */
-export function multipleAnswerSummary(additionalData: JsonMap): string {
+export function multipleAnswerSummary(additionalData: JsonMap, kinds: JsonMap = {}): string {
   const items: string[] = [];
   for (const [name, value] of Object.entries(additionalData)) {
+    const kind = kinds[name];
+    const shown = readableValue(value, typeof kind === 'string' ? kind : undefined);
     if (value === true) items.push(name);
-    else if (value !== false && value !== '') items.push(`${name}: ${textForm(value)}`);
+    else if (value !== false && shown !== '') items.push(`${name}: ${shown}`);
   }
   return textForm(items).replace(/[[\]]/g, '');
 }
@@ -62,7 +66,7 @@ function MultipleAnswerPopUpQuestion({
 }): ReactNode {
   const hub = BlocProvider.of();
   const theme = hub.themeBloc;
-  const summary = multipleAnswerSummary(record.additionalData);
+  const summary = multipleAnswerSummary(record.additionalData, record.dataType);
   return (
     <Box>
       <QuestionDescription text={record.questionDescription} />

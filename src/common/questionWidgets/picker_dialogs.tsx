@@ -39,18 +39,27 @@ function PickerFrame({ children }: { children: ReactNode }): ReactNode {
 
 function DatePickerDialog({ opened }: { opened: Date }): ReactNode {
   const page = usePageContext();
+  // Held here and confirmed by our own OK: the picker's own OK reports nothing when the day chosen
+  // equals the day it opened on, and today reached through the year list was then lost.
+  const [day, setDay] = useState<Date>(opened);
   return (
     <PickerFrame>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
-        openTo="year"
+        openTo="day"
         views={['year', 'month', 'day']}
-        defaultValue={opened}
+        value={day}
         minDate={firstSelectableDay}
         maxDate={addDays(opened, 364)}
-        onAccept={(value) => page.pop(value === null ? null : startOfDay(value))}
-        onClose={() => page.pop(null)}
+        onChange={(value) => {
+          if (value !== null) setDay(value);
+        }}
+        slotProps={{ actionBar: { actions: [] } }}
       />
+      <DialogActions>
+        <Button onClick={() => page.pop(null)}>Cancel</Button>
+        <Button onClick={() => page.pop(startOfDay(day))}>OK</Button>
+      </DialogActions>
     </PickerFrame>
   );
 }
@@ -64,8 +73,9 @@ function TimePickerDialog({ midnight }: { midnight: Date }): ReactNode {
         <Typography component="h2" variant="overline">
           Select time
         </Typography>
+        {/* The fields show the hour of the 24-hour clock, so the picker offers that one. */}
         <MultiSectionDigitalClock
-          ampm
+          ampm={false}
           value={time}
           timeSteps={{ minutes: 1 }}
           onChange={(value) => {
@@ -82,8 +92,9 @@ function TimePickerDialog({ midnight }: { midnight: Date }): ReactNode {
 }
 
 /**
- * Opens the date picker: years first, 1 January 2010 to 364 days after this moment, starting at
- * this moment. Gives the chosen day at 00:00, or null when the picker was closed without a choice.
+ * Opens the date picker on the days of this month (today is one tap), 1 January 2010 to 364 days
+ * after this moment; the title switches to the years. Gives the chosen day at 00:00, or null when
+ * the picker was closed without a choice.
  */
 export async function pickDate(page: PageContext): Promise<Date | null> {
   const opened = new Date();

@@ -39,6 +39,21 @@ describe('signaturePopUpQuestion "DONE"', () => {
     }
   });
 
+  it.each([
+    ['q14', 'Last test time', 'Fire alarm panel: Last test time'],
+    ['q12', 'Owner name', 'Owner details: Owner name'],
+  ])(
+    'inside the structured question %s names the missing entry, on a band along an edge',
+    async (questionId, entry, named) => {
+      const scenario = answeredScenario();
+      scenario.entry(questionId, entry, '');
+      const { user } = await mountForm(scenario, (page) => signaturePopUpQuestion(19, page));
+      await user.click(screen.getByRole('button', { name: 'DONE' }));
+      expect(await notificationText()).toBe(`${requiredNotAnsweredText}\n${named}`);
+      expect(screen.getByTestId('text-notification').dataset['placement']).toMatch(/^(top|bottom)$/);
+    },
+  );
+
   it('leaves room for the on-screen keyboard', async () => {
     const { platform } = await mountForm(answeredScenario(), (page) => signaturePopUpQuestion(19, page), {
       openDatabase: false,

@@ -8,7 +8,8 @@ import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import { consoleLine, runInBackground } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { FormSigning } from '../signature_sheet';
-import { firstUnansweredQuestion, photoFacts } from './finishing_check';
+import { firstUnansweredQuestion, missingEntryOf, photoFacts } from './finishing_check';
+import type { NotificationPlacement } from '../../platform/page_stack/page_stack';
 import { useFormDraw, type FormDraw } from './form_draw_context';
 import { useKeyboardHeight } from './keyboard_height';
 
@@ -26,10 +27,28 @@ function settingModalBottomSheetSorting(page: PageContext): void {
   );
 }
 
-/** The notification's text: what is wrong, then on a second line which question it is about. */
+/**
+ * The notification's text: what is wrong, then on a second line which question it is about and,
+ * inside a structured question, which of its entries.
+ */
 export function requiredNotAnsweredNotice(question: TypedQuestionData): string {
-  const description = question.questionDescription ?? question.questionData.questionDescription ?? '';
-  return description.trim() === '' ? requiredNotAnsweredText : `${requiredNotAnsweredText}\n${description}`;
+  const description = (
+    question.questionDescription ??
+    question.questionData.questionDescription ??
+    ''
+  ).trim();
+  const entry = missingEntryOf(question);
+  const named = [description, entry].filter((part) => part !== null && part !== '').join(': ');
+  return named === '' ? requiredNotAnsweredText : `${requiredNotAnsweredText}\n${named}`;
+}
+
+/** The edge away from the question brought into view, so the notice never covers it. */
+export function noticeEdgeFor(questionId: string | null): NotificationPlacement {
+  const row =
+    questionId === null ? null : document.querySelector(`[data-question-id="${CSS.escape(questionId)}"]`);
+  const box = row?.getBoundingClientRect();
+  if (box === undefined || box.height === 0) return 'bottom';
+  return box.top + box.height / 2 < window.innerHeight / 2 ? 'bottom' : 'top';
 }
 
 /**
@@ -43,7 +62,10 @@ function finish(hub: AppBloc, page: PageContext, draw: FormDraw | null): void {
     draw?.reveal(unanswered);
     hub.dialogBloc.setContext(page);
     runInBackground(
-      hub.dialogBloc.textNotification(requiredNotAnsweredNotice(unanswered)),
+      hub.dialogBloc.textNotification(
+        requiredNotAnsweredNotice(unanswered),
+        noticeEdgeFor(unanswered.questionId),
+      ),
       'textNotification',
     );
     consoleLine(QuestionData.checkHasBeenAnswered(unanswered));

@@ -6,12 +6,20 @@ import type { TextInputQuestionData } from '../../dataTypes/question_data_types/
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
+import { redrawForGates, useFormDraw, type FormDraw } from './form_draw_context';
 import { writeBack } from '../../dataTypes/write_back';
 
-/** No redraw: the field already shows what was typed. */
-function storeText(formsBloc: FormsBloc, index: number, record: TextInputQuestionData, text: string): void {
+/** No redraw, the field already shows what was typed; unless the text shows or hides a question. */
+function storeText(
+  formsBloc: FormsBloc,
+  draw: FormDraw | null,
+  index: number,
+  record: TextInputQuestionData,
+  text: string,
+): boolean {
   record.setAnswer(text);
   writeBack(formsBloc, index, record);
+  return redrawForGates(formsBloc, draw, record);
 }
 
 interface TextQuestionProps {
@@ -21,6 +29,7 @@ interface TextQuestionProps {
 
 function TextQuestion({ index, record }: TextQuestionProps): ReactNode {
   const hub = BlocProvider.of();
+  const draw = useFormDraw();
   const descriptionId = useId();
   return (
     <Box>
@@ -31,7 +40,7 @@ function TextQuestion({ index, record }: TextQuestionProps): ReactNode {
         size="small"
         label=""
         value={record.answer ?? ''}
-        onText={(text) => storeText(hub.formsBloc, index, record, text)}
+        onText={(text) => storeText(hub.formsBloc, draw, index, record, text)}
         slotProps={{
           htmlInput: {
             'aria-labelledby': descriptionId,

@@ -89,6 +89,11 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     return !Object.values(this.additionalData).some((value) => value === '');
   }
 
+  /** The first entry left empty; null when the question is answered. */
+  firstMissingEntry(): string | null {
+    return Object.entries(this.additionalData).find(([, value]) => value === '')?.[0] ?? null;
+  }
+
   toAnswerMap(): AnswerMap {
     return this.hasBeenAnswered() ? answerMapOf(this.questionId, this.additionalData) : {};
   }

@@ -35,19 +35,20 @@ describe('JsonQuestionData', () => {
       Zones: 0,
       Faulty: false,
       Tested: '',
-      At: 'time',
-      When: 'datetime',
+      At: '',
+      When: '',
       Signature: 'sign',
     });
     expect(Object.keys(question.additionalData)).toEqual(Object.keys(kinds));
     expect(question.additionalData['Photos']).not.toBe(question.additionalData['Breach']);
     expect(question.dataType).toBe(question.questionData.dataType);
     expect(question.dataType).toEqual(kinds);
-    expect(logSink.lines).toEqual(['time', 'datetime', 'sign']);
+    expect(logSink.lines).toEqual(['sign']);
   });
 
   it.each<[string, JsonMap, JsonMap, boolean]>([
-    ['a "time" kind starting as "time"', { At: 'time' }, {}, true],
+    ['a "time" entry nobody set', { At: 'time' }, {}, false],
+    ['a "time" entry set by its picker', { At: 'time' }, { At: '2024-03-05T14:05:00.000' }, true],
     ['an empty text', { Location: 'text' }, {}, false],
     ['an empty text, then an empty "Other"', { Location: 'text', Other: 'text' }, {}, true],
     ['an empty "Other", then an empty text', { Other: 'text', Location: 'text' }, {}, false],

@@ -13,10 +13,25 @@ const kindDefaults: ReadonlyMap<string, () => unknown> = new Map<string, () => u
   ['int', () => 0],
   ['boolean', () => false],
   ['date', () => ''],
+  // Set by their pickers; until then they hold nothing, never their kind word.
+  ['time', () => ''],
+  ['datetime', () => ''],
 ]);
 
 /** Entries the views add that hold collected entries or their ids; a reset keeps them. */
 const keptOnReset: ReadonlySet<string> = new Set(['defects', 'signatures', 'defect_id', 'signature_id']);
+
+/** Kinds whose entries must hold something for the question to count as answered. */
+const checkedKinds: ReadonlySet<string> = new Set([
+  'photos',
+  'breach',
+  'int',
+  'date',
+  'time',
+  'datetime',
+  'boolean',
+  'text',
+]);
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
@@ -113,6 +128,19 @@ export class JsonQuestionData extends QuestionData {
   /** A copy with `entries` over its own, for an answer that must not change the record. */
   withEntries(entries: JsonMap): JsonQuestionData {
     return new JsonQuestionData(this, { ...this.additionalData, ...entries });
+  }
+
+  /** The entry that keeps the question unanswered, by the same walk; null when it is answered. */
+  firstMissingEntry(): string | null {
+    let missing: string | null = null;
+    for (const [key, value] of Object.entries(this.additionalData)) {
+      const kind = this.dataType[key];
+      if (typeof kind !== 'string' || !checkedKinds.has(kind) || !isEmpty(value)) continue;
+      if (kind === 'text' && (key === 'Other' || key === 'Other (please specify)') && value === '')
+        missing = null;
+      else missing ??= key;
+    }
+    return missing;
   }
 
   /** Walks the entries in order; an empty "Other" text entry turns the result back to true. */

@@ -1,7 +1,11 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
@@ -9,7 +13,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { PageContext } from './page_context';
-import type { PageStack, StackEntry } from './page_stack';
+import type { ConfirmContent, PageStack, StackEntry } from './page_stack';
 import { PageContextProvider } from './page_context_provider';
 
 const sheetRadius = 25;
@@ -30,21 +34,74 @@ function useSnack(stack: PageStack) {
   );
 }
 
-function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): ReactNode {
+/** Wraps each page, sheet and dialog view, so a fault in one is shown in its place. */
+export type EntryBoundary = ComponentType<{ name: string; children: ReactNode }>;
+
+/** The one look of a confirmation: its question, then the quiet answer and the black one. */
+function ConfirmView({ content, answer }: { content: ConfirmContent; answer: (yes: boolean) => void }) {
+  return (
+    <>
+      {content.title === undefined ? null : <DialogTitle sx={{ color: '#000' }}>{content.title}</DialogTitle>}
+      {content.text === undefined ? null : (
+        <DialogContent>
+          <DialogContentText sx={{ color: '#000' }}>{content.text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ color: '#000' }}>
+          {content.cancel}
+        </Button>
+        <Button
+          onClick={() => answer(true)}
+          variant="contained"
+          sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+        >
+          {content.confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Calls the entry's render inside the boundary, so a fault while it builds is caught too. */
+function EntryContentView({ render }: { render: () => ReactNode }): ReactNode {
+  return render();
+}
+
+function EntryView({
+  stack,
+  entry,
+  Boundary,
+}: {
+  stack: PageStack;
+  entry: StackEntry;
+  Boundary: EntryBoundary | null;
+}): ReactNode {
   const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
-  const close = () => stack.close(entry.id);
+  // Every way out the inspector takes (close control, a tap beside it, Escape) asks its guards.
+  const leave = () => void stack.leave(entry.id);
   const content = entry.content;
   let body: ReactNode;
   if (content.type === 'view') {
-    body = content.render();
+    body =
+      Boundary === null ? (
+        content.render()
+      ) : (
+        <Boundary name={entry.name}>
+          <EntryContentView render={content.render} />
+        </Boundary>
+      );
   } else if (content.type === 'notification') {
+    const atEdge = content.placement === 'top' || content.placement === 'bottom';
     body = (
       <Box
         data-testid="text-notification"
+        data-placement={content.placement ?? 'center'}
         role="status"
         sx={{
-          width: 200,
-          height: 200,
+          width: atEdge ? 'auto' : 200,
+          height: atEdge ? 'auto' : 200,
+          minHeight: atEdge ? 64 : undefined,
           backgroundColor: content.background,
           borderRadius: '10px',
           boxShadow: content.boxShadow,
@@ -61,10 +118,11 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
         </Typography>
       </Box>
     );
+  } else if (content.type === 'confirm') {
+    body = <ConfirmView content={content} answer={(yes) => stack.close(entry.id, yes)} />;
   } else {
     body = (
       <Stack spacing={1} sx={{ p: 2 }}>
-        {content.title ? <Typography variant="h6">{content.title}</Typography> : null}
         {content.buttons.map((button) => (
           <Button
             key={button.value}
@@ -92,7 +150,6 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
     );
   }
   if (entry.kind === 'sheet') {
-    const ask = () => void stack.requestClose(entry.id);
     const { height, heightFraction, fitContent } = entry.sheet;
     const sheetHeight = fitContent
       ? 'auto'
@@ -105,7 +162,7 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
       <Drawer
         anchor="bottom"
         open
-        onClose={ask}
+        onClose={leave}
         slotProps={{
           paper: {
             'aria-label': entry.name,
@@ -125,7 +182,7 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
       >
         {/* Some home-screen apps have no back action: every sheet can be closed from itself. */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexShrink: 0, px: 1, pt: 0.5 }}>
-          <IconButton aria-label="Close" data-testid="sheet_close" onClick={ask} sx={{ color: '#000' }}>
+          <IconButton aria-label="Close" data-testid="sheet_close" onClick={leave} sx={{ color: '#000' }}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -136,11 +193,22 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
     );
   }
   const isNotification = content.type === 'notification';
+  const edge = content.type === 'notification' ? content.placement : undefined;
   return (
     <Dialog
       open
-      onClose={close}
+      onClose={leave}
+      // A band along an edge leaves the middle of the page, where the question is, in sight.
+      fullWidth={edge === 'top' || edge === 'bottom'}
+      sx={
+        edge === 'top' || edge === 'bottom'
+          ? { '& .MuiDialog-container': { alignItems: edge === 'top' ? 'flex-start' : 'flex-end' } }
+          : undefined
+      }
       slotProps={{
+        // The page under a band stays readable: the notice names something on it.
+        backdrop:
+          edge === 'top' || edge === 'bottom' ? { sx: { backgroundColor: 'rgba(0, 0, 0, 0.15)' } } : {},
         // Named like the sheets, by the name the entry was opened under.
         paper: isNotification
           ? {
@@ -157,7 +225,15 @@ function EntryView({ stack, entry }: { stack: PageStack; entry: StackEntry }): R
 }
 
 /** Draws the page area with every open page, sheet, dialog and the snack bar above it. */
-export function PageStackHost({ stack, children }: { stack: PageStack; children: ReactNode }): ReactNode {
+export function PageStackHost({
+  stack,
+  children,
+  boundary = null,
+}: {
+  stack: PageStack;
+  children: ReactNode;
+  boundary?: EntryBoundary | null;
+}): ReactNode {
   const entries = useStackVersion(stack);
   const snack = useSnack(stack);
   const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
@@ -165,7 +241,7 @@ export function PageStackHost({ stack, children }: { stack: PageStack; children:
     <>
       <PageContextProvider value={rootContext}>{children}</PageContextProvider>
       {entries.map((entry) => (
-        <EntryView key={entry.id} stack={stack} entry={entry} />
+        <EntryView key={entry.id} stack={stack} entry={entry} Boundary={boundary} />
       ))}
       <Snackbar
         key={snack?.id}

@@ -1,9 +1,11 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase } from '../types';
-import { BrowserSqliteEngine } from './browser_sqlite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isStorageFull, type SqlDatabase } from '../types';
+import { BrowserSqliteEngine, PoolUnavailableError } from './browser_sqlite';
 import { SqliteError } from './sqlite_error';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
+import { holdPoint } from '../../testing/hold_point';
+import { settle } from '../../testing/settle';
 
 // The worker's code runs on the other end of a real MessageChannel, so every message goes
 // through the structured clone the browser applies; only the OPFS pool is swapped for memory.
@@ -39,19 +41,11 @@ function engineOverChannel(start: () => Promise<StartedEngine> = memoryEngine): 
   return new BrowserSqliteEngine(() => channel.port1);
 }
 
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
-}
-
 describe('the engine in its worker', () => {
   it('queues calls made before the worker is ready and runs them in order', async () => {
-    const { opened, open } = gate();
+    const starting = holdPoint();
     const engine = engineOverChannel(async () => {
-      await opened;
+      await starting.wait();
       return memoryEngine();
     });
     const opening = engine.openDatabase('/databases/test.db', 1, () => {});
@@ -59,9 +53,11 @@ describe('the engine in its worker', () => {
     void opening.then(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The worker is starting and not ready: the call waits for it.
+    await starting.reached;
+    await settle();
     expect(settled).toBe(false);
-    open();
+    starting.release();
     const db = await opening;
     const steps = [
       db.execute('CREATE TABLE t(k INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, b BLOB)'),
@@ -90,17 +86,19 @@ describe('the engine in its worker', () => {
   });
 
   it('a failed start rejects the calls that were waiting and every later one', async () => {
-    const { opened, open } = gate();
+    const starting = holdPoint();
     const engine = engineOverChannel(async () => {
-      await opened;
+      await starting.wait();
       throw Object.assign(new Error('Access Handles cannot be created'), {
         name: 'NoModificationAllowedError',
       });
     });
     const waiting = engine.openDatabase('/databases/test.db', 1, () => {});
-    open();
+    starting.release();
     await expect(waiting).rejects.toThrow('Access Handles cannot be created');
     await expect(engine.openDatabase('/databases/test.db', 1, () => {})).rejects.toThrow(SqliteError);
+    // What the start-up looks for to show that nothing can be kept in this browser.
+    await expect(engine.whenStarted()).rejects.toThrow(PoolUnavailableError);
   });
 
   it('opening an open path again gives the same database and runs the open step once', async () => {
@@ -118,5 +116,165 @@ describe('the engine in its worker', () => {
     expect(await engine.openDatabase('/databases/test.db', 1, onOpen)).toBe(a);
     expect(seen).toEqual([a]);
     expect(databases).toHaveLength(1);
+  });
+});
+
+/**
+ * Workers that can die, over files that outlive them (as OPFS keeps the pool's files): each start
+ * serves the real host code on a new channel; `kill` ends one as the system would, and its lock
+ * (the watch) tells the page. `hold` keeps a worker from receiving, so a call is left under way.
+ */
+class Workers {
+  readonly files = new Map<string, Database>();
+  readonly started: { channel: MessageChannel; terminated: boolean; held: boolean; heldCalls: number }[] = [];
+  private readonly gone = new Map<string, () => void>();
+  /** Result codes the next request of worker `n` fails with, as an engine whose files were closed under it. */
+  readonly failNext = new Map<number, number>();
+
+  engine(): BrowserSqliteEngine {
+    return new BrowserSqliteEngine(
+      () => this.start(),
+      (lock, onGone) => this.gone.set(lock, onGone),
+    );
+  }
+
+  kill(n: number): void {
+    const worker = this.started[n];
+    if (!worker) throw new Error(`No worker ${n}`);
+    worker.channel.port2.close();
+    this.gone.get(`worker-${n}`)?.();
+  }
+
+  hold(n: number): void {
+    this.started[n]!.held = true;
+  }
+
+  /** Resolves once worker `n` has been sent a call it holds. */
+  async posted(n: number): Promise<void> {
+    await vi.waitFor(() => expect(this.started[n]!.heldCalls).toBeGreaterThan(0));
+  }
+
+  private start() {
+    const n = this.started.length;
+    const channel = new MessageChannel();
+    channels.push(channel);
+    const worker = { channel, terminated: false, held: false, heldCalls: 0 };
+    this.started.push(worker);
+    serveSqliteRequests(channel.port2, async () => {
+      const sqlite3 = await sqlite3InitModule();
+      return {
+        libVersion: sqlite3.version.libVersion,
+        aliveLock: `worker-${n}`,
+        openFile: (path: string) => {
+          let db = this.files.get(path);
+          if (!db) {
+            db = new sqlite3.oo1.DB(':memory:');
+            databases.push(db);
+            this.files.set(path, db);
+          }
+          return db;
+        },
+        runRequest: <T>(work: () => T): T => {
+          const code = this.failNext.get(n);
+          if (code === undefined) return work();
+          this.failNext.delete(n);
+          throw Object.assign(new Error('SQLITE_IOERR: disk I/O error'), { resultCode: code });
+        },
+      };
+    });
+    channel.port1.start();
+    channel.port2.start();
+    return {
+      postMessage: (message: Parameters<MessagePort['postMessage']>[0]) => {
+        if (worker.held) worker.heldCalls += 1;
+        else channel.port1.postMessage(message);
+      },
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        channel.port1.addEventListener(type, listener as EventListener),
+      terminate: () => {
+        worker.terminated = true;
+        channel.port2.close();
+      },
+    };
+  }
+}
+
+async function withTable(engine: BrowserSqliteEngine): Promise<SqlDatabase> {
+  const db = await engine.openDatabase('/databases/test.db', 1, () => {});
+  await db.execute('CREATE TABLE t(k INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+  return db;
+}
+
+describe('a lost database worker', () => {
+  it('terminated between two writes: the next call starts a new worker, and both rows are there', async () => {
+    const workers = new Workers();
+    const db = await withTable(workers.engine());
+    expect(await db.insertReplace('t', { v: 'before' })).toBe(1);
+    workers.kill(0);
+    expect(await db.insertReplace('t', { v: 'after' })).toBe(2);
+    expect(workers.started).toHaveLength(2);
+    expect(await db.query('t')).toEqual([
+      { k: 1, v: 'before' },
+      { k: 2, v: 'after' },
+    ]);
+    // The new worker opened the file under the version it was first opened with.
+    expect(await db.getVersion()).toBe(1);
+  });
+
+  it.each<[string, (db: SqlDatabase) => Promise<unknown>, unknown]>([
+    ['an update is run again', (db) => db.update('t', { v: 'changed' }, 'k=?', [1]), 1],
+    ['a delete is run again', (db) => db.delete('t', 'k=?', [1]), 1],
+    ['a read is run again', (db) => db.query('t', 'k=?', [1]), [{ k: 1, v: 'kept' }]],
+  ])('dying while a call is under way: %s on the new worker', async (_label, call, result) => {
+    const workers = new Workers();
+    const db = await withTable(workers.engine());
+    await db.insertReplace('t', { v: 'kept' });
+    workers.hold(0);
+    const underWay = call(db);
+    await workers.posted(0);
+    workers.kill(0);
+    expect(await underWay).toEqual(result);
+    expect(workers.started).toHaveLength(2);
+  });
+
+  it.each<[string, (db: SqlDatabase) => Promise<unknown>]>([
+    ['an insert (a new row each time it runs)', (db) => db.insertReplace('t', { v: 'maybe' })],
+    ['a free statement', (db) => db.execute("INSERT INTO t(v) VALUES ('maybe')")],
+  ])('dying while %s is under way reports it as perhaps not stored, never done', async (_label, call) => {
+    const workers = new Workers();
+    const db = await withTable(workers.engine());
+    workers.hold(0);
+    const underWay = call(db);
+    await workers.posted(0);
+    workers.kill(0);
+    await expect(underWay).rejects.toThrow(/may or may not have been stored/);
+    // It did not run again: the next call, on the new worker, finds the table as it was.
+    expect(await db.query('t')).toEqual([]);
+    expect(workers.started).toHaveLength(2);
+  });
+
+  it('files closed under the engine: the worker is ended, a new one opens the files once, and a read is run again', async () => {
+    const workers = new Workers();
+    const db = await withTable(workers.engine());
+    await db.insertReplace('t', { v: 'kept' });
+    workers.failNext.set(0, 522); // SQLITE_IOERR_SHORT_READ
+    expect(await db.query('t')).toEqual([{ k: 1, v: 'kept' }]);
+    expect(workers.started.map((worker) => worker.terminated)).toEqual([true, false]);
+    // Once per loss: a second failure of the same call is reported, not retried again.
+    workers.failNext.set(1, 10);
+    workers.failNext.set(2, 10);
+    await expect(db.insertReplace('t', { v: 'maybe' })).rejects.toThrow(/may or may not have been stored/);
+    expect(workers.started).toHaveLength(3);
+  });
+
+  it('a full disk is told apart from lost files: no new worker, the error says the disk is full', async () => {
+    const workers = new Workers();
+    const db = await withTable(workers.engine());
+    const [row] = await db.rawQuery('PRAGMA page_count');
+    await db.rawQuery(`PRAGMA max_page_count = ${Number(row?.['page_count'])}`);
+    const failure = db.insertReplace('t', { v: 'x'.repeat(20_000) });
+    await expect(failure).rejects.toThrow(/database or disk is full/);
+    expect(isStorageFull(await failure.catch((error: unknown) => error))).toBe(true);
+    expect(workers.started).toHaveLength(1);
   });
 });

@@ -5,6 +5,9 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
 import { sqlitePoolName } from './pool_directory';
+import { QuotaWatch } from './quota_watch';
+import { isEngineMessage, workerWithWasmName, type SqliteCompiledEvent } from './worker_protocol';
+import { sqliteWasmUrl } from './sqlite_wasm';
 // When a tab takes over from one that has just closed, the old tab's file handles can take a
 // moment to be released.
 const startAttempts = 20;
@@ -54,10 +57,130 @@ function openDurable(pool: SAHPoolUtil, path: string): Database {
   return db;
 }
 
+/** The page's side of this worker, for what the engine tells it beside the answers. */
+const page = self as unknown as { postMessage(message: SqliteCompiledEvent): void };
+
+let wasmGiven: (module: WebAssembly.Module) => void = () => {};
+const givenWasm = new Promise<WebAssembly.Module>((resolve) => (wasmGiven = resolve));
+let ownershipGiven: () => void = () => {};
+const owned = new Promise<void>((resolve) => (ownershipGiven = resolve));
+
+// Listening before the requests' listener: the page's word to the engine is never a request.
+self.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const message = event.data;
+  if (!isEngineMessage(message)) return;
+  event.stopImmediatePropagation();
+  if (message.type === 'wasm') wasmGiven(message.module);
+  else ownershipGiven();
+});
+
+/**
+ * Compiled as it streams in (from the service worker's cache once the app is installed, where the
+ * browser can keep the compiled code as well), starting now rather than when the page gets round
+ * to it; the page keeps the module for a worker started after this one. Null when the browser
+ * cannot stream: the engine's own loader fetches it then.
+ */
+function compileHere(): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  return WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: 'same-origin' })).then(
+    (module) => {
+      page.postMessage({ type: 'compiled', module });
+      return module;
+    },
+    () => null,
+  );
+}
+
+const wasm: Promise<WebAssembly.Module | null> = self.name === workerWithWasmName ? givenWasm : compileHere();
+
+/** The hook of the engine's loader that lets a compiled module be instantiated instead of fetched. */
+interface InitOptions {
+  instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+}
+// Typed without arguments; the loader passes its first one on to Emscripten.
+const initWith: (options?: InitOptions) => Promise<Sqlite3Static> = sqlite3InitModule;
+
+/** The engine on the compiled module; its own loader fetches and compiles when there is none. */
+function initEngine(module: WebAssembly.Module | null): Promise<Sqlite3Static> {
+  if (module === null) return sqlite3InitModule();
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    initWith({
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/** Quiet this long after the last request, the engine empties its write-ahead log. */
+const checkpointQuietMs = 2000;
+
+/**
+ * Keeps the write-ahead log empty between bursts of work: a start after the tab was closed (or the
+ * worker killed) must first read back every frame still in the log, which made opening the
+ * database the slowest step of a start. Once no request has come for a while after a change (or
+ * after an open that found frames in the log), the frames are copied into the file and the log is
+ * truncated. Committed rows are safe in the log either way.
+ */
+function checkpointWhenQuiet(db: Database): void {
+  let copied = -1n;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const checkpoint = () => {
+    try {
+      const changes = db.changes(true, true);
+      if (changes === copied) return;
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      copied = changes;
+    } catch {
+      // Closed, or busy: the next quiet moment tries again.
+    }
+  };
+  const later = () => {
+    clearTimeout(timer);
+    timer = setTimeout(checkpoint, checkpointQuietMs);
+  };
+  self.addEventListener('message', later);
+  later();
+}
+
+/**
+ * Held for the life of this worker, so the page learns from its release that the worker is gone
+ * (the system may end a worker under memory pressure without another word).
+ */
+async function holdAliveLock(): Promise<string | null> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return null;
+  const name = `sqlite-worker-${crypto.randomUUID()}`;
+  await new Promise<void>((held) => {
+    void locks.request(name, () => {
+      held();
+      return new Promise<never>(() => {});
+    });
+  });
+  return name;
+}
+
+const quota = new QuotaWatch();
+const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: object } })
+  .FileSystemSyncAccessHandle;
+if (handles) quota.watch(handles.prototype as Record<string, unknown>, ['write', 'truncate', 'flush']);
+
 async function start(): Promise<StartedEngine> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3, aliveLock] = await Promise.all([wasm.then(initEngine), holdAliveLock()]);
+  // Only the owning tab may open the pool; the engine has loaded meanwhile.
+  await owned;
   const pool = await installPool(sqlite3);
-  return { libVersion: sqlite3.version.libVersion, openFile: (path) => openDurable(pool, path) };
+  return {
+    libVersion: sqlite3.version.libVersion,
+    openFile: (path) => {
+      const db = openDurable(pool, path);
+      checkpointWhenQuiet(db);
+      return db;
+    },
+    aliveLock,
+    runRequest: (work) => quota.run(work),
+  };
 }
 
 serveSqliteRequests(self, start);

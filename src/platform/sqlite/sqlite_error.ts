@@ -1,3 +1,8 @@
+/** SQLite's primary result codes the app tells apart (the low byte of an extended code). */
+export const sqliteIoErr = 10;
+export const sqliteFull = 13;
+export const sqliteCantOpen = 14;
+
 /** A failed statement or open, with the engine's own text, the same from the worker and from Node. */
 export class SqliteError extends Error {
   override name = 'SqliteError';
@@ -6,6 +11,20 @@ export class SqliteError extends Error {
     readonly resultCode: number | null = null,
   ) {
     super(message);
+  }
+
+  /** "database or disk is full": the write was refused for lack of space. */
+  get storageFull(): boolean {
+    return this.primaryCode === sqliteFull;
+  }
+
+  /** The engine could not read or write its files (they may have been closed under it). */
+  get filesLost(): boolean {
+    return this.primaryCode === sqliteIoErr || this.primaryCode === sqliteCantOpen;
+  }
+
+  private get primaryCode(): number | null {
+    return this.resultCode === null ? null : this.resultCode & 0xff;
   }
 }
 

@@ -20,6 +20,10 @@ export interface SqliteHostPort {
 export interface StartedEngine {
   libVersion: string;
   openFile(path: string): Database;
+  /** The Web Lock held for the worker's life (see the `ready` event), where there are locks. */
+  aliveLock?: string | null;
+  /** Runs one request, so the engine can say more about how it failed. */
+  runRequest?: <T>(work: () => T) => T;
 }
 
 type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>) => SqliteResult<K> };
@@ -75,8 +79,10 @@ function requestHandlers(engine: StartedEngine): Handlers {
  */
 export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<StartedEngine>): void {
   const started = start().then((engine) => {
-    port.postMessage({ type: 'ready', libVersion: engine.libVersion });
-    return requestHandlers(engine);
+    port.postMessage({ type: 'ready', libVersion: engine.libVersion, aliveLock: engine.aliveLock ?? null });
+    const handlers = requestHandlers(engine);
+    const run = engine.runRequest ?? (<T>(work: () => T): T => work());
+    return { handlers, run };
   });
   started.catch((error: unknown) => {
     port.postMessage({ type: 'startFailed', error: toWireError(error) });
@@ -85,11 +91,11 @@ export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<S
     const request = event.data;
     void (async () => {
       try {
-        const handlers = await started;
+        const { handlers, run } = await started;
         const handler = handlers[request.name] as (
           args: SqliteRequest['args'],
         ) => SqliteResult<SqliteRequestName>;
-        port.postMessage({ type: 'result', id: request.id, result: handler(request.args) });
+        port.postMessage({ type: 'result', id: request.id, result: run(() => handler(request.args)) });
       } catch (error) {
         port.postMessage({ type: 'failure', id: request.id, error: toWireError(error) });
       }

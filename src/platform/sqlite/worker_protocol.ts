@@ -45,8 +45,11 @@ export type SqliteRequest = {
 
 /** Everything the worker sends back. */
 export interface SqliteEventMap {
-  /** The engine and the persistent file system are ready; queued calls may go. */
-  ready: { libVersion: string };
+  /**
+   * The engine and the persistent file system are ready; queued calls may go. `aliveLock` names
+   * the Web Lock the worker holds for its life: when it is released, the worker is gone.
+   */
+  ready: { libVersion: string; aliveLock: string | null };
   /** The engine could not start (no OPFS, the files held by another tab, ...). */
   startFailed: { error: WireError };
   result: { id: number; result: SqliteResult<SqliteRequestName> };
@@ -58,3 +61,33 @@ export type SqliteEventName = keyof SqliteEventMap;
 export type SqliteEvent = {
   [K in SqliteEventName]: { type: K } & SqliteEventMap[K];
 }[SqliteEventName];
+
+/**
+ * What the page tells the engine itself, beside the requests: a wasm module compiled by an earlier
+ * worker of the run, and that this tab owns the database, so the worker may open the OPFS pool.
+ */
+export type SqliteEngineMessage = { type: 'wasm'; module: WebAssembly.Module } | { type: 'own' };
+
+/** What the engine tells the page beside its answers: the wasm it compiled, for the next worker. */
+export interface SqliteCompiledEvent {
+  type: 'compiled';
+  module: WebAssembly.Module;
+}
+
+/** The name of a worker that is handed its wasm module rather than compiling one. */
+export const workerWithWasmName = 'sqlite engine, wasm given';
+
+export function isEngineMessage(message: unknown): message is SqliteEngineMessage {
+  if (typeof message !== 'object' || message === null || 'id' in message) return false;
+  const type = (message as { type?: unknown }).type;
+  return type === 'wasm' || type === 'own';
+}
+
+export function isCompiledEvent(message: unknown): message is SqliteCompiledEvent {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === 'compiled' &&
+    (message as { module?: unknown }).module instanceof WebAssembly.Module
+  );
+}

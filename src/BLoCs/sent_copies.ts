@@ -1,0 +1,125 @@
+import type { APIBloc } from './api_bloc';
+import type { DatabaseBloc } from './database_bloc';
+import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import { requireDatabase, submittedFormsTable } from '../dataTypes/local_tables';
+import type { ImageEntry } from '../dataTypes/pending_submission_data';
+import { SentImageData, type SentImage } from '../dataTypes/sent_image_data';
+import { consoleLine } from '../developerTools/developer_bloc';
+import type { Platform } from '../platform/platform';
+import type { SessionScope } from './session_scope';
+
+/**
+ * The phone's copies of the images of a form sent from it. An uploaded image stays on the phone
+ * until the server's copy of its form, which lists the image, is in the history: until then the
+ * answers page shows the phone's copy.
+ */
+export interface SentCopiesHub {
+  apiBloc: Pick<APIBloc, 'getSubmittedFormAnswers'>;
+  databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
+  platform: Pick<Platform, 'files'>;
+}
+
+/** Keeps the copies of images the server has just taken for its form `submittedFormId`. */
+export async function keepSentImages(
+  hub: Pick<SentCopiesHub, 'databaseBloc' | 'platform'>,
+  submittedFormId: string,
+  entries: readonly ImageEntry[],
+): Promise<void> {
+  let kept: string[] = [];
+  try {
+    kept = await SentImageData.keep(submittedFormId, entries, hub.databaseBloc.getDatabase());
+  } catch (error) {
+    consoleLine('Sent images not kept', error);
+  }
+  // Not kept, nothing would ever delete them: the server has them, the phone need not.
+  const keptPaths = new Set(kept);
+  await deleteCopies(
+    hub,
+    entries.map((entry) => entry.path).filter((path) => !keptPaths.has(path)),
+  );
+}
+
+/** How many attachments the answers document lists for each question. */
+function attachmentCounts(answers: JsonMap): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [questionId, inner] of Object.entries(answers)) {
+    const attachments = isJsonObject(inner) ? inner['attachments'] : undefined;
+    counts.set(questionId, Array.isArray(attachments) ? attachments.length : 0);
+  }
+  return counts;
+}
+
+/** Whether the server's answers list at least as many images for each question as the phone kept. */
+export function listsEveryImage(answers: JsonMap, kept: readonly SentImage[]): boolean {
+  const counts = attachmentCounts(answers);
+  const keptCounts = new Map<string, number>();
+  for (const image of kept) keptCounts.set(image.questionId, (keptCounts.get(image.questionId) ?? 0) + 1);
+  return [...keptCounts].every(([questionId, count]) => (counts.get(questionId) ?? 0) >= count);
+}
+
+/**
+ * Once the server's copy of a form is stored, the phone's copies of its images go, unless that
+ * copy does not list them all (fetched while they were still being uploaded).
+ */
+export async function releaseSentImages(
+  hub: Pick<SentCopiesHub, 'databaseBloc' | 'platform'>,
+  id: string | null,
+  answers: JsonMap | null,
+): Promise<void> {
+  if (id === null || answers === null) return;
+  const database = hub.databaseBloc.getDatabase();
+  const kept = await SentImageData.of(id, database);
+  if (kept.length === 0 || !listsEveryImage(answers, kept)) return;
+  await SentImageData.forget(id, database);
+  await deleteCopies(
+    hub,
+    kept.map((image) => image.path),
+  );
+}
+
+async function deleteCopies(hub: Pick<SentCopiesHub, 'platform'>, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await hub.platform.files.delete(path);
+    } catch (error) {
+      // The image is on the server; a stale copy only takes space.
+      consoleLine('Could not delete', path, error);
+    }
+  }
+}
+
+/**
+ * Fetches the server's answers of a form in the history and puts them into its entry. Only an
+ * entry that is still there is changed: one wiped by a logout meanwhile does not come back.
+ * True when the entry now holds the server's answers.
+ */
+export async function takeServerCopy(
+  hub: SentCopiesHub,
+  submittedFormId: string,
+  scope: SessionScope,
+): Promise<boolean> {
+  const response = await hub.apiBloc.getSubmittedFormAnswers(submittedFormId, scope);
+  const answers: unknown = JSON.parse(response.bodyText);
+  if (!isJsonObject(answers)) return false;
+  const database = hub.databaseBloc.getDatabase();
+  return await scope.whileLive(async () => {
+    const changed = await requireDatabase(database).update(
+      submittedFormsTable,
+      { form_data: JSON.stringify(answers) },
+      'submitted_form_id=?',
+      [submittedFormId],
+    );
+    if (changed === 0) return false;
+    await releaseSentImages(hub, submittedFormId, answers);
+    return true;
+  });
+}
+
+/** The kept copies of one form, for its answers page; none when the database cannot be read. */
+export async function sentImagesOf(
+  hub: Pick<SentCopiesHub, 'databaseBloc'>,
+  submittedFormId: string,
+): Promise<SentImage[]> {
+  const database = hub.databaseBloc.getDatabase();
+  return database === null ? [] : await SentImageData.of(submittedFormId, database);
+}

@@ -1,0 +1,129 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
+import { consoleLine } from '../developerTools/developer_bloc';
+import { PhotoViewer } from './photo_viewer';
+
+export const answerImageWidth = 300;
+export const answerImageHeight = 200;
+
+/**
+ * An image of a stored answer: the server's address of the uploaded file, or the phone's own copy
+ * while the server's copy of the form is not in the history yet. The defect or signature it was
+ * taken for, when it was.
+ */
+export type AnswerImageSource = ({ url: string } | { path: string }) & {
+  defectId: string | null;
+  signatureId: string | null;
+};
+
+/** Only web addresses are loaded; anything else gets the failure box. */
+function loadableUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url, window.location.href);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
+
+function FailedImage({ alt }: { alt: string }): ReactNode {
+  return (
+    <Box
+      role="img"
+      aria-label={`${alt} (not available)`}
+      data-testid="answer-image-failed"
+      sx={{ ...box, bgcolor: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <BrokenImageIcon sx={{ color: '#616161', fontSize: 48 }} />
+    </Box>
+  );
+}
+
+/** The image in its 300 by 200 box; a tap shows it full screen. */
+function ShownImage({ src, alt, onError }: { src: string; alt: string; onError: () => void }): ReactNode {
+  const page = usePageContext();
+  return (
+    <ButtonBase
+      aria-label={`Show ${alt} full screen`}
+      onClick={() => void page.pushPage('Photo', () => <PhotoViewer src={src} alt={alt} />)}
+      sx={{ display: 'block', my: '5px', maxWidth: '100%' }}
+    >
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onError={onError}
+        sx={{ ...box, objectFit: 'cover' }}
+      />
+    </ButtonBase>
+  );
+}
+
+/** One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve repeats. */
+export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const src = loadableUrl(url);
+  if (src === null || failedUrl === src) return <FailedImage alt={alt} />;
+  return <ShownImage src={src} alt={alt} onError={() => setFailedUrl(src)} />;
+}
+
+/** The phone's own copy of an image, read once per path. */
+function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNode {
+  const files = BlocProvider.of().platform.files;
+  const [read, setRead] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    let objectUrl: string | null = null;
+    let live = true;
+    files
+      .read(path)
+      .then((bytes) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setRead({ path, url: objectUrl });
+      })
+      .catch((error: unknown) => {
+        consoleLine('Image copy not read', error);
+        if (live) setRead({ path, url: null });
+      });
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [files, path]);
+  if (read === null || read.path !== path) return <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />;
+  if (read.url === null) return <FailedImage alt={alt} />;
+  return <ShownImage src={read.url} alt={alt} onError={() => setRead({ path, url: null })} />;
+}
+
+export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {
+  return 'url' in source ? (
+    <AnswerImage url={source.url} alt={alt} />
+  ) : (
+    <LocalAnswerImage path={source.path} alt={alt} />
+  );
+}
+
+/** Several images one under the other. */
+export function EvidenceImages({
+  sources,
+  alt,
+}: {
+  sources: readonly AnswerImageSource[];
+  /** The alternative text of the n-th image, counting from 1. */
+  alt: (position: number) => string;
+}): ReactNode {
+  return (
+    <Box>
+      {sources.map((source, index) => (
+        <EvidenceImage key={index} source={source} alt={alt(index + 1)} />
+      ))}
+    </Box>
+  );
+}
