@@ -156,6 +156,13 @@ export default tseslint.config(
     },
   },
   {
+    // The hub imports every bloc; no bloc leads back to it, not even for a type.
+    files: ['src/BLoCs/app_bloc.ts', 'src/BLoCs/app_bloc_handlers.ts'],
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -11,7 +11,7 @@ import { AppBloc } from '../src/BLoCs/app_bloc';
 import { Environment } from '../src/BLoCs/environment';
 import { PendingSubmissionData, type ImageEntry } from '../src/dataTypes/pending_submission_data';
 import { logSink } from '../src/developerTools/developer_bloc';
-import { createFakePlatform } from '../src/platform/fake_platform';
+import { createFakePlatform } from '../src/testing/platform/fake_platform';
 import type { Platform } from '../src/platform/platform';
 import type { AppFileStore, TempFiles } from '../src/platform/types';
 import { summarise, type BenchFigure } from './bench_stats';

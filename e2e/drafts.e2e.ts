@@ -14,6 +14,8 @@ import {
   sitePosition,
   uniqueMarker,
   phoneProfile,
+  draftRows,
+  type DraftRow,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -21,8 +23,9 @@ test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
 const formCard = (page: Page, name: string | RegExp): Locator =>
   page.getByTestId('select_form_list').getByRole('button', { name });
 
-/** The draft is written within a second of the last change. */
-const draftWritten = (page: Page) => page.waitForTimeout(1_500);
+/** Waits until the draft row holds what `holds` looks for (it is written about a second after a change). */
+const draftHolding = (page: Page, holds: (row: DraftRow) => boolean) =>
+  expect.poll(async () => (await draftRows(page)).some(holds), { timeout: 10_000 }).toBe(true);
 
 test('a first visit that goes offline right after signing in still opens a form', async ({
   browser,
@@ -136,7 +139,14 @@ test('half a form with a photo comes back after a reload and after the browser w
     await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Lobby');
     await addPhotos(page, form, [pngFile('exit.png', [200, 40, 40])]);
     await expect(form.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
-    await draftWritten(page);
+    // The last change, the photo, is in the row too.
+    await draftHolding(
+      page,
+      (row) =>
+        row.questions.includes(marker) &&
+        row.questions.includes('Lobby') &&
+        (JSON.parse(row.files) as unknown[]).length === 1,
+    );
 
     await page.reload();
     await expectRestored(page);

@@ -135,7 +135,8 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   request,
 }) => {
   const marker = uniqueMarker('Evidence contact');
-  // The second inspector: journey 1 finds its own entry of this form by the minute it was sent.
+  // The second inspector: the every-question-type journey finds its own entry of this form by
+  // the minute it was sent.
   await signIn(page, { email: secondInspector.email });
   const form = await openForm(page, 'Fire Safety Inspection');
   await fillRequired(page, form, marker);

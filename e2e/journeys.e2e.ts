@@ -19,6 +19,7 @@ import {
   fillPoolForm,
   waitForServiceWorker,
   openMenuEntry,
+  draftRows,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -230,7 +231,7 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   };
 }
 
-test('journey 1: every question type, photos, a defect and signatures reach the server once', async ({
+test('every question type, photos, a defect and signatures reach the server once', async ({
   page,
   request,
 }) => {
@@ -338,7 +339,7 @@ test('journey 1: every question type, photos, a defect and signatures reach the 
   }
 });
 
-test('journey 2: offline from the start, the form is queued, and sent once back online', async ({
+test('offline from the start, the form is queued, and sent once back online', async ({
   page,
   context,
   request,
@@ -377,7 +378,7 @@ test('journey 2: offline from the start, the form is queued, and sent once back 
   expect(await submissionsMarked(request, 'p4', marker)).toHaveLength(1);
 });
 
-test('journey 7: a reload mid-form and a logout with a queued form lose nothing signed unasked', async ({
+test('a reload mid-form and a logout with a queued form lose nothing signed unasked', async ({
   page,
   context,
   request,
@@ -395,7 +396,9 @@ test('journey 7: a reload mid-form and a logout with a queued form lose nothing 
   const half = await openForm(page, 'Fire Safety Inspection');
   await half.getByRole('textbox', { name: 'Name of the site contact' }).fill('Half done');
   // The draft is written within a second of the change.
-  await page.waitForTimeout(1_500);
+  await expect
+    .poll(async () => (await draftRows(page)).some((row) => row.questions.includes('Half done')))
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('select_form_list')).toBeVisible();
   await expect(chip).toHaveText('Offline – 1 waiting');

@@ -1,7 +1,7 @@
 // A form of 1,000 questions: only the rows near the screen are drawn, so these journeys check
 // that focus, Tab order, the dependency gate and "DONE" still reach every row.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openForm, serveExtraForms, signIn } from './support';
+import { draftRows, openForm, serveExtraForms, signIn } from './support';
 
 const formName = 'Long inspection of 1,000 questions';
 const count = 1000;
@@ -174,8 +174,12 @@ test.describe('a form of 1,000 questions', () => {
     const far = form.getByRole('textbox', { name: described(700), exact: true });
     await scrollUntilDrawn(page, form, far);
     await far.fill('Left off here');
-    // The draft is written about a second after the change.
-    await page.waitForTimeout(1_500);
+    // The draft is written about a second after the change, with the place it was made at.
+    await expect
+      .poll(async () =>
+        (await draftRows(page)).some((row) => row.questions.includes('Left off here') && row.place > 0),
+      )
+      .toBe(true);
 
     await page.reload();
     await expect(page.getByTestId('select_form_list')).toBeVisible({ timeout: 20_000 });

@@ -178,6 +178,45 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   await page.mouse.up();
 }
 
+/** A row of the app's `drafts` table, as the database worker holds it now. */
+export interface DraftRow {
+  form_id: string;
+  questions: string;
+  files: string;
+  place: number;
+}
+
+/**
+ * The drafts the page's database worker holds, read by the worker itself between the app's own
+ * requests (the database has one owner, so nothing else can open it). The request goes in as the
+ * app's requests do and its answer is taken before it reaches the app; the app's database is the
+ * first the worker opens. Empty while the worker has no open database.
+ */
+export async function draftRows(page: Page): Promise<DraftRow[]> {
+  const worker = page.workers().find((candidate) => candidate.url().includes('sqlite'));
+  if (!worker) return [];
+  const answer = await worker.evaluate(
+    (sql) =>
+      new Promise<{ type: string; result?: unknown }>((resolve) => {
+        const scope = self as unknown as {
+          postMessage: (message: { id?: number; type: string; result?: unknown }) => void;
+          dispatchEvent: (event: Event) => boolean;
+        };
+        const id = -1 - Math.floor(Math.random() * 1e9);
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (message) => {
+          if (message.id !== id) return post(message);
+          scope.postMessage = post;
+          resolve(message);
+        };
+        const args = { dbId: 1, sql, args: [] };
+        scope.dispatchEvent(new MessageEvent('message', { data: { id, name: 'rawQuery', args } }));
+      }),
+    'SELECT form_id, questions, files, place FROM drafts',
+  );
+  return answer.type === 'result' ? (answer.result as DraftRow[]) : [];
+}
+
 /** Resolves once the app-shell service worker is active, so the next load works with no network. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -26,7 +26,7 @@ test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
 
 const syncChip = (page: Page) => page.getByTestId('sync-status');
 
-test('journey 3: closing the browser while images upload loses and duplicates nothing', async ({
+test('closing the browser while images upload loses and duplicates nothing', async ({
   request,
   baseURL,
 }, testInfo) => {
@@ -39,7 +39,8 @@ test('journey 3: closing the browser while images upload loses and duplicates no
   let context = await launch();
   try {
     let page = await open(context);
-    // The other inspector: this journey's Fire Safety form stays out of journey 1's history.
+    // The other inspector: this journey's Fire Safety form stays out of the history the
+    // every-question-type journey reads.
     const session = await signIn(page, { email: secondInspector.email });
     // Every upload of this session waits longer than it takes to close the browser.
     await setFaults(request, session, { holdUploadsMs: holdMs });
@@ -83,7 +84,7 @@ test('journey 3: closing the browser while images upload loses and duplicates no
   }
 });
 
-test('journey 4: a failing /submit keeps the form queued with the error, and it goes after recovery', async ({
+test('a failing /submit keeps the form queued with the error, and it goes after recovery', async ({
   page,
   request,
 }) => {
@@ -112,7 +113,7 @@ test('journey 4: a failing /submit keeps the form queued with the error, and it 
   expect(sent[0]?.uploads.map((upload) => upload.question_id)).toEqual(['p6']);
 });
 
-test('journey 5: a revoked token sends the inspector to sign in; the queue waits and then goes', async ({
+test('a revoked token sends the inspector to sign in; the queue waits and then goes', async ({
   page,
   request,
 }) => {
@@ -146,7 +147,7 @@ test('journey 5: a revoked token sends the inspector to sign in; the queue waits
   expect(sent[0]?.uploads.map((upload) => upload.question_id)).toEqual(['p6']);
 });
 
-test('journey 6: form texts with HTML and script show as plain text; a broken document keeps the list', async ({
+test('form texts with HTML and script show as plain text; a broken document keeps the list', async ({
   page,
   request,
 }) => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp, createAppRoot, type AppRoot } from './my_app';
-import { createFakePlatform } from './platform/fake_platform';
+import { createFakePlatform } from './testing/platform/fake_platform';
 import { formPageReady } from './pages/lazy_form_page';
+import { settle } from './testing/settle';
 
 // The forms list waits for the form page; loaded once here so no test waits on a first load.
 beforeAll(formPageReady, 20_000);
@@ -26,7 +27,7 @@ describe('MyApp under StrictMode', () => {
         <MyApp root={root} />
       </StrictMode>,
     );
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(onChange).toHaveBeenCalledTimes(1);
     unmount();
   });

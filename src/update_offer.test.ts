@@ -3,6 +3,7 @@ import { UpdateOffer, updateReadyText } from './update_offer';
 import { PageStack } from './platform/page_stack/page_stack';
 import type { AppUpdates } from './platform/app_update';
 import { settle } from './testing/settle';
+import { holdPoint } from './testing/hold_point';
 
 /** A service worker that has a new version waiting, and counts the reloads made from the offer. */
 function waitingVersion(): AppUpdates & { reloads: number; arrive: () => void } {
@@ -73,14 +74,11 @@ describe('UpdateOffer', () => {
 
   it('"Reload" lets the pending draft write finish first, then reloads once and offers no more', async () => {
     const steps: string[] = [];
-    let finish: () => void = () => {};
-    const { stack, updates, offered } = setup(
-      () =>
-        new Promise<void>((resolve) => {
-          steps.push('draft write');
-          finish = resolve;
-        }),
-    );
+    const write = holdPoint();
+    const { stack, updates, offered } = setup(() => {
+      steps.push('draft write');
+      return write.wait();
+    });
     updates.arrive();
     expect(offered()).toBe(true);
     const snack = stack.snackBar!;
@@ -89,7 +87,7 @@ describe('UpdateOffer', () => {
     expect(offered()).toBe(false);
     await settle();
     expect([steps, updates.reloads]).toEqual([['draft write'], 0]);
-    finish();
+    write.release();
     await settle();
     expect(updates.reloads).toBe(1);
   });

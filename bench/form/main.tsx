@@ -15,7 +15,7 @@ import { useRedrawCount } from '../../src/common/questionWidgets/form_draw_conte
 import { FormData } from '../../src/dataTypes/form_data';
 import { logSink } from '../../src/developerTools/developer_bloc';
 import { FormPage } from '../../src/pages/form_page';
-import { createFakePlatform } from '../../src/platform/fake_platform';
+import { createFakePlatform } from '../../src/testing/platform/fake_platform';
 import { PageStack } from '../../src/platform/page_stack/page_stack';
 import type { Platform } from '../../src/platform/platform';
 import { BrowserSqliteEngine } from '../../src/platform/sqlite/browser_sqlite';

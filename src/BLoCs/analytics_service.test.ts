@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnalyticsService, loginMethod } from './analytics_service';
+import { AnalyticsService } from './analytics_service';
 import { logSink } from '../developerTools/developer_bloc';
 import { LocalAnalytics } from '../platform/analytics/local_analytics';
 import { settle } from '../testing/settle';
@@ -58,8 +58,7 @@ describe('AnalyticsService events', () => {
   it('logLogin sends the standard login event with the fixed method', async () => {
     const { client, service } = setUp();
     await service.logLogin();
-    expect(client.records).toEqual([{ kind: 'login', method: loginMethod }]);
-    expect(loginMethod).toBe('email_password');
+    expect(client.records).toEqual([{ kind: 'login', method: 'email_password' }]);
   });
 
   it('firebaseUserTracking sets the user id and sends no event', async () => {

@@ -3,7 +3,7 @@ import { textForm } from '../dataTypes/text_form';
 import type { AnalyticsClient } from '../platform/types';
 
 /** Value of the login event's "method" parameter: inspectors sign in with e-mail and password. */
-export const loginMethod = 'email_password';
+const loginMethod = 'email_password';
 
 /** Reports page changes as screen views; the page stack calls it for every change. */
 export interface AnalyticsObserver {

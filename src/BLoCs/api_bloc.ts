@@ -8,6 +8,7 @@ import { textForm } from '../dataTypes/text_form';
 import { isJsonObject } from '../dataTypes/json_read';
 import type { Platform } from '../platform/platform';
 import type { SessionScope } from './session_scope';
+import { verdictOf, type SendVerdict } from './send_rules';
 
 /** The part of the hub the API client reaches; `AppBloc` satisfies it. */
 export interface ApiHub {
@@ -164,14 +165,9 @@ export function refusalOfAnswer(answer: ServerAnswer): SubmissionRefusedError {
   return new SubmissionRefusedError(answer.status, name, refusalText(answer.status, words));
 }
 
-/** A 4xx other than 401 (token), 408 (time-out) and 429 (slow down) will not change on a retry. */
-export function isRefusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
-/** Refused for good, unless the server says the token is the trouble (a new sign-in mends that). */
-export function isRefusedForGoodAnswer(answer: Pick<ServerAnswer, 'status' | 'bodyText'>): boolean {
-  return isRefusedForGood(answer.status) && serverErrorName(answer.bodyText) !== 'invalid_token';
+/** What an answer means for the queued inspection it answers, by the sender's one table. */
+export function answerVerdict(answer: Pick<ServerAnswer, 'status' | 'bodyText'>): SendVerdict {
+  return verdictOf(answer.status, serverErrorName(answer.bodyText));
 }
 
 function serverErrorName(bodyText: string): string | null {
@@ -382,7 +378,7 @@ export class APIBloc {
       });
       answer = answerOf(response);
       // Refused for good whatever the body says: a proxy's page is no reason to send it again.
-      if (isRefusedForGoodAnswer(answer) && !isJsonObjectWithoutError(response.bodyText)) {
+      if (answerVerdict(answer) === 'refused' && !isJsonObjectWithoutError(response.bodyText)) {
         throw refusalOfAnswer(answer);
       }
       this.checkForInvalidAuthToken(response, bound);

@@ -1,13 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APIBloc } from './api_bloc';
 import { AppBloc } from './app_bloc';
 import { AppConfigBloc } from './app_config_bloc';
+import { ConnectivityBloc } from './connectivity_bloc';
+import { DatabaseBloc } from './database_bloc';
+import { DialogBloc } from './dialog_bloc';
 import { Environment } from './environment';
 import { FirebaseBloc } from './firebase_bloc';
+import { FormsBloc } from './forms_bloc';
 import { LoginBloc } from './login_bloc';
+import { NavBloc } from './nav_bloc';
 import { Pages, Status } from './pages';
+import { SitesBloc } from './sites_bloc';
+import { SkinBloc } from './skin_bloc';
 import { SubmissionBloc } from './submission_bloc';
+import { SubmittedFormsBloc } from './submitted_forms_bloc';
+import { ThemeBloc } from './theme_bloc';
+import { UploadsBloc } from './uploads_bloc';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { settle } from '../testing/settle';
 
 const hubs: AppBloc[] = [];
@@ -19,30 +30,35 @@ function makeHub(platform = createFakePlatform()): AppBloc {
 }
 
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.platform.network.onChange(() => {})();
+  for (const hub of hubs.splice(0)) hub.dispose();
 });
 
 describe('AppBloc', () => {
-  it('holds its components in the documented field order', () => {
+  it('owns one instance of each component under its name, and the components reach each other through it', async () => {
     const hub = makeHub();
-    expect(Object.keys(hub).slice(0, 16)).toEqual([
-      'firebaseBloc',
-      'appConfigBloc',
-      'navBloc',
-      'apiBloc',
-      'loginBloc',
-      'formsBloc',
-      'sitesBloc',
-      'submissionBloc',
-      'submittedFormsBloc',
-      'skinBloc',
-      'themeBloc',
-      'dialogBloc',
-      'databaseBloc',
-      'uploadsBloc',
-      'connectivityBloc',
-      'environment',
-    ]);
+    const owned: [keyof AppBloc, new (...args: never[]) => unknown][] = [
+      ['firebaseBloc', FirebaseBloc],
+      ['appConfigBloc', AppConfigBloc],
+      ['navBloc', NavBloc],
+      ['apiBloc', APIBloc],
+      ['loginBloc', LoginBloc],
+      ['formsBloc', FormsBloc],
+      ['sitesBloc', SitesBloc],
+      ['submissionBloc', SubmissionBloc],
+      ['submittedFormsBloc', SubmittedFormsBloc],
+      ['skinBloc', SkinBloc],
+      ['themeBloc', ThemeBloc],
+      ['dialogBloc', DialogBloc],
+      ['databaseBloc', DatabaseBloc],
+      ['uploadsBloc', UploadsBloc],
+      ['connectivityBloc', ConnectivityBloc],
+      ['environment', Environment],
+    ];
+    expect(owned.filter(([name, made]) => !(hub[name] instanceof made)).map(([name]) => name)).toEqual([]);
+    // The sender asks the hub's own connectivity component, not a copy made for it.
+    const probe = vi.spyOn(hub.connectivityBloc, 'updateNetworkStatus');
+    await hub.submissionBloc.clearCache();
+    expect(probe).toHaveBeenCalled();
   });
 
   it('starts its background work in construction order', () => {

@@ -49,8 +49,6 @@ export class AppBloc {
   readonly draftsBloc: DraftsBloc;
   /** Space left on the phone and the browser's promise to keep what is stored. */
   readonly storageBloc: StorageBloc;
-  /** The page area's context, for messages that arrive while no page has set a dialog context. */
-  pageContext: PageContext | null = null;
 
   private readonly unsubscribers: (() => void)[] = [];
 
@@ -99,9 +97,6 @@ export class AppBloc {
     this.apiBloc.invalidTokenFeed.subscribe(() =>
       runInBackground(this.loginBloc.expireSession(), 'expireSession'),
     );
-    this.navBloc.contextFeed.subscribe((context) => {
-      this.pageContext = context;
-    });
   }
 
   async initialiseDB(databaseBloc: DatabaseBloc): Promise<boolean | null> {

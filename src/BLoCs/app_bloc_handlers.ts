@@ -1,20 +1,33 @@
-import type { AppBloc } from './app_bloc';
+import type { DatabaseBloc } from './database_bloc';
+import type { FormsBloc } from './forms_bloc';
+import type { LoginBloc } from './login_bloc';
+import type { NavBloc } from './nav_bloc';
+import type { SitesBloc } from './sites_bloc';
+import type { SubmissionBloc } from './submission_bloc';
+import type { SubmittedFormsBloc } from './submitted_forms_bloc';
 import { Pages, Status } from './pages';
 import { SiteData } from '../dataTypes/site_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-import {
-  consoleLine,
-  runInBackground,
-  simpleConsoleDebugging,
-  trace,
-} from '../developerTools/developer_bloc';
+import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 import type { NetworkKind } from '../platform/types';
-import type { PageContext } from '../platform/page_stack/page_context';
-import type { DialogBloc } from './dialog_bloc';
+
+/**
+ * The part of the hub its handlers drive; `AppBloc` satisfies it, and this file needs nothing of
+ * `app_bloc.ts`, which imports it.
+ */
+export interface HandlersHub {
+  databaseBloc: Pick<DatabaseBloc, 'setDatabasePath' | 'initialiseDatabase' | 'getDatabase'>;
+  formsBloc: Pick<FormsBloc, 'pullForms'>;
+  loginBloc: Pick<LoginBloc, 'scope'>;
+  navBloc: Pick<NavBloc, 'setPage'>;
+  sitesBloc: Pick<SitesBloc, 'populateSites' | 'setSites'>;
+  submissionBloc: Pick<SubmissionBloc, 'clearCache'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'pullSubmittedForms' | 'setForms' | 'updateStream'>;
+}
 
 /** The latest run of the login-status handler of each hub. */
-const handlerRuns = new WeakMap<AppBloc, number>();
+const handlerRuns = new WeakMap<HandlersHub, number>();
 
 /**
  * Runs for every login status: opens the database and shows the page the status calls for. The
@@ -23,7 +36,7 @@ const handlerRuns = new WeakMap<AppBloc, number>();
  * published for: when that session has ended by the time the database is open (a logout, another
  * sign-in), this run loads nothing.
  */
-export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<void> {
+export async function loginStatusHandler(hub: HandlersHub, status: Status): Promise<void> {
   const run = (handlerRuns.get(hub) ?? 0) + 1;
   handlerRuns.set(hub, run);
   const scope = status === Status.Authenticated ? hub.loginBloc.scope : null;
@@ -65,7 +78,7 @@ export async function loginStatusHandler(hub: AppBloc, status: Status): Promise<
 }
 
 /** Every change of the network kind, also to none, tries to send the queue. */
-export function networkChangeHandler(hub: AppBloc, kind: NetworkKind): void {
+export function networkChangeHandler(hub: HandlersHub, kind: NetworkKind): void {
   simpleConsoleDebugging(
     'AppBLoC Connectivity',
     trace(),
@@ -76,33 +89,11 @@ export function networkChangeHandler(hub: AppBloc, kind: NetworkKind): void {
 }
 
 /** Mobile browsers have no background sync: coming back to the app is the moment to send. */
-export function visibleHandler(hub: AppBloc): void {
+export function visibleHandler(hub: HandlersHub): void {
   simpleConsoleDebugging('AppBLoC Visibility', trace(), 'App is visible again');
   runInBackground(hub.submissionBloc.clearCache(), 'clearCache');
 }
 
 export function networkKindText(kind: NetworkKind): string {
   return `ConnectivityResult.${kind}`;
-}
-
-/** The part of the hub a message from outside any page reaches; `AppBloc` satisfies it. */
-export interface NoticeHub {
-  dialogBloc: Pick<DialogBloc, 'context' | 'textNotification'>;
-  pageContext: PageContext | null;
-}
-
-/**
- * A message that must reach the inspector from outside any page: a notification on the page
- * dialogs last used, else a snack bar on the page area.
- */
-export function notifyInspector(hub: NoticeHub, text: string): void {
-  if (hub.dialogBloc.context !== null) {
-    runInBackground(hub.dialogBloc.textNotification(text), 'textNotification');
-    return;
-  }
-  if (hub.pageContext !== null) {
-    hub.pageContext.showSnackBar(text);
-    return;
-  }
-  consoleLine(text);
 }

@@ -29,8 +29,6 @@ BlocProvider.of = function useBlocProvider(): AppBloc {
   return bloc;
 };
 
-export const useBloc = BlocProvider.of;
-
 // Views reach the page stack's context through the hub's provider module, not the platform.
 export { usePageContext } from '../platform/page_stack/page_context_provider';
 

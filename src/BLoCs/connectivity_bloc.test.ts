@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityBloc, type ConnectionStatus } from './connectivity_bloc';
 import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
-import { FakeNetwork } from '../platform/network/fake_network';
-import { FakeProbe } from '../platform/network/fake_probe';
+import { FakeNetwork } from '../testing/platform/network/fake_network';
+import { FakeProbe } from '../testing/platform/network/fake_probe';
 import type { NetworkKind } from '../platform/types';
 
 function makeMonitor(kind: NetworkKind = 'none') {

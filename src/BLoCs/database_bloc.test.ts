@@ -3,7 +3,7 @@ import { DatabaseBloc, joinPath } from './database_bloc';
 import { databaseNotOpenText, schemaVersion, tableCreations } from '../dataTypes/local_tables';
 import { Feed } from './feed';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine, NodeSqliteFiles } from '../testing/platform/sqlite/node_sqlite';
 import type { SqliteEngine } from '../platform/types';
 import { settle } from '../testing/settle';
 

@@ -6,8 +6,8 @@ import { clearKeepingDeviceTokens, deviceTokenFor, keepDeviceToken } from './dev
 import { wipeDevice } from './device_wipe';
 import { Environment } from './environment';
 import { deviceTokensKey, sessionKey } from '../dataTypes/storage_keys';
-import { createFakePlatform } from '../platform/fake_platform';
-import { MemoryProtectedStore } from '../platform/protected_store/fake_protected_store';
+import { createFakePlatform } from '../testing/platform/fake_platform';
+import { MemoryProtectedStore } from '../testing/platform/protected_store/fake_protected_store';
 import { WebCryptoProtectedStore } from '../platform/protected_store/webcrypto_store';
 import type { ProtectedStore } from '../platform/types';
 import { hubOn, RecordingServer, type Recorded } from '../testing/recording_server';

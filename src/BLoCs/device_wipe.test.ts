@@ -6,7 +6,7 @@ import { Status } from './pages';
 import { formsKey, lastUserKey, sessionKey } from '../dataTypes/storage_keys';
 import { SiteData } from '../dataTypes/site_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { fakePlatformOf, hubOn, RecordingServer } from '../testing/recording_server';
 import { adaSessionJson, siteJson } from '../testing/server_json';
 import { settle } from '../testing/settle';
@@ -78,49 +78,48 @@ async function fillDevice(): Promise<void> {
   await platform.protectedStore.write(sessionKey, '{"token":"t"}');
 }
 
+/** Every table of a filled device, a later schema step's too, with no row left. */
+const noRows = {
+  drafts: 0,
+  forms: 0,
+  later_step: 0,
+  pending_submissions: 0,
+  sent_images: 0,
+  sites: 0,
+  submitted_forms: 0,
+};
+
 const fileText = async (): Promise<string> =>
   Buffer.from(await platform.sqlite.files.fileBytes(databasePath)).toString('latin1');
 
 describe('wipeDevice', () => {
-  it('leaves no row, no file, no kept image, no preference and no secret, and no text in the database file', async () => {
-    await fillDevice();
-    expect(await fileText()).toContain('Discarded gate fault');
+  it.each<[string, () => Promise<WipeHub>]>([
+    ['through the database open in this run', () => Promise.resolve(hub)],
+    [
+      'opening the database first when nothing has opened it in this run',
+      async () => {
+        const nextRun = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
+        await nextRun.setDatabasePath();
+        // A fresh bloc over the same files: only the handle is missing.
+        return { ...hub, databaseBloc: new DatabaseBloc(new Feed<boolean>(), platform.sqlite) };
+      },
+    ],
+  ])(
+    '%s, leaves no row, no file, no kept image, no preference and no secret, and no text in the database file',
+    async (_case, wiper) => {
+      await fillDevice();
+      expect(await fileText()).toContain('Discarded gate fault');
 
-    expect(await wipeDevice(hub, 'U-1')).toEqual([]);
+      expect(await wipeDevice(await wiper(), 'U-1')).toEqual([]);
 
-    expect(await rowCounts()).toEqual({
-      drafts: 0,
-      forms: 0,
-      later_step: 0,
-      pending_submissions: 0,
-      sent_images: 0,
-      sites: 0,
-      submitted_forms: 0,
-    });
-    expect(await fileText()).not.toContain('Discarded gate fault');
-    expect([...platform.files.files.keys()]).toEqual([]);
-    expect([platform.imageCache.urls.size, platform.imageCache.clears]).toEqual([0, 1]);
-    expect(await platform.preferences.containsKey(formsKey)).toBe(false);
-    expect(await platform.protectedStore.containsKey(sessionKey)).toBe(false);
-  });
-
-  it('opens the database first when nothing has opened it in this run', async () => {
-    await fillDevice();
-    const nextRun = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
-    await nextRun.setDatabasePath();
-    // A fresh bloc over the same files: only the handle is missing.
-    const unopened = new DatabaseBloc(new Feed<boolean>(), platform.sqlite);
-    expect(await wipeDevice({ ...hub, databaseBloc: unopened }, 'U-1')).toEqual([]);
-    expect(await rowCounts()).toEqual({
-      drafts: 0,
-      forms: 0,
-      later_step: 0,
-      pending_submissions: 0,
-      sent_images: 0,
-      sites: 0,
-      submitted_forms: 0,
-    });
-  });
+      expect(await rowCounts()).toEqual(noRows);
+      expect(await fileText()).not.toContain('Discarded gate fault');
+      expect([...platform.files.files.keys()]).toEqual([]);
+      expect([platform.imageCache.urls.size, platform.imageCache.clears]).toEqual([0, 1]);
+      expect(await platform.preferences.containsKey(formsKey)).toBe(false);
+      expect(await platform.protectedStore.containsKey(sessionKey)).toBe(false);
+    },
+  );
 
   type Breaker = () => void;
   it.each<[string, Breaker]>([
@@ -207,15 +206,7 @@ describe('what another inspector left behind', () => {
 
     expect(await wipeDevice(hub, 'U-1')).toEqual([]);
 
-    expect(await rowCounts()).toEqual({
-      drafts: 1,
-      forms: 0,
-      later_step: 0,
-      pending_submissions: 1,
-      sent_images: 0,
-      sites: 0,
-      submitted_forms: 1,
-    });
+    expect(await rowCounts()).toEqual({ ...noRows, drafts: 1, pending_submissions: 1, submitted_forms: 1 });
     expect((await db.query('submitted_forms')).map((row) => row['submitted_form_id'])).toEqual(['S-2']);
     expect([...platform.files.files.keys()].sort()).toEqual([
       '/tmp/held-draft.png',

@@ -36,7 +36,7 @@ describe('DialogBloc.textNotification', () => {
     const { hub, stack, page } = setup();
     const first = hub.dialogBloc.textNotification('First');
     await vi.advanceTimersByTimeAsync(2000);
-    stack.closeTop();
+    stack.close(stack.entries.at(-1)!.id);
     await first;
     void page.pushPage('FormPage', () => null);
     await vi.advanceTimersByTimeAsync(3000);
@@ -47,7 +47,7 @@ describe('DialogBloc.textNotification', () => {
     const { hub, stack } = setup();
     void hub.dialogBloc.textNotification('First');
     await vi.advanceTimersByTimeAsync(1000);
-    stack.closeTop();
+    stack.close(stack.entries.at(-1)!.id);
     void hub.dialogBloc.textNotification('Second');
     await vi.advanceTimersByTimeAsync(4000);
     // The first one's timer has fired; the second stays until its own five seconds are up.

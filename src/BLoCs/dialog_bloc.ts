@@ -21,15 +21,10 @@ export interface DialogHub {
 export class DialogBloc {
   context: PageContext | null = null;
   pendingPop: boolean;
-  private appBloc: DialogHub | null = null;
+  private readonly appBloc: DialogHub;
 
-  constructor(pendingPop: boolean, appBloc: DialogHub | null = null) {
+  constructor(pendingPop: boolean, appBloc: DialogHub) {
     this.pendingPop = pendingPop;
-    this.appBloc = appBloc;
-  }
-
-  /** The hub is known only after it has created this component. */
-  attach(appBloc: DialogHub): void {
     this.appBloc = appBloc;
   }
 
@@ -47,9 +42,8 @@ export class DialogBloc {
    */
   async textNotification(text: string, placement?: NotificationPlacement): Promise<void> {
     const page = this.context;
-    const hub = this.appBloc;
-    if (!page || !hub) throw new Error('textNotification needs a page context and the hub');
-    const theme = hub.themeBloc;
+    if (!page) throw new Error('textNotification needs a page context');
+    const theme = this.appBloc.themeBloc;
     const colors = theme.getColors;
     this.setPendingPop();
     const opened = page.showNotification({
@@ -68,12 +62,8 @@ export class DialogBloc {
    * After five seconds closes the notification it was started for, if that one is still open.
    * Each notification keeps its own close state: one timer never closes a later dialog.
    */
-  timedDialogExit(page: PageContext, entryId?: number): void {
+  timedDialogExit(page: PageContext, entryId: number): void {
     setTimeout(() => {
-      if (entryId === undefined) {
-        if (this.pendingPop) page.closeTopmost();
-        return;
-      }
       if (page.stack.isOpen(entryId)) page.stack.close(entryId);
     }, notificationCloseMs);
   }
@@ -84,10 +74,9 @@ export class DialogBloc {
    */
   async imageSelector(questionId: string, defectId?: string): Promise<void> {
     const page = this.context;
-    const hub = this.appBloc;
-    if (!page || !hub) throw new Error('imageSelector needs a page context and the hub');
+    if (!page) throw new Error('imageSelector needs a page context');
     const choice = await page.showChoices({ buttons: imageSourceButtons.map((button) => ({ ...button })) });
-    const uploads = hub.uploadsBloc;
+    const uploads = this.appBloc.uploadsBloc;
     if (choice === 'camera') runInBackground(uploads.getImage(questionId, defectId), 'getImage');
     // A file picker, not a photo gallery: any kind of document may be attached.
     else if (choice === 'documents') {

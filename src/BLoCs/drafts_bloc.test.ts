@@ -2,36 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
 import { UploadObject } from './uploads_bloc';
-import { draftCheckMs } from './drafts_bloc';
+import { draftCheckMs, type DraftsBloc } from './drafts_bloc';
 import { DraftData } from '../dataTypes/draft_data';
 import { SessionData } from '../dataTypes/session_data';
 import type { MultipleChoiceQuestionData } from '../dataTypes/question_data_types/multiple_choice_question_data';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../dataTypes/question_data_types/text_input_question_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
-import { signedInQuietly } from '../testing/recording_server';
+import { signedInQuietly, testSession } from '../testing/recording_server';
 import { settle } from '../testing/settle';
 import { logSink } from '../developerTools/developer_bloc';
 import { Status } from './pages';
 
 const sessionOf = (userId: string): SessionData =>
-  new SessionData({
-    userId,
-    token: `token-${userId}`,
-    firstName: 'Ada',
-    lastName: 'Inspector',
-    expires: null,
-    organisation: { name: 'Org' },
-    accountName: 'ada',
-    role: 'inspector',
-  });
+  new SessionData({ ...testSession(`token-${userId}`), userId });
 
 let platform: FakePlatform;
+const hubs: AppBloc[] = [];
 
 /** A hub as after a start of the app: a new one over the same storage is a reload. */
 async function start(userId = 'U-1'): Promise<AppBloc> {
   const hub = new AppBloc(new Environment('Dev', '127.0.0.1:8080'), platform);
+  hubs.push(hub);
   await signedInQuietly(hub, sessionOf(userId));
   return hub;
 }
@@ -62,6 +55,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  for (const hub of hubs.splice(0)) hub.dispose();
 });
 
 describe('DraftsBloc', () => {
@@ -157,33 +151,29 @@ describe('DraftsBloc', () => {
     expect(after.draftsBloc.hasAnswers()).toBe(true);
   });
 
-  it('"Start over" deletes the draft and its photos', async () => {
+  it.each([
+    ['"Start over" deletes the draft and its photos', (drafts: DraftsBloc) => drafts.discardOpen(), false],
+    [
+      'once queued, the draft goes and its photos stay for the submission',
+      (drafts: DraftsBloc) => drafts.queued(),
+      true,
+    ],
+  ])('%s', async (_case, end, photoKept) => {
     const hub = await start();
     const scenario = await opened(hub);
     text(scenario, 'q2').setAnswer('Jo');
     const photo = await picked(hub, 'photo-1');
     await hub.draftsBloc.save();
-    await hub.draftsBloc.discardOpen();
+    await end(hub.draftsBloc);
     expect(await rows(hub)).toEqual([]);
-    expect(await platform.files.exists(photo)).toBe(false);
-    expect(hub.uploadsBloc.files).toEqual([]);
+    expect(await platform.files.exists(photo)).toBe(photoKept);
+    expect(hub.uploadsBloc.files.map((file) => file.image.path)).toEqual(photoKept ? [photo] : []);
     expect(hub.draftsBloc.hasDraft('F-1001')).toBe(false);
-    // Nothing is kept any more, not even at the next hidden event.
+    // Nothing is kept any more, not even at the next check or hidden event.
+    await hub.draftsBloc.save();
     platform.visibility.becomeHidden();
     await settle(3);
     expect(await rows(hub)).toEqual([]);
-  });
-
-  it('once queued, the draft goes and its photos stay for the submission', async () => {
-    const hub = await start();
-    const scenario = await opened(hub);
-    text(scenario, 'q2').setAnswer('Jo');
-    const photo = await picked(hub, 'photo-1');
-    await hub.draftsBloc.save();
-    await hub.draftsBloc.queued();
-    await hub.draftsBloc.save();
-    expect(await rows(hub)).toEqual([]);
-    expect(await platform.files.exists(photo)).toBe(true);
   });
 
   it('belongs to the signed-in user: another user neither sees nor restores it', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APIBloc, type ApiHub } from './api_bloc';
 import { Environment, uploadTimeoutSetting } from './environment';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 
 const hubOf = (): ApiHub => ({
   loginBloc: { scope: null },

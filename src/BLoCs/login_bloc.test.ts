@@ -14,7 +14,7 @@ import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
 import { formsKey, loginDataKey, sessionKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { settle } from '../testing/settle';
@@ -52,10 +52,10 @@ describe('LoginBloc.signIn', () => {
     const hub = makeHub();
     const statuses = statusesOf(hub);
     const analytics = fakePlatformOf(hub).analyticsClient;
-    let releaseUserId: () => void = () => {};
+    const settingUserId = holdPoint();
     const setUserId = analytics.setUserId.bind(analytics);
     vi.spyOn(analytics, 'setUserId').mockImplementation(async (userId) => {
-      await new Promise<void>((resolve) => (releaseUserId = resolve));
+      await settingUserId.wait();
       return setUserId(userId);
     });
     let result: boolean | null = null;
@@ -63,7 +63,7 @@ describe('LoginBloc.signIn', () => {
     await vi.waitFor(() => expect(statuses).toEqual([Status.Authenticating, Status.Authenticated]));
     // Signed in and published, but the analytics user id is still being set.
     expect(result).toBeNull();
-    releaseUserId();
+    settingUserId.release();
     await signing;
     expect(result).toBe(true);
     expect(analytics.records.filter((record) => record.kind !== 'screenView')).toEqual([
@@ -256,13 +256,16 @@ describe('an invalid token outside a sign-in', () => {
     expect(await hub.platform.preferences.getString(formsKey)).toBe(JSON.stringify('[]'));
   });
 
-  it('without a dialog page the message goes to a snack bar on the page area', async () => {
-    const { hub } = await signedInHub();
+  it('with no page drawn yet the message goes to the console, and only there', async () => {
+    const { hub, pages } = await signedInHub();
     const stack = new PageStack();
+    // A page published on the navigation feed is not where dialogs go.
     hub.navBloc.setContext(new PageContext(stack, null, 'root'));
-    await settle();
     hub.apiBloc.invalidTokenFeed.publish(false);
-    await vi.waitFor(() => expect(stack.snackBar?.text).toBe(sessionExpiredText));
+    await vi.waitFor(() => expect(pages).toEqual([Pages.Login]));
+    await vi.waitFor(() => expect(logSink.lines).toContain(sessionExpiredText));
+    expect(stack.entries).toEqual([]);
+    expect(stack.snackBar).toBeNull();
   });
 
   it('a 401 invalid_token answer to a download also signs out', async () => {

@@ -1,6 +1,6 @@
 import type { APIBloc } from './api_bloc';
 import { AnalyticsService } from './analytics_service';
-import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
 import { forgetKeptImages } from './device_wipe';
 import { clearKeepingDeviceTokens, signInWithDeviceToken } from './device_token';
 import { SessionScope } from './session_scope';

@@ -15,4 +15,3 @@ export enum Status {
 }
 
 export const pagesText = (page: Pages): string => `Pages.${page}`;
-export const statusText = (status: Status): string => `Status.${status}`;

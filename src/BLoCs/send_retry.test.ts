@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
-import { nextTryText } from './send_rules';
+import { nextTryText } from './send_texts';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { photo, queueSubmission, signedInQuietly } from '../testing/recording_server';
 
 /** One request as the fake server saw it, with the (fake) time it arrived. */

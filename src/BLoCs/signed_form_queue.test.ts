@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { positionOptions, queueSignedForm, type SignedFormHub } from './signed_form_queue';
 import { UploadObject } from './uploads_bloc';
 import { StorageBloc } from './storage_bloc';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { fillUp, openTestDatabase } from '../testing/test_database';

@@ -10,7 +10,7 @@ import {
 } from './storage_bloc';
 import { DraftData } from '../dataTypes/draft_data';
 import type { TextInputQuestionData } from '../dataTypes/question_data_types/text_input_question_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
 import { signedInQuietly } from '../testing/recording_server';
 import { settle } from '../testing/settle';

@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './submission_bloc';
+import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './send_texts';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
@@ -24,12 +24,14 @@ import { SentImageData } from '../dataTypes/sent_image_data';
 import { copyNames } from './submission_copy';
 import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine } from '../testing/platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 import { holdPoint } from '../testing/hold_point';
 import { settle } from '../testing/settle';
 import { Status } from './pages';
 import { errorJson } from '../testing/server_json';
+import { PageContext } from '../platform/page_stack/page_context';
+import { PageStack } from '../platform/page_stack/page_stack';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -547,18 +549,17 @@ describe('SubmissionBloc retries and overlapping runs', () => {
 
   it('a request during a run is done after it: a form queued meanwhile goes too', async () => {
     await queueSubmission(hub, { formId: 'F-1' });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('POST /submit', async () => {
-      await held;
+      await held.wait();
       return { json: { submitted_form_id: `S-${++submitCount}` } };
     });
     const first = hub.submissionBloc.clearCache();
-    await expect.poll(() => server.to('/submit').length).toBe(1);
+    await held.reached;
     expect(hub.submissionBloc.sending).toBe(true);
     await queueSubmission(hub, { formId: 'F-2' });
     const second = hub.submissionBloc.backgroundSubmit();
-    release();
+    held.release();
     await Promise.all([first, second]);
     expect(server.to('/submit')).toHaveLength(2);
     expect(await queue()).toEqual([]);
@@ -632,10 +633,10 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   });
 
   it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {
-    const notices: string[] = [];
-    hub.pageContext = {
-      showSnackBar: (text: string) => notices.push(text),
-    } as unknown as AppBloc['pageContext'];
+    const stack = new PageStack();
+    hub.dialogBloc.setContext(new PageContext(stack, null, 'root'));
+    const notices = () =>
+      stack.entries.flatMap((entry) => (entry.content.type === 'notification' ? [entry.content.text] : []));
     await queueSubmission(hub, {
       formName: 'Fire Safety Inspection',
       images: { q71: photo('q7', 'odd'), q72: photo('q7', 'gone'), q73: photo('q7', 'fine') },
@@ -653,7 +654,7 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
       ['q71', 'unsupported file type'],
       ['q72', 'the photo was no longer on this phone'],
     ]);
-    expect(notices).toEqual([
+    expect(notices()).toEqual([
       '2 photos of Fire Safety Inspection were not accepted by the server: unsupported file type; the photo was no longer on this phone',
     ]);
     expect(await fakePlatformOf(hub).files.exists('/tmp/image-odd.png')).toBe(true);

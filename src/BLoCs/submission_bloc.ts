@@ -1,4 +1,3 @@
-import { counted } from '../dataTypes/count_text';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
@@ -6,25 +5,26 @@ import type { SubmittedFormsBloc } from './submitted_forms_bloc';
 import type { UploadsBloc } from './uploads_bloc';
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
-import {
-  isRefusedForGood,
-  isRefusedForGoodAnswer,
-  refusalOfAnswer,
-  ServerStatusError,
-  SubmissionFailedError,
-  SubmissionRefusedError,
-  type APIBloc,
-  type ServerAnswer,
-  type SubmissionObject,
-  type UploadOutcome,
-} from './api_bloc';
-import { notifyInspector, type NoticeHub } from './app_bloc_handlers';
+import type { APIBloc, SubmissionObject } from './api_bloc';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
 import { keepSentImages } from './sent_copies';
 import { Status } from './pages';
-import { firstRetryMs, maxRetryMs, unconfirmedRunsLimit, verdictOf, withJitter } from './send_rules';
+import { HistoryReload } from './history_reload';
+import { sendImages, type ImageCounts } from './image_sender';
+import { sortUploads, submitAnswerOutcome, submitFailureOutcome, type SubmitOutcome } from './send_outcomes';
+import { RetryTimer } from './send_retry';
+import { unconfirmedRunsLimit } from './send_rules';
+import {
+  imagesNotSentText,
+  notSentText,
+  refusedImagesText,
+  signInAgainNote,
+  unconfirmedNote,
+  unconfirmedText,
+  type SendProgress,
+} from './send_texts';
 import { isSessionEnded, type SessionScope } from './session_scope';
 import { buildCopy, historyCopySource, pendingCopySource, type CopyNames } from './submission_copy';
-import { isJsonObject } from '../dataTypes/json_read';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
@@ -38,9 +38,6 @@ import type { SqlDatabase } from '../platform/types';
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
 type RunKind = 'first' | 'all';
-
-/** While a run goes on, the history is read again at most this often. */
-const historyReloadPauseMs = 500;
 
 /** Whose run it is and how it went, for the retry that may follow it. */
 interface RunTicket {
@@ -56,12 +53,6 @@ interface RunTicket {
 
 /** What became of one queued submission in a run. */
 type SendResult = 'done' | 'kept' | 'gone' | 'stop';
-
-/** A queued inspection the server did not confirm, in the words of its "Needs attention" line. */
-export const unconfirmedText = 'Needs attention: the server did not confirm this inspection';
-
-/** At most this many images of a run are read and sent at once. */
-export const uploadsAtOnce = 2;
 
 /** The body of POST /submit, members in the order the server's records keep. */
 export function submissionBody(submission: PendingSubmissionData): SubmissionObject {
@@ -80,81 +71,6 @@ export async function idempotencyKeyOf(body: SubmissionObject): Promise<string> 
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export { isRefusedForGood };
-
-/** Why the server did not take an image, by its answer's status, in plain words. */
-const imageRefusalWords: Record<number, string> = {
-  400: 'the server refused the file',
-  404: 'the submission was not found',
-  413: 'file too large',
-  415: 'unsupported file type',
-};
-export const missingPhotoText = 'the photo was no longer on this phone';
-
-export function imageRefusalReason(status: number): string {
-  return imageRefusalWords[status] ?? `the server refused the file (${status})`;
-}
-
-/** The one message about the images of a form that the server did not accept. */
-export function refusedImagesText(formName: string, refused: readonly RefusedImage[]): string {
-  const count = refused.length;
-  const reasons = [...new Set(refused.map((image) => image.reason))].join('; ');
-  return `${count} ${count === 1 ? 'photo' : 'photos'} of ${formName} ${count === 1 ? 'was' : 'were'} not accepted by the server: ${reasons}`;
-}
-
-/** Where a run stands, for the sync sheet. */
-export interface SendProgress {
-  /** 1-based position of the submission being sent among those the run sends. */
-  submission: number;
-  submissions: number;
-  /** 1-based photo being uploaded, and the photos of that submission; 0 of 0 while submitting. */
-  photo: number;
-  photos: number;
-  /** The same for its signature images (the sign-off and each multi-signature). */
-  signature?: number;
-  signatures?: number;
-}
-
-export function progressText(progress: SendProgress): string {
-  const parts = [`Sending ${progress.submission} of ${progress.submissions}`];
-  if (progress.photos > 0) parts.push(`photo ${progress.photo} of ${progress.photos}`);
-  const signatures = progress.signatures ?? 0;
-  if (signatures > 0) parts.push(`signature ${progress.signature ?? 1} of ${signatures}`);
-  return parts.join(' · ');
-}
-
-/** A signature image: the sign-off (no defect member) or one of a multi-signature question. */
-export function isSignatureImage(entry: ImageEntry): boolean {
-  return !('defect_id' in entry) || (entry.signature_id ?? '') !== '';
-}
-
-export const needsAttentionText = 'Needs attention';
-
-/** A failure in words an inspector can read on the sync-status sheet. */
-export function describeFailure(error: unknown): string {
-  let cause = error;
-  let answer: ServerAnswer | null = null;
-  while (cause instanceof SubmissionFailedError) {
-    answer ??= cause.answer;
-    cause = cause.cause;
-  }
-  if (cause instanceof Error) {
-    if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
-      return 'the server did not answer in time';
-    if (cause instanceof TypeError) return 'the server could not be reached';
-    if (cause instanceof SubmissionRefusedError) return cause.reason;
-  }
-  // An answer the client could not read (a proxy's page, an empty body): its status says most.
-  if (answer !== null) return `the server answered ${answer.status}`;
-  if (cause instanceof ServerStatusError) return 'the server refused the request';
-  if (cause instanceof Error) return cause.message;
-  return textForm(cause);
-}
-
-function describeOutcome(outcome: UploadOutcome): string {
-  return 'status' in outcome ? `the server answered ${outcome.status}` : describeFailure(outcome.error);
-}
-
 /** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
 export interface SubmissionHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
@@ -168,13 +84,6 @@ export interface SubmissionHub extends NoticeHub {
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
-
-/** How a submit was answered, as the run acts on it. */
-type SubmitOutcome =
-  | { kind: 'accepted'; id: string }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'unconfirmed' }
-  | { kind: 'retry'; error: unknown; status: number | null; retryAfterMs: number | null };
 
 /**
  * Sends the queued submissions in the background. The queue row stays the record of truth until
@@ -194,26 +103,22 @@ export class SubmissionBloc {
   sending = false;
   /** Where the run stands while it sends; null between runs. */
   progress: SendProgress | null = null;
-  /** When the next run starts by itself (epoch milliseconds); null when none is due. */
-  nextTryAt: number | null = null;
 
   private current: Promise<void> | null = null;
-  /** The history reload in progress, and whether a form was completed after its read started. */
-  private historyReload: Promise<void> | null = null;
-  private historyReloadAgain = false;
-  /** Set when the run is over: its last reload goes without the pause. */
-  private historyReloadNow: (() => void) | null = null;
-  private runOver = false;
   private next: { kind: RunKind; done: Promise<void> } | null = null;
   /** Runs in a row whose 2xx answer carried no id, by primary key. */
   private readonly unconfirmed = new Map<number, number>();
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The wait after the next run that leaves rows, when nothing resets it. */
-  private retryDelayMs = firstRetryMs;
+  private readonly retry = new RetryTimer(() => this.announce());
+  private readonly history = new HistoryReload(() => this.appBloc.submittedFormsBloc.updateStream());
 
   constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
     this.appBloc = appBloc;
+  }
+
+  /** When the next run starts by itself (epoch milliseconds); null when none is due. */
+  get nextTryAt(): number | null {
+    return this.retry.nextTryAt;
   }
 
   /** Sends the first queued submission; started by the signature page after queuing a form. */
@@ -299,8 +204,8 @@ export class SubmissionBloc {
    * goes, and no run starts again by itself for them.
    */
   halt(): void {
-    this.cancelRetry();
-    this.retryDelayMs = firstRetryMs;
+    this.retry.cancel();
+    this.retry.reset();
     this.lastErrors.clear();
     this.unconfirmed.clear();
     this.progress = null;
@@ -309,7 +214,7 @@ export class SubmissionBloc {
 
   /** Stops the retry timer; the hub calls it when it is disposed. */
   dispose(): void {
-    this.cancelRetry();
+    this.retry.cancel();
   }
 
   /** Rows of the signed-in inspector; other inspectors' rows wait for their owner. */
@@ -318,7 +223,7 @@ export class SubmissionBloc {
   }
 
   private begin(kind: RunKind, trigger: boolean): Promise<void> {
-    this.cancelRetry();
+    this.retry.cancel();
     const run: RunTicket = {
       scope: this.appBloc.loginBloc.scope,
       trigger,
@@ -400,7 +305,7 @@ export class SubmissionBloc {
   ): Promise<void> {
     if (pending.length === 0) return;
     this.setSending(true);
-    this.runOver = false;
+    this.history.runStarts();
     try {
       for (const [index, submission] of pending.entries()) {
         scope.ensureLive();
@@ -410,18 +315,12 @@ export class SubmissionBloc {
     } finally {
       this.progress = null;
       // A run is over once the history shows everything it sent.
-      this.runOver = true;
-      this.historyReloadNow?.();
-      if (this.historyReload !== null) await this.historyReload;
+      await this.history.runEnds();
       this.setSending(false);
     }
   }
 
-  /**
-   * After a run that left rows it may send, while the phone has a network: the next run starts by
-   * itself, 30 s after an event or a run that got something through, twice the last wait after one
-   * that did not (at most 5 minutes), never before the server's `Retry-After`.
-   */
+  /** After a run that left rows it may send, while the phone has a network: the next run starts by itself. */
   private async retryLater(run: RunTicket): Promise<void> {
     try {
       await this.scheduleRetry(run);
@@ -440,7 +339,7 @@ export class SubmissionBloc {
       (row) => ownedBy(row, scope.userId) && row.attention === null,
     );
     if (left.length === 0) {
-      this.retryDelayMs = firstRetryMs;
+      this.retry.reset();
       return;
     }
     const connectivity = this.appBloc.connectivityBloc;
@@ -448,76 +347,12 @@ export class SubmissionBloc {
     // Offline, the reconnect starts the next run.
     if (!connectivity.getWifiStatus() && !connectivity.getDataStatus()) return;
     if (!scope.live || this.next !== null) return;
-    const base = run.trigger || run.succeeded ? firstRetryMs : this.retryDelayMs;
-    this.retryDelayMs = Math.min(base * 2, maxRetryMs);
-    const wait = Math.max(withJitter(base, Math.random()), run.retryAfterMs ?? 0);
-    this.cancelRetry();
-    this.nextTryAt = Date.now() + wait;
-    const timer = setTimeout(() => {
-      if (this.retryTimer !== timer) return;
-      this.retryTimer = null;
-      this.nextTryAt = null;
+    const wait = this.retry.plan(run, () => {
       if (scope.live) runInBackground(this.schedule('all', false), 'retry run');
-    }, wait);
-    this.retryTimer = timer;
-    scope.signal.addEventListener('abort', () => this.cancelRetry(), { once: true });
+    });
+    scope.signal.addEventListener('abort', () => this.retry.cancel(), { once: true });
     simpleConsoleDebugging('Submission', trace(), `Next run in ${Math.round(wait / 1000)} s`);
     this.announce();
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    if (this.nextTryAt !== null) {
-      this.nextTryAt = null;
-      this.announce();
-    }
-  }
-
-  /**
-   * Reloads the history after a completed form. Reading the whole history takes longer the longer
-   * it is, so the next form is sent meanwhile, and while the run goes on the history is read at
-   * most every `historyReloadPauseMs`: a long queue does not spend its time re-reading it. When
-   * the run is over, a last read shows every form it sent.
-   */
-  private reloadHistory(): void {
-    if (this.historyReload !== null) {
-      this.historyReloadAgain = true;
-      return;
-    }
-    this.historyReload = this.readHistory();
-  }
-
-  private async readHistory(): Promise<void> {
-    try {
-      for (;;) {
-        this.historyReloadAgain = false;
-        try {
-          await this.appBloc.submittedFormsBloc.updateStream();
-        } catch (error) {
-          // The form is in the history table; the list shows it at its next reload.
-          consoleLine('History reload failed', error);
-        }
-        // Forms completed within the pause after a read share the next one.
-        if (!this.runOver) await this.historyPause();
-        if (!this.historyReloadAgain) return;
-      }
-    } finally {
-      this.historyReload = null;
-    }
-  }
-
-  /** Ends after `historyReloadPauseMs`, or at once when the run is over. */
-  private historyPause(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.historyReloadNow = null;
-        resolve();
-      };
-      const timer = setTimeout(done, historyReloadPauseMs);
-      this.historyReloadNow = done;
-    });
   }
 
   private async send(
@@ -556,23 +391,7 @@ export class SubmissionBloc {
       return submitFailureOutcome(error);
     }
     scope.ensureLive();
-    // The client's own status check lets a 300, 400 or 500 through: the rules decide what it is.
-    const verdict = verdictOf(status);
-    if (verdict === 'refused') {
-      return { kind: 'refused', reason: refusalOfAnswer(plainAnswer(status, bodyText)).reason };
-    }
-    if (verdict !== 'done')
-      return { kind: 'retry', error: new ServerStatusError(status), status, retryAfterMs: null };
-    let answer: unknown;
-    try {
-      answer = JSON.parse(bodyText);
-    } catch {
-      answer = undefined;
-    }
-    const id = isJsonObject(answer) ? answer['submitted_form_id'] : undefined;
-    // Without the server's id the images cannot be attached; a resend, which the idempotency key
-    // turns into the same server record, may bring it.
-    return typeof id === 'string' && id !== '' ? { kind: 'accepted', id } : { kind: 'unconfirmed' };
+    return submitAnswerOutcome(status, bodyText);
   }
 
   /** 'done' when the row now carries the server's id and its images may go. */
@@ -606,12 +425,12 @@ export class SubmissionBloc {
           if (primaryKey !== null) this.unconfirmed.delete(primaryKey);
           await this.setAside(submission, database, unconfirmedText, scope);
         } else {
-          this.noteError(submission, 'Not sent yet: the server did not confirm the form.');
+          this.noteError(submission, unconfirmedNote);
         }
         return 'kept';
       }
       case 'retry':
-        this.noteError(submission, `Not sent yet: ${describeFailure(outcome.error)}.`);
+        this.noteError(submission, notSentText(outcome.error));
         if (outcome.status === 401) {
           await this.tokenRefused(submission, scope);
           return 'stop';
@@ -644,13 +463,13 @@ export class SubmissionBloc {
 
   /** The server no longer takes the token: the run stops, and the inspector signs in again. */
   private async tokenRefused(submission: PendingSubmissionData, scope: SessionScope): Promise<void> {
-    this.noteError(submission, 'Waiting for you to sign in again.');
+    this.noteError(submission, signInAgainNote);
     // A 401 to a request of a session that has ended since says nothing about the one now held.
     if (this.appBloc.loginBloc.scope === scope) await this.appBloc.loginBloc.expireSession();
   }
 
   /**
-   * Uploads the row's remaining images, `uploadsAtOnce` at a time. An entry leaves the row on any
+   * Uploads the row's remaining images and acts on their outcomes. An entry leaves the row on any
    * 2xx, and also when the server refuses it for good or its local copy has gone: those are noted
    * in `refused` for the history entry, and a copy that is still there stays on the phone to be
    * saved by hand.
@@ -665,98 +484,32 @@ export class SubmissionBloc {
     const entries = Object.entries(submission.imagesToUpload);
     if (entries.length === 0) return 'done';
     const submittedFormId = submission.submittedFormId ?? '';
-    const api = this.appBloc.apiBloc;
-    const files = this.appBloc.platform.files;
-    const total = { photo: 0, signature: 0 };
-    for (const [, entry] of entries) total[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
-    const finished = { photo: 0, signature: 0 };
-    this.setImageProgress(finished, total);
-    const outcomes = await inTurns(
-      entries,
-      uploadsAtOnce,
-      async ([, entry]): Promise<UploadOutcome | 'missing'> => {
-        try {
-          if (!(await files.exists(entry.path))) return 'missing';
-          scope.ensureLive();
-          return await api.uploadImageAPI(
-            entry.path,
-            submittedFormId,
-            entry.question_id,
-            'defect_id' in entry ? entry.defect_id : null,
-            'signature_id' in entry ? entry.signature_id : null,
-            scope,
-          );
-        } finally {
-          finished[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
-          this.setImageProgress(finished, total);
-        }
-      },
+    const { apiBloc, platform } = this.appBloc;
+    const outcomes = await sendImages(apiBloc, platform.files, entries, submittedFormId, scope, (done, all) =>
+      this.setImageProgress(done, all),
     );
     scope.ensureLive();
-    const remaining: Record<string, ImageEntry> = {};
-    const uploaded: ImageEntry[] = [];
-    const failures: string[] = [];
-    let tokenRefused = false;
-    entries.forEach(([key, entry], index) => {
-      const outcome = outcomes[index] ?? { error: new Error('no outcome') };
-      if (outcome === 'missing') {
-        refused.push({ key, path: entry.path, questionId: entry.question_id, reason: missingPhotoText });
-        return;
-      }
-      const verdict = 'status' in outcome ? verdictOf(outcome.status) : 'retry';
-      if (verdict === 'done') {
-        uploaded.push(entry);
-        return;
-      }
-      if (verdict === 'refused' && 'status' in outcome) {
-        // Retrying would be refused the same way and keep the form queued for ever.
-        simpleConsoleDebugging(
-          'Image Upload Refused',
-          trace(),
-          `${key} was refused with ${outcome.status} and is no longer sent`,
-          entry.path,
-        );
-        refused.push({
-          key,
-          path: entry.path,
-          questionId: entry.question_id,
-          reason: imageRefusalReason(outcome.status),
-        });
-        return;
-      }
-      if (verdict === 'token') tokenRefused = true;
-      if ('status' in outcome && outcome.retryAfterMs !== null) {
-        run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, outcome.retryAfterMs);
-      }
-      remaining[key] = entry;
-      failures.push(describeOutcome(outcome));
-    });
-    if (uploaded.length > 0) run.succeeded = true;
-    if (failures.length > 0) {
-      // The refused ones stay on the row until it completes, so its history entry can name them.
-      for (const image of refused.splice(0)) {
-        const entry = submission.imagesToUpload[image.key];
-        if (entry !== undefined) remaining[image.key] = entry;
-      }
+    const sorted = sortUploads(entries, outcomes);
+    refused.push(...sorted.refused);
+    if (sorted.uploaded.length > 0) run.succeeded = true;
+    if (sorted.retryAfterMs !== null) {
+      run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, sorted.retryAfterMs);
     }
-    if (Object.keys(remaining).length < entries.length) {
-      submission.imagesToUpload = remaining;
+    if (Object.keys(sorted.remaining).length < entries.length) {
+      submission.imagesToUpload = sorted.remaining;
       const changed = await scope.whileLive(() =>
         PendingSubmissionData.updatePendingSubmission(submission, database),
       );
       if (changed === 0) return this.forget(submission);
-      await scope.whileLive(() => this.keepSentCopies(submittedFormId, uploaded));
+      await scope.whileLive(() => this.keepSentCopies(submittedFormId, sorted.uploaded));
       this.announce();
     }
-    if (tokenRefused) {
+    if (sorted.tokenRefused) {
       await this.tokenRefused(submission, scope);
       return 'stop';
     }
-    if (failures.length > 0) {
-      this.noteError(
-        submission,
-        `${failures.length} of ${counted(entries.length, 'image')} not sent yet: ${[...new Set(failures)].join('; ')}.`,
-      );
+    if (sorted.failures.length > 0) {
+      this.noteError(submission, imagesNotSentText(sorted.failures, entries.length));
       return run.retryAfterMs !== null ? 'stop' : 'kept';
     }
     return 'done';
@@ -786,7 +539,7 @@ export class SubmissionBloc {
       await PendingSubmissionData.completePendingSubmission(submission, database);
     });
     this.forget(submission);
-    this.reloadHistory();
+    this.history.request();
     // The history then shows the server's copy, with its image addresses, without a refresh.
     const sentId = submission.submittedFormId;
     if (sentId !== null)
@@ -835,10 +588,7 @@ export class SubmissionBloc {
     this.announce();
   }
 
-  private setImageProgress(
-    finished: { photo: number; signature: number },
-    total: { photo: number; signature: number },
-  ): void {
+  private setImageProgress(finished: ImageCounts, total: ImageCounts): void {
     if (this.progress === null) return;
     this.setProgress({
       ...this.progress,
@@ -862,49 +612,4 @@ export class SubmissionBloc {
 /** A row of `userId`'s, or one queued before owners were kept. */
 function ownedBy(row: PendingSubmissionData, userId: string | null): boolean {
   return row.ownerUserId === null || row.ownerUserId === userId;
-}
-
-/** Runs `work` on every item, at most `atOnce` at a time; the results keep the items' order. */
-async function inTurns<T, R>(
-  items: readonly T[],
-  atOnce: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let nextIndex = 0;
-  const worker = async () => {
-    while (nextIndex < items.length) {
-      const index = nextIndex;
-      nextIndex += 1;
-      results[index] = await work(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
-  return results;
-}
-
-function plainAnswer(status: number, bodyText: string): ServerAnswer {
-  return { status, bodyText, contentType: 'application/json', retryAfterMs: null };
-}
-
-/** A failed submit, classified: refused for good, or worth another try (with what the server said). */
-function submitFailureOutcome(error: unknown): SubmitOutcome {
-  const refused = refusalOf(error);
-  if (refused !== null) return { kind: 'refused', reason: refused.reason };
-  const answer = error instanceof SubmissionFailedError ? error.answer : null;
-  if (answer !== null && isRefusedForGoodAnswer(answer)) {
-    return { kind: 'refused', reason: refusalOfAnswer(answer).reason };
-  }
-  if (answer !== null && answer.status >= 200 && answer.status < 300) {
-    // A 2xx the client could not read (a portal's page, an error member): no id came with it.
-    return { kind: 'unconfirmed' };
-  }
-  return { kind: 'retry', error, status: answer?.status ?? null, retryAfterMs: answer?.retryAfterMs ?? null };
-}
-
-/** The server's refusal for good of a submission, under the submit failure, or null. */
-function refusalOf(error: unknown): SubmissionRefusedError | null {
-  let cause = error;
-  while (cause instanceof SubmissionFailedError) cause = cause.cause;
-  return cause instanceof SubmissionRefusedError ? cause : null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Color, ThemeBloc, notificationBoxShadow } from './theme_bloc';
+import { Color, ThemeBloc } from './theme_bloc';
 import { Skin, skin } from '../dataTypes/skin';
 
 const builtIn = Skin.fromJson(skin);
@@ -116,7 +116,8 @@ describe('Decorations', () => {
       paddingLeft: '0px',
       paddingRight: '0px',
     });
-    expect(decorations.notificationBoxShadow).toBe(notificationBoxShadow);
+    // Black at 26 % opacity, 10 down, blur 10, spread 0.
+    expect(decorations.notificationBoxShadow).toBe('0px 10px 10px 0px rgba(0, 0, 0, 0.26)');
   });
 });
 

@@ -5,7 +5,7 @@ import type { Skin } from '../dataTypes/skin';
 
 export { Color } from './theme/color';
 export { CustomColors } from './theme/custom_colors';
-export { Decorations, notificationBoxShadow } from './theme/decorations';
+export { Decorations } from './theme/decorations';
 export type { BoxDecoration, IconStyle, PaddingStyle } from './theme/decorations';
 export { Font } from './theme/font';
 export type { TextStyle } from './theme/font';

@@ -3,7 +3,7 @@ import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
 import { ImageUploadStatus, UploadObject, UploadsBloc } from './uploads_bloc';
 import { StorageBloc } from './storage_bloc';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../testing/platform/fake_platform';
 import { PageContext } from '../platform/page_stack/page_context';
 import { PageStack } from '../platform/page_stack/page_stack';
 import type { PickedFile } from '../platform/types';

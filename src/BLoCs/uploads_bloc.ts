@@ -10,8 +10,6 @@ export enum ImageUploadStatus {
   UploadComplete = 'UploadComplete',
 }
 
-export const imageUploadStatusText = (status: ImageUploadStatus): string => `ImageUploadStatus.${status}`;
-
 /** One picked file and the question, defect and signature it belongs to. */
 export class UploadObject {
   constructor(

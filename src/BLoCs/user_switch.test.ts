@@ -18,8 +18,10 @@ import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { logSink } from '../developerTools/developer_bloc';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform } from '../platform/fake_platform';
+import { createFakePlatform } from '../testing/platform/fake_platform';
 import { Environment } from './environment';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 
 let server: RecordingServer;
 let hub: AppBloc;
@@ -173,20 +175,19 @@ describe('another inspector signs in on the same phone', () => {
 
 describe('reports and reads that must not end a session or a run', () => {
   it('an invalid-token answer to a request made with an earlier token is ignored', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = holdPoint();
     server.on('GET /forms', async () => {
-      await held;
+      await held.wait();
       return { status: 401, json: { error: { name: 'invalid_token', message: 'expired' } } };
     });
     const reports: boolean[] = [];
     hub.apiBloc.invalidTokenFeed.subscribe((value) => reports.push(value));
     const slow = hub.formsBloc.forcePullForms().catch(() => undefined);
-    await expect.poll(() => server.to('/forms').length).toBe(1);
+    await held.reached;
     hub.loginBloc.setSession(testSession('token-fresh'));
-    release();
+    held.release();
     await slow;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(reports).toEqual([]);
     expect(hub.loginBloc.status).toBe(Status.Authenticated);
   });
@@ -216,7 +217,7 @@ describe('reports and reads that must not end a session or a run', () => {
     feed.subscribe((value) => seen.push(value));
     logSink.clear();
     feed.publish(7);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(seen).toEqual([7]);
     expect(logSink.lines.some((line) => line.includes('A feed subscriber failed'))).toBe(true);
   });

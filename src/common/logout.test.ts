@@ -47,15 +47,17 @@ describe('logout while the sender waits', () => {
         if (waitsOn === "keeping a sent photo's copy" && sql.includes('sent_images')) await hold.wait();
         return execute(sql, args);
       };
-      // The answer comes once the rows are gone, while the rest of the wipe still runs.
+      // The answer comes once the rows are gone, and the run has acted on it before the rest of
+      // the wipe goes on.
+      let run: Promise<void> | null = null;
       const wipe = hub.databaseBloc.wipeAllTables.bind(hub.databaseBloc);
       hub.databaseBloc.wipeAllTables = async (userId) => {
         await wipe(userId);
         hold.release();
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await run;
       };
 
-      const run = hub.submissionBloc.clearCache();
+      run = hub.submissionBloc.clearCache();
       await hold.reached;
       await logoutSequence(hub);
       await run;

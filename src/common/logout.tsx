@@ -7,7 +7,6 @@ import { runInBackground, simpleConsoleDebugging, trace } from '../developerTool
 import { textForm } from '../dataTypes/text_form';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { userParameters } from '../dataTypes/user_parameters';
-import { confirm } from './confirm_dialog';
 
 /** What logging out would delete, singular and plural right in each half. */
 export function queuedWarning(count: number, drafts = 0): string {
@@ -69,7 +68,8 @@ export async function logOut(hub: AppBloc, context: PageContext): Promise<void> 
   const held = [...queue.heldByOwner].map(([name, count]) => heldWarning(count, name));
   const deletes = queue.own > 0 || drafts > 0;
   if (deletes || held.length > 0) {
-    const logOutAnyway = await confirm(context, 'logout-confirmation', {
+    const logOutAnyway = await context.confirm({
+      name: 'logout-confirmation',
       text: [...(deletes ? [queuedWarning(queue.own, drafts)] : []), ...held].join(' '),
       cancel: 'Cancel',
       confirm: deletes ? 'Log out anyway' : 'Log out',

@@ -10,7 +10,8 @@ import { DraftData, type DraftFile } from '../dataTypes/draft_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { logSink } from '../developerTools/developer_bloc';
-import { renderScreen, settle, signedInSession } from '../testing/screen_test_support';
+import { renderScreen, signedInSession } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
 import { heldWarning, queuedWarning } from './logout';
 import { formPageReady } from '../pages/lazy_form_page';
 

@@ -6,6 +6,7 @@ import { offlineSendText, SyncStatus, syncStatusLabel } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
 import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
+import { settle } from '../testing/settle';
 
 function queued(formName: string, submissionTime: string, images = 2): PendingSubmissionData {
   const imagesToUpload: PendingSubmissionData['imagesToUpload'] = {};
@@ -71,10 +72,7 @@ describe('sync status', () => {
     const db = hub.databaseBloc.getDatabase();
     const [row] = await PendingSubmissionData.getPendingSubmissions(db);
     await PendingSubmissionData.setAttention(row!.primaryKey!, 'the form is closed', db);
-    await act(async () => {
-      hub.submissionBloc.queued();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    act(() => hub.submissionBloc.queued());
     const chip = screen.getByTestId('sync-status');
     await waitFor(() => expect(chip).toHaveTextContent('1 needs attention'));
     expect(getComputedStyle(chip).color).toBe('rgb(154, 74, 0)');
@@ -82,10 +80,7 @@ describe('sync status', () => {
 
   it('says why "Send now" sends nothing while the phone is offline', async () => {
     const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
-    await act(async () => {
-      platform.network.emit('none');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    act(() => platform.network.emit('none'));
     await userEvent.click(await screen.findByText('Offline – 1 waiting'));
     const sheet = await screen.findByTestId('sync-status-sheet');
     expect(within(sheet).queryByText(offlineSendText)).toBeNull();
@@ -103,10 +98,7 @@ describe('sync status', () => {
     ]);
     expect(await screen.findByText('2 waiting to send')).toBeInTheDocument();
 
-    await act(async () => {
-      platform.network.emit('none');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    act(() => platform.network.emit('none'));
     expect(await screen.findByText('Offline – 2 waiting')).toBeInTheDocument();
 
     const sendNow = vi.spyOn(hub.submissionBloc, 'sendNow').mockResolvedValue(undefined);
@@ -128,13 +120,15 @@ describe('sync status', () => {
       'Needs attention: the server did not confirm this inspection',
       hub.databaseBloc.getDatabase(),
     );
-    hub.submissionBloc.nextTryAt = Date.now() + 2 * 60_000;
+    vi.spyOn(hub.submissionBloc, 'nextTryAt', 'get').mockReturnValue(Date.now() + 2 * 60_000);
     await userEvent.click(await screen.findByTestId('sync-status'));
     const sheet = await screen.findByTestId('sync-status-sheet');
     expect(within(sheet).getByTestId('sync-next-try')).toHaveTextContent('Next try in 2 min');
-    expect(within(sheet).getAllByText(/Needs attention/).map((line) => line.textContent)).toEqual([
-      'Needs attention: the server did not confirm this inspection',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByText(/Needs attention/)
+        .map((line) => line.textContent),
+    ).toEqual(['Needs attention: the server did not confirm this inspection']);
   });
 
   it('shows the last error of a row in plain words', async () => {
@@ -176,7 +170,7 @@ describe('the sync sheet on the phone storage', () => {
     const { platform } = await setup([queued('Fire Safety Inspection', '2026-12-20T10:00:00.000')]);
     await userEvent.click(await screen.findByTestId('sync-status'));
     const sheet = await screen.findByTestId('sync-status-sheet');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(within(sheet).queryByText(lowSpaceText)).toBeNull();
     await userEvent.click(screen.getByTestId('sheet_close'));
 
@@ -199,7 +193,7 @@ describe('the sync sheet on the phone storage', () => {
       for (let opening = 0; opening < 2; opening += 1) {
         await userEvent.click(await screen.findByTestId('sync-status'));
         const sheet = await screen.findByTestId('sync-status-sheet');
-        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        await settle();
         expect(within(sheet).queryByText(homeScreenText) !== null).toBe(said);
         await userEvent.click(screen.getByTestId('sheet_close'));
         await waitFor(() => expect(screen.queryByTestId('sync-status-sheet')).toBeNull());

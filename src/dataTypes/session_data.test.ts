@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { logSink } from '../developerTools/developer_bloc';
 import { SessionData, UserData } from './session_data';
 import { loginDataKey, sessionKey } from './storage_keys';
-import { MemoryPreferences } from '../platform/preferences/fake_preferences';
-import { MemoryProtectedStore } from '../platform/protected_store/fake_protected_store';
+import { MemoryPreferences } from '../testing/platform/preferences/fake_preferences';
+import { MemoryProtectedStore } from '../testing/platform/protected_store/fake_protected_store';
 
 const session = {
   user_id: 'u-17',

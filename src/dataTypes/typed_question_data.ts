@@ -18,8 +18,6 @@ export type TypedQuestionData =
   | MultipleChoiceQuestionData
   | JsonQuestionData;
 
-export type QuestionRecordType = TypedQuestionData['recordType'];
-
 /** Which typed record each keyword makes; typed by `RecordFor`, so the two cannot disagree. */
 export const questionRecordBuilders: { readonly [K in QuestionType]: (question: unknown) => RecordFor[K] } = {
   site: (q) => TextInputQuestionData.fromJson(q),

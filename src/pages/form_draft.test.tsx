@@ -6,18 +6,17 @@ import { DraftData } from '../dataTypes/draft_data';
 import { formsKey } from '../dataTypes/storage_keys';
 import { formFixture } from '../testing/form_scenario';
 import {
-  deferred,
-  jsonResponse,
+  createTestHubOn,
   renderScreen,
-  scriptedServer,
-  settle,
+  serverForThisTest,
   signedInSession,
 } from '../testing/screen_test_support';
-import { offlineHttp } from '../platform/fake_platform';
-import type { HttpClient } from '../platform/types';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
+import type { RecordingServer } from '../testing/recording_server';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { draftsTable } from '../dataTypes/local_tables';
-import { NodeSqliteEngine } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine } from '../testing/platform/sqlite/node_sqlite';
 import type { OnOpen } from '../platform/sqlite/open_once';
 import type { SqlDatabase } from '../platform/types';
 
@@ -29,11 +28,11 @@ class HeldDraftsEngine extends NodeSqliteEngine {
 
   /** Holds `operation` on the drafts table until the returned release. */
   hold(operation: DraftOperation): () => void {
-    const gate = deferred<void>();
-    this.held.set(operation, gate.promise);
+    const gate = holdPoint();
+    this.held.set(operation, gate.wait());
     return () => {
       this.held.delete(operation);
-      gate.resolve();
+      gate.release();
     };
   }
 
@@ -62,8 +61,11 @@ class HeldDraftsEngine extends NodeSqliteEngine {
 }
 
 /** The forms list over a stored catalogue holding all_types, signed in, with the tables open. */
-async function formsList(sqlite = new NodeSqliteEngine(), http: HttpClient = offlineHttp) {
-  const screenHub = renderScreen(<FormsPage />, { sqlite, http });
+async function formsList(sqlite = new NodeSqliteEngine(), server?: RecordingServer) {
+  const screenHub =
+    server === undefined
+      ? renderScreen(<FormsPage />, { sqlite })
+      : renderScreen(<FormsPage />, {}, createTestHubOn(server, { sqlite }));
   const { hub, platform } = screenHub;
   await platform.preferences.setString(formsKey, JSON.stringify(JSON.stringify([formFixture('all_types')])));
   await hub.databaseBloc.setDatabasePath();
@@ -235,7 +237,7 @@ describe('a form opened after the catalogue changed', () => {
   it('is the form as the server sends it now, not the copy read before', async () => {
     const changed = formFixture('all_types');
     (changed['questions'] as Record<string, unknown>[])[1]!['description'] = 'Name of the person on site';
-    const server = scriptedServer({ 'GET /forms': () => Promise.resolve(jsonResponse([changed])) });
+    const server = await serverForThisTest({ 'GET /forms': () => ({ json: [changed] }) });
     const { user } = await formsList(new NodeSqliteEngine(), server);
     await user.click(card());
     await formDrawn();

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { BlocProvider } from '../BLoCs/bloc_provider';
 import type { AppBloc } from '../BLoCs/app_bloc';
-import { confirm } from '../common/confirm_dialog';
 import type { PageContext } from '../platform/page_stack/page_context';
 
 export const leaveTitle = 'Leave this inspection?';
@@ -10,7 +9,8 @@ export const leaveText = 'Your answers stay on this phone as a draft.';
 /** Asks before the inspector leaves a form with answers; an untouched form is left at once. */
 export async function mayLeave(hub: AppBloc, page: PageContext): Promise<boolean> {
   if (!hub.draftsBloc.hasAnswers()) return true;
-  return confirm(page, 'leave-inspection', {
+  return page.confirm({
+    name: 'leave-inspection',
     title: leaveTitle,
     text: leaveText,
     cancel: 'Keep editing',
@@ -19,14 +19,11 @@ export async function mayLeave(hub: AppBloc, page: PageContext): Promise<boolean
 }
 
 /**
- * The form page's draft: kept while the page is open (and once more as it closes), and the back
- * arrow or back action asks first when there is anything to lose.
+ * The form page's draft: kept while the page is open (and once more as it closes), and every way
+ * out of the page asks first when there is anything to lose.
  */
 export function useFormDraft(page: PageContext): void {
   const hub = BlocProvider.of();
   useEffect(() => hub.draftsBloc.watch(), [hub]);
-  useEffect(() => {
-    if (page.entryId === null) return undefined;
-    return page.stack.guardLeave(page.entryId, () => mayLeave(hub, page));
-  }, [hub, page]);
+  useEffect(() => page.guardLeave(() => mayLeave(hub, page)), [hub, page]);
 }

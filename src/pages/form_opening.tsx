@@ -1,5 +1,4 @@
 import type { AppBloc } from '../BLoCs/app_bloc';
-import { confirm } from '../common/confirm_dialog';
 import { runInBackground } from '../developerTools/developer_bloc';
 import type { FormData } from '../dataTypes/form_data';
 import type { PageContext } from '../platform/page_stack/page_context';
@@ -7,7 +6,7 @@ import { LazyFormPage } from './lazy_form_page';
 import { settling, stepBegun, timedStep } from './opening_marks';
 
 export const restoredText = 'Restored your unsent answers';
-export const discardQuestion = 'Discard your answers to this inspection?';
+export const startOverQuestion = 'Discard your answers to this inspection?';
 
 /** Long enough to read and reach "Start over" with a thumb. */
 const restoredSnackMs = 10_000;
@@ -48,8 +47,9 @@ export async function startOver(
   pageId: number,
   form: FormData,
 ): Promise<void> {
-  const discard = await confirm(context, 'discard-draft', {
-    text: discardQuestion,
+  const discard = await context.confirm({
+    name: 'discard-draft',
+    text: startOverQuestion,
     cancel: 'Cancel',
     confirm: 'Discard',
   });

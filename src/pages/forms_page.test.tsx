@@ -6,16 +6,17 @@ import { HomePage } from './home_page';
 import { Pages } from '../BLoCs/pages';
 import { UploadObject } from '../BLoCs/uploads_bloc';
 import { formsKey } from '../dataTypes/storage_keys';
-import { MemoryPreferences } from '../platform/preferences/fake_preferences';
+import { MemoryPreferences } from '../testing/platform/preferences/fake_preferences';
 import {
-  deferred,
+  createTestHubOn,
   form,
-  jsonResponse,
   renderScreen,
-  scriptedServer,
-  settle,
+  serverForThisTest,
   signedInSession,
 } from '../testing/screen_test_support';
+import type { Reply } from '../testing/recording_server';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 import { formJson } from '../testing/server_json';
 import { createTestHub } from '../testing/test_app';
 import { storageHintKey, storageHintText } from '../common/storage_hint';
@@ -76,8 +77,8 @@ describe('FormsPage', () => {
   });
 
   it('draws nothing while the first load is still on its way', async () => {
-    const pending = deferred<Response>();
-    const given = createTestHub({ http: scriptedServer({ 'GET /forms': () => pending.promise }) });
+    const pending = holdPoint<Reply>();
+    const given = createTestHubOn(await serverForThisTest({ 'GET /forms': () => pending.wait() }));
     given.hub.loginBloc.setSession(signedInSession());
     renderScreen(<FormsPage />, {}, given);
     await settle();
@@ -154,9 +155,9 @@ describe('FormsPage', () => {
   });
 
   it('refresh redraws at once from the list held so far and again when the new list arrives', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({ 'GET /forms': () => answer.promise });
-    const { hub, platform, user } = renderScreen(<FormsPage />, { http: server });
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({ 'GET /forms': () => answer.wait() });
+    const { hub, platform, user } = renderScreen(<FormsPage />, {}, createTestHubOn(server));
     await settle();
     hub.loginBloc.setSession(signedInSession());
     hub.formsBloc.setForms([form('F-1', 'Pool Fence Inspection', 'single_page')]);
@@ -169,25 +170,25 @@ describe('FormsPage', () => {
     expect(server.requests.filter((request) => request.path === '/forms')).toHaveLength(1);
     expect(events(platform, 'manual_form_refresh_event')).toHaveLength(1);
 
-    answer.resolve(
-      jsonResponse([
+    answer.release({
+      json: [
         formJson('F-1', 'Pool Fence Inspection', 'single_page'),
         formJson('F-4', 'New Form', 'single_page'),
-      ]),
-    );
+      ],
+    });
     expect(await screen.findByText('New Form')).toBeInTheDocument();
     expect(screen.queryByText('Held Back Form')).not.toBeInTheDocument();
   });
 
   it('loads the stored list when drawn, without asking the server', async () => {
-    const server = scriptedServer({});
+    const server = await serverForThisTest({});
     const preferences = new MemoryPreferences();
     // Stored as the JSON encoding of the server's body text.
     await preferences.setString(
       formsKey,
       JSON.stringify(JSON.stringify([formJson('F-7', 'Stored Form', 'single_page')])),
     );
-    renderScreen(<FormsPage />, { http: server, preferences });
+    renderScreen(<FormsPage />, {}, createTestHubOn(server, { preferences }));
     expect(await screen.findByText('Stored Form')).toBeInTheDocument();
     expect(server.requests).toEqual([]);
   });

@@ -4,17 +4,17 @@ import { screen, waitFor } from '@testing-library/react';
 import { Login, checkPerm, requestOnSignIn, versionFromManifest } from './login';
 import { Navigation } from './navigation';
 import { Status } from '../BLoCs/pages';
-import { StaticAssets } from '../platform/fake_platform';
-import { FakePermissions } from '../platform/device/fake_device';
+import { StaticAssets } from '../testing/platform/fake_platform';
+import { FakePermissions } from '../testing/platform/device/fake_device';
 import {
   createTestHub,
-  deferred,
-  jsonResponse,
+  createTestHubOn,
   renderScreen,
-  scriptedServer,
-  settle,
+  serverForThisTest,
 } from '../testing/screen_test_support';
-import { queueSubmission, testSession } from '../testing/recording_server';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
+import { queueSubmission, testSession, type Reply } from '../testing/recording_server';
 import { SessionData } from '../dataTypes/session_data';
 import { alexSessionJson, formJson } from '../testing/server_json';
 import { formPageReady } from './lazy_form_page';
@@ -24,9 +24,9 @@ import { storageHintText } from '../common/storage_hint';
 beforeAll(formPageReady, 20_000);
 
 class PendingAssets extends StaticAssets {
-  readonly manifest = deferred<string>();
+  readonly manifest = holdPoint<string>();
   override loadText(): Promise<string> {
-    return this.manifest.promise;
+    return this.manifest.wait();
   }
 }
 
@@ -54,9 +54,9 @@ describe('Login', () => {
   });
 
   it('sends the e-mail with its blanks, shows the progress indicator, and the button again after a refusal', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({ 'POST /users/login': () => answer.promise });
-    const { hub, user } = renderScreen(<Login />, { http: server });
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({ 'POST /users/login': () => answer.wait() });
+    const { hub, user } = renderScreen(<Login />, {}, createTestHubOn(server));
     await typeCredentials(user, '  inspector@example.com ', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
 
@@ -64,12 +64,12 @@ describe('Login', () => {
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
+    expect(JSON.parse(server.requests[0]?.text ?? '{}')).toMatchObject({
       identifier: '  inspector@example.com ',
       password: 'inspect-demo',
     });
 
-    answer.resolve(jsonResponse({ error: 'Invalid credentials' }, 400));
+    answer.release({ status: 400, json: { error: 'Invalid credentials' } });
     expect(await screen.findByText('Failed to login')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -78,8 +78,8 @@ describe('Login', () => {
 
   it('brings the button back when the sign-in breaks off with an error', async () => {
     // A body that is not JSON makes the sign-in fail instead of answering false.
-    const server = scriptedServer({ 'POST /users/login': () => new Response('<html>gateway</html>') });
-    const { user } = renderScreen(<Login />, { http: server });
+    const server = await serverForThisTest({ 'POST /users/login': () => ({ text: '<html>gateway</html>' }) });
+    const { user } = renderScreen(<Login />, {}, createTestHubOn(server));
     await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Failed to login')).toBeInTheDocument();
@@ -87,14 +87,14 @@ describe('Login', () => {
   });
 
   it('shows "Processing Data", then "Successful Login", then the forms list', async () => {
-    const answer = deferred<Response>();
-    const server = scriptedServer({
-      'POST /users/login': () => answer.promise,
-      'GET /forms': () => jsonResponse([formJson('F-1', 'Pool Fence Inspection', 'single_page')]),
-      'GET /sites': () => jsonResponse([]),
-      'GET /submitted': () => jsonResponse([]),
+    const answer = holdPoint<Reply>();
+    const server = await serverForThisTest({
+      'POST /users/login': () => answer.wait(),
+      'GET /forms': () => ({ json: [formJson('F-1', 'Pool Fence Inspection', 'single_page')] }),
+      'GET /sites': () => ({ json: [] }),
+      'GET /submitted': () => ({ json: [] }),
     });
-    const given = createTestHub({ http: server });
+    const given = createTestHubOn(server);
     // A browser that keeps nothing: the hint to install the app waits for the sign-in.
     given.platform.durability.answer = false;
     const { hub, user } = renderScreen(<Navigation />, {}, given);
@@ -104,7 +104,7 @@ describe('Login', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Processing Data')).toBeInTheDocument();
 
-    answer.resolve(jsonResponse(alexSessionJson));
+    answer.release({ json: alexSessionJson });
     expect(await screen.findByText('Successful Login')).toBeInTheDocument();
     expect(await screen.findByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection');
     expect(await screen.findByText(storageHintText)).toBeInTheDocument();
@@ -116,7 +116,7 @@ describe('Login', () => {
     const assets = new PendingAssets();
     renderScreen(<Login />, { assets });
     expect(screen.getByText('Version: Unknown')).toBeInTheDocument();
-    assets.manifest.resolve('version: 1.2.0+3\n');
+    assets.manifest.release('version: 1.2.0+3\n');
     expect(await screen.findByText('Version: 1.2.0+3')).toBeInTheDocument();
   });
 

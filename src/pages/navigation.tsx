@@ -44,6 +44,11 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   useEffect(() => {
     hub.navBloc.setContext(context);
   });
+  // The page area is the dialogs' page until a view makes its own place the one, so a message
+  // from outside any page (an expired session) always has somewhere to show.
+  useEffect(() => {
+    if (hub.dialogBloc.context === null) hub.dialogBloc.setContext(context);
+  }, [hub, context]);
   useEffect(() => {
     context.stack.setRootPage(pagesText(page));
   }, [context, page]);

@@ -6,8 +6,15 @@ import type { PageStack } from '../platform/page_stack/page_stack';
 import { SentImageData } from '../dataTypes/sent_image_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { FormScenario } from '../testing/form_scenario';
-import { fakePlatformOf, photo, queueSubmission, signedInQuietly } from '../testing/recording_server';
-import { createTestHub, jsonResponse, scriptedServer } from '../testing/screen_test_support';
+import {
+  fakePlatformOf,
+  photo,
+  pngBytes,
+  queueSubmission,
+  RecordingServer,
+  signedInQuietly,
+} from '../testing/recording_server';
+import { createTestHubOn } from '../testing/screen_test_support';
 import { TestApp } from '../testing/test_app';
 import { settle } from '../testing/settle';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
@@ -45,7 +52,7 @@ const answers = {
   q20: { value: { Signature: 'sign', Date: '2024-03-05T14:07:09.123' }, attachments: [] },
 };
 
-let server: ReturnType<typeof scriptedServer>;
+let server: RecordingServer;
 let hub: AppBloc;
 let stack: PageStack;
 let serverHasCopy: boolean;
@@ -54,21 +61,25 @@ const url = (name: string) => `https://files.example/${name}.png`;
 
 beforeEach(async () => {
   serverHasCopy = false;
-  server = scriptedServer({
-    'POST /submit': () => jsonResponse({ submitted_form_id: 'S-1' }),
-    'POST /upload': () => jsonResponse({}),
-    'GET /answers': () =>
-      serverHasCopy
-        ? jsonResponse({
-            ...answers,
-            q16: { ...answers.q16, attachments: [{ url: url('defect'), defect_id: 'd-1' }] },
-            q17: { ...answers.q17, attachments: [{ url: url('casey'), signature_id: 'g-1' }] },
-            q18: { ...answers.q18, attachments: [{ url: url('left') }, { url: url('right') }] },
-            q20: { ...answers.q20, attachments: [{ url: url('sign-off') }] },
-          })
-        : jsonResponse({ error: { name: 'unavailable' } }, 503),
-  });
-  ({ hub, stack } = createTestHub({ http: server }));
+  server = await new RecordingServer('unreachable')
+    .script({
+      'POST /submit': () => ({ json: { submitted_form_id: 'S-1' } }),
+      'POST /upload': () => ({ json: {} }),
+      'GET /answers': () =>
+        serverHasCopy
+          ? {
+              json: {
+                ...answers,
+                q16: { ...answers.q16, attachments: [{ url: url('defect'), defect_id: 'd-1' }] },
+                q17: { ...answers.q17, attachments: [{ url: url('casey'), signature_id: 'g-1' }] },
+                q18: { ...answers.q18, attachments: [{ url: url('left') }, { url: url('right') }] },
+                q20: { ...answers.q20, attachments: [{ url: url('sign-off') }] },
+              },
+            }
+          : { status: 503, json: { error: { name: 'unavailable' } } },
+    })
+    .start();
+  ({ hub, stack } = createTestHubOn(server));
   await signedInQuietly(hub);
   hub.formsBloc.forms = [FormScenario.load('all_types').form];
   // jsdom has no object URLs: each read copy gets one naming its bytes.
@@ -81,9 +92,10 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.unstubAllGlobals();
   hub.dispose();
+  await server.close();
 });
 
 function shownImages(): [string | null, string | null][] {
@@ -104,6 +116,8 @@ describe('the answers page of a form just sent from this phone', () => {
       // Fetched at once; not there yet.
       '/answers',
     ]);
+    // Each upload carried its file's bytes.
+    expect(server.to('/upload').filter((request) => !request.body.includes(Buffer.from(pngBytes)))).toEqual([]);
     const [entry] = await SubmittedFormData.getSubmittedForms(hub.databaseBloc.getDatabase());
     hub.submittedFormsBloc.selectedSubmittedForm = entry ?? null;
     render(

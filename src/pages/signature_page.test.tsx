@@ -8,7 +8,7 @@ import {
   notStoredText,
   positionOptions,
 } from './signature_page';
-import { deferred } from '../testing/screen_test_support';
+import { holdPoint } from '../testing/hold_point';
 import { inspectionNotKeptText } from '../BLoCs/storage_bloc';
 import { fillUp } from '../testing/test_database';
 import { Pages } from '../BLoCs/pages';
@@ -248,15 +248,15 @@ describe('SignaturePage, the form signature', () => {
 
   it('a second tap while the first confirmation runs queues nothing more', async () => {
     const { user, hub, platform, navigated } = await openSignatureSheet();
-    const fix = deferred<Position>();
-    const getPosition = vi.spyOn(platform.location, 'getPosition').mockReturnValue(fix.promise);
+    const fix = holdPoint<Position>();
+    const getPosition = vi.spyOn(platform.location, 'getPosition').mockImplementation(() => fix.wait());
     await user.click(screen.getByTestId('signature-pad'));
     const done = screen.getByRole('button', { name: 'Done' });
     await user.click(done);
     fireEvent.click(done);
     await act(async () => {
-      fix.resolve({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
-      await fix.promise;
+      fix.release({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 });
+      await fix.wait();
     });
     await dismissNotification(user);
     await waitFor(() => expect(navigated).toEqual([Pages.Forms]));

@@ -4,7 +4,9 @@ import { screen, within } from '@testing-library/react';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
-import { deferred, renderScreen, settle, signedInSession } from '../testing/screen_test_support';
+import { renderScreen, signedInSession } from '../testing/screen_test_support';
+import { settle } from '../testing/settle';
+import { holdPoint } from '../testing/hold_point';
 
 function entry(id: string, formName: string, submissionTime: string | null): SubmittedFormData {
   return new SubmittedFormData({
@@ -21,7 +23,8 @@ function entry(id: string, formName: string, submissionTime: string | null): Sub
 async function withHistory(hub: AppBloc, entries: SubmittedFormData[]): Promise<void> {
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
-  for (const item of entries) await SubmittedFormData.insertSubmittedForm(item, hub.databaseBloc.getDatabase());
+  for (const item of entries)
+    await SubmittedFormData.insertSubmittedForm(item, hub.databaseBloc.getDatabase());
   await hub.submittedFormsBloc.updateStream();
   await settle();
 }
@@ -37,8 +40,12 @@ describe('SubmittedFormsPage', () => {
     ]);
     const list = screen.getByTestId('select_form_list');
     expect(within(list).getAllByRole('heading', { name: 'Submitted Forms' })).toHaveLength(1);
-    expect(screen.getByTestId('form_0_text')).toHaveTextContent('Pool Fence Inspection05-03-2024 14:07 PMSubmitted');
-    expect(screen.getByTestId('form_1_text')).toHaveTextContent('Fire Safety Inspection05-03-2024 9:05 AMSubmitted');
+    expect(screen.getByTestId('form_0_text')).toHaveTextContent(
+      'Pool Fence Inspection05-03-2024 14:07 PMSubmitted',
+    );
+    expect(screen.getByTestId('form_1_text')).toHaveTextContent(
+      'Fire Safety Inspection05-03-2024 9:05 AMSubmitted',
+    );
     expect(screen.getByTestId('form_2_text')).toHaveTextContent(/^Sent From This DeviceSubmitted$/);
     expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
   });
@@ -82,7 +89,10 @@ describe('SubmittedFormsPage', () => {
     await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null)]);
     const forcePull = vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockResolvedValue();
     // Stored behind the list's back: only a fresh read of the table shows it.
-    await SubmittedFormData.insertSubmittedForm(entry('S-2', 'Stored Meanwhile', null), hub.databaseBloc.getDatabase());
+    await SubmittedFormData.insertSubmittedForm(
+      entry('S-2', 'Stored Meanwhile', null),
+      hub.databaseBloc.getDatabase(),
+    );
     await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
     expect(forcePull).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Stored Meanwhile')).toBeInTheDocument();
@@ -91,12 +101,15 @@ describe('SubmittedFormsPage', () => {
   it('refresh redraws once more when the download is stored: one tap shows what it brought', async () => {
     const { hub, user } = renderScreen(<SubmittedFormsPage />);
     await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null)]);
-    const download = deferred<void>();
-    vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockReturnValue(download.promise);
+    const download = holdPoint();
+    vi.spyOn(hub.submittedFormsBloc, 'forcePullSubmittedForms').mockImplementation(() => download.wait());
     await user.click(screen.getByRole('button', { name: 'Refresh submitted forms' }));
     await settle();
-    await SubmittedFormData.insertSubmittedForm(entry('S-2', 'Downloaded', null), hub.databaseBloc.getDatabase());
-    download.resolve();
+    await SubmittedFormData.insertSubmittedForm(
+      entry('S-2', 'Downloaded', null),
+      hub.databaseBloc.getDatabase(),
+    );
+    download.release();
     expect(await screen.findByText('Downloaded')).toBeInTheDocument();
   });
 });

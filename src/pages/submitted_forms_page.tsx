@@ -17,7 +17,7 @@ import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { namesFor, SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
 import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
-import { refusedImagesText } from '../BLoCs/submission_bloc';
+import { refusedImagesText } from '../BLoCs/send_texts';
 
 export const noEntriesText = 'No inspections sent yet';
 

@@ -3,18 +3,18 @@
  * what a question shows. Not used by the app itself.
  */
 import { act, render, screen, within } from '@testing-library/react';
+import { settle } from './settle';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { AddressData } from '../dataTypes/address_data';
 import { FormScenario, type FormFixtureName } from './form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
-import type { SessionData} from '../dataTypes/session_data';
+import type { SessionData } from '../dataTypes/session_data';
 import { UserData } from '../dataTypes/session_data';
 import { SiteData } from '../dataTypes/site_data';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import type { StackEntry } from '../platform/page_stack/page_stack';
 import { FormPage } from '../pages/form_page';
 import { TestApp, createTestHub } from './test_app';
-import { settleMicrotasks } from './settle';
 
 export interface FormScenarioViewOptions {
   /** Changes to the form document before it is parsed. */
@@ -38,11 +38,6 @@ export function testSite(siteId: string, siteName = `Site ${siteId}`): SiteData 
 export function testProfile(firstName: string, lastName: string, accountName: string | null): UserData {
   // The profile record types its account name as text; a missing one arrives as null at run time.
   return new UserData(firstName, lastName, accountName as string);
-}
-
-/** Lets queued Feed deliveries and the redraws they cause finish. */
-export async function settle(): Promise<void> {
-  await act(() => settleMicrotasks(3));
 }
 
 export class FormScenarioView {

@@ -1,18 +1,31 @@
 /**
- * A place where the code under test waits: `wait()` settles only after `release()`, and `reached`
- * settles once something has arrived there, so a test can act at exactly that moment.
+ * A place where the code under test waits until the test lets it go on: `wait()` settles once
+ * the test calls `release` (with the value the code gets, an answer that comes later) or `fail`;
+ * `reached` settles once something has arrived there, so a test can act at exactly that moment.
  */
-export function holdPoint(): { wait: () => Promise<void>; release: () => void; reached: Promise<void> } {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
+export interface HoldPoint<T> {
+  wait: () => Promise<T>;
+  release: (value: T) => void;
+  fail: (error: unknown) => void;
+  reached: Promise<void>;
+}
+
+export function holdPoint<T = void>(): HoldPoint<T> {
+  let release: (value: T) => void = () => undefined;
+  let fail: (error: unknown) => void = () => undefined;
+  const held = new Promise<T>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
   let arrived: () => void = () => undefined;
   const reached = new Promise<void>((resolve) => (arrived = resolve));
   return {
-    wait: async () => {
+    wait: () => {
       arrived();
-      await held;
+      return held;
     },
-    release: () => release(),
+    release: (value) => release(value),
+    fail: (error) => fail(error),
     reached,
   };
 }

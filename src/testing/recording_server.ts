@@ -7,7 +7,8 @@ import { Environment } from '../BLoCs/environment';
 import { Status } from '../BLoCs/pages';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
+import type { HttpClient } from '../platform/types';
 
 export interface Recorded {
   method: string;
@@ -33,13 +34,19 @@ export interface Reply {
 
 export type Handler = (request: Recorded) => Reply | Promise<Reply>;
 
+/** What a route without a handler gets: a 404, or no answer at all, as from a network that is down. */
+export type Unscripted = 'not found' | 'unreachable';
+
+/** The one scripted server of the tests: real HTTP on loopback, so the bytes on the wire are checked. */
 export class RecordingServer {
   readonly requests: Recorded[] = [];
-  /** Handlers by "METHOD /path"; a missing one answers 404. */
+  /** Handlers by "METHOD /path"; a missing one is answered as `unscripted` says. */
   readonly routes = new Map<string, Handler>();
   host = '';
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
+
+  constructor(private readonly unscripted: Unscripted = 'not found') {}
 
   async start(): Promise<this> {
     const server = createServer((req, res) => {
@@ -58,9 +65,7 @@ export class RecordingServer {
         };
         this.requests.push(recorded);
         const handler = this.routes.get(`${recorded.method} ${recorded.path}`);
-        void Promise.resolve(
-          handler ? handler(recorded) : { status: 404, json: { error: { name: 'not_found' } } },
-        )
+        void Promise.resolve(handler ? handler(recorded) : this.unscriptedReply())
           .then((reply) => {
             if (reply.drop === true) {
               req.socket.destroy();
@@ -88,6 +93,18 @@ export class RecordingServer {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     this.server = server;
     this.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  private unscriptedReply(): Reply {
+    return this.unscripted === 'unreachable'
+      ? { drop: true }
+      : { status: 404, json: { error: { name: 'not_found' } } };
+  }
+
+  /** Handlers for several routes at once, by "METHOD /path". */
+  script(routes: Record<string, Handler>): this {
+    for (const [route, handler] of Object.entries(routes)) this.on(route, handler);
     return this;
   }
 
@@ -121,9 +138,50 @@ export const testSession = (token = 'token-1'): SessionData =>
     role: 'inspector',
   });
 
+/**
+ * Node's own HTTP client, for a hub that talks to a server on loopback. Under jsdom the form data
+ * of an upload is jsdom's, which Node's fetch cannot send: it is written out as multipart here,
+ * field by field with its bytes, as a browser would send it.
+ */
+export const loopbackHttp: HttpClient = {
+  fetch: async (url, init) => {
+    const body = init?.body;
+    if (!(body instanceof FormData) || typeof document === 'undefined') return globalThis.fetch(url, init);
+    const boundary = `----loopback${Date.now().toString(16)}`;
+    const headers = new Headers(init?.headers);
+    headers.set('content-type', `multipart/form-data; boundary=${boundary}`);
+    return globalThis.fetch(url, { ...init, headers, body: await multipart(body, boundary) });
+  },
+};
+
+async function multipart(form: FormData, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
+  const parts: Uint8Array[] = [];
+  const text = (value: string) => parts.push(new TextEncoder().encode(value));
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') {
+      text(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+      continue;
+    }
+    const type = value.type === '' ? 'application/octet-stream' : value.type;
+    text(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${value.name}"\r\ncontent-type: ${type}\r\n\r\n`,
+    );
+    parts.push(new Uint8Array(await value.arrayBuffer()));
+    text('\r\n');
+  }
+  text(`--${boundary}--\r\n`);
+  const bytes = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
+
 /** A hub over fresh fakes whose HTTP client reaches `server` on loopback. */
 export function hubOn(server: RecordingServer, overrides: Partial<FakePlatform> = {}): AppBloc {
-  const platform = createFakePlatform({ http: { fetch: globalThis.fetch.bind(globalThis) }, ...overrides });
+  const platform = createFakePlatform({ http: loopbackHttp, ...overrides });
   return new AppBloc(new Environment('Dev', server.host), platform);
 }
 

@@ -1,70 +1,25 @@
-/** Helpers for the screen tests: a hub over fakes, a scripted server, sessions and forms. */
+/** Helpers for the screen tests: a hub over fakes (and a scripted server on loopback), sessions and forms. */
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TestApp, createTestHub } from './test_app';
-import type { FakePlatform } from '../platform/fake_platform';
-import type { HttpClient } from '../platform/types';
+import { onTestFinished } from 'vitest';
+import { loopbackHttp, RecordingServer, type Handler } from './recording_server';
+import type { FakePlatform } from './platform/fake_platform';
 import { SessionData } from '../dataTypes/session_data';
 import { FormData } from '../dataTypes/form_data';
-import { settle as settleTimers } from './settle';
 import { alexSessionJson, formJson } from './server_json';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json' },
-  });
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  body: string | null;
-}
-
-type Route = (request: RecordedRequest) => Response | Promise<Response>;
-
-/** Answers by "METHOD /path"; an unknown route is a network failure, as offline. */
-export function scriptedServer(routes: Record<string, Route>): HttpClient & { requests: RecordedRequest[] } {
-  const requests: RecordedRequest[] = [];
-  return {
-    requests,
-    fetch(url: string, init?: RequestInit): Promise<Response> {
-      const request: RecordedRequest = {
-        method: init?.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: typeof init?.body === 'string' ? init.body : null,
-      };
-      requests.push(request);
-      const route = routes[`${request.method} ${request.path}`];
-      if (route === undefined) return Promise.reject(new TypeError('fetch failed'));
-      return Promise.resolve(route(request));
-    },
-  };
-}
 
 export function signedInSession(): SessionData {
   return SessionData.fromJson(structuredClone(alexSessionJson));
 }
 
-export function form(formId: string, formName: string, formType: string | null, questions: unknown[] = []): FormData {
+export function form(
+  formId: string,
+  formName: string,
+  formType: string | null,
+  questions: unknown[] = [],
+): FormData {
   return FormData.fromJson(formJson(formId, formName, formType, questions));
 }
 
@@ -84,7 +39,17 @@ export function renderScreen(ui: ReactNode, overrides: Partial<FakePlatform> = {
 
 export { createTestHub };
 
-/** Lets queued feed deliveries and resolved promises run, inside act. */
-export async function settle(rounds = 5): Promise<void> {
-  await act(() => settleTimers(rounds));
+/**
+ * The scripted server of one screen test, on loopback and closed when the test ends. A route it
+ * has no handler for cannot be reached, as with the network down. Call it inside the test.
+ */
+export async function serverForThisTest(routes: Record<string, Handler>): Promise<RecordingServer> {
+  const server = await new RecordingServer('unreachable').script(routes).start();
+  onTestFinished(() => server.close());
+  return server;
+}
+
+/** A hub for a screen whose server is `server`, on loopback. */
+export function createTestHubOn(server: RecordingServer, overrides: Partial<FakePlatform> = {}): ScreenHub {
+  return createTestHub({ http: loopbackHttp, ...overrides }, server.host);
 }

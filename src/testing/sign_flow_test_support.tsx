@@ -11,7 +11,7 @@ import type { Pages } from '../BLoCs/pages';
 import { FormScenario } from './form_scenario';
 import type { JsonMap } from '../dataTypes/json_read';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
-import type { FakePlatform } from '../platform/fake_platform';
+import type { FakePlatform } from './platform/fake_platform';
 import type { PageContext } from '../platform/page_stack/page_context';
 import type { PageStack } from '../platform/page_stack/page_stack';
 import { signedInSession } from './screen_test_support';

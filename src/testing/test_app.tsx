@@ -9,20 +9,23 @@ import { FormSigningContext } from '../common/signature_sheet';
 import { SignaturePage } from '../pages/signature_page';
 import { PageStack } from '../platform/page_stack/page_stack';
 import { PageStackHost } from '../platform/page_stack/page_stack_host';
-import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 
 const signingPage = () => <SignaturePage />;
 
 const theme = createTheme({ palette: { primary: { main: blue[500] } } });
 
 /** A hub over fresh fakes, for component tests. */
-export function createTestHub(overrides: Partial<FakePlatform> = {}): {
+export function createTestHub(
+  overrides: Partial<FakePlatform> = {},
+  apiHost = '127.0.0.1:8080',
+): {
   hub: AppBloc;
   platform: FakePlatform;
   stack: PageStack;
 } {
   const platform = createFakePlatform(overrides);
-  const hub = new AppBloc(new Environment('Dev', '127.0.0.1:8080'), platform);
+  const hub = new AppBloc(new Environment('Dev', apiHost), platform);
   return { hub, platform, stack: new PageStack() };
 }
 

@@ -1,7 +1,7 @@
 import { DatabaseBloc } from '../BLoCs/database_bloc';
 import { Feed } from '../BLoCs/feed';
 import { logSink } from '../developerTools/developer_bloc';
-import { NodeSqliteEngine, NodeSqliteFiles } from '../platform/sqlite/node_sqlite';
+import { NodeSqliteEngine, NodeSqliteFiles } from './platform/sqlite/node_sqlite';
 import type { SqlDatabase } from '../platform/types';
 
 /** For table tests: "test.db" with its four tables on the real engine, opened as the app opens it. */

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { AppBloc } from '../../BLoCs/app_bloc';
-import { BlocProvider, useFeed, useRedraw } from '../../BLoCs/bloc_provider';
+import { BlocProvider, useFeed, usePageContext, useRedraw } from '../../BLoCs/bloc_provider';
 import { isJsonObject, type JsonMap } from '../../dataTypes/json_read';
 import { defectLabel, signatureLabel } from '../../dataTypes/entry_labels';
 import { readableValue } from '../../dataTypes/readable_value';
@@ -14,6 +14,7 @@ import type { PageContext } from '../../platform/page_stack/page_context';
 import { runInBackground } from '../../developerTools/developer_bloc';
 import { jsonQuestion } from './json_question';
 import { Thumbnail } from './image_upload_selector';
+import { discardEntryGuard, type TypedEntries } from '../discard_entry';
 
 /** Pairs that are ids or photo holders: they take no room in the list. */
 const hiddenPairs: ReadonlySet<string> = new Set(['defect_id', 'photos', 'signature_id']);
@@ -28,17 +29,24 @@ function addedEntries(record: JsonQuestionData): { defects: boolean; entries: un
   return { defects: true, entries: [] };
 }
 
-/** The entry sheet follows every redraw, so each tick or letter shows at once. */
+/**
+ * The entry sheet follows every redraw, so each tick or letter shows at once. Like the form page,
+ * it guards every way out of it while it holds typed entries.
+ */
 function EntrySheet({
   index,
   record,
   page,
+  typed,
 }: {
   index: number;
   record: JsonQuestionData;
   page: PageContext;
+  typed: TypedEntries;
 }): ReactNode {
   useFeed(BlocProvider.of().formsBloc.redrawFeed, false);
+  const sheet = usePageContext();
+  useEffect(() => sheet.guardLeave(discardEntryGuard(sheet, typed)), [sheet, typed]);
   return <Box sx={{ p: '16px' }}>{jsonQuestion(index, record, page)}</Box>;
 }
 
@@ -60,16 +68,18 @@ function settingModalBottomSheetSorting(
   const openedText = JSON.stringify(opened);
   const photosTaken = () =>
     hub.uploadsBloc.files.some((file) => file.defectId === entryId || file.signatureId === entryId);
-  void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} />, {
-    fitContent: true,
-    holdsTypedEntries: () =>
+  const typed: TypedEntries = {
+    held: () =>
       JSON.stringify(record.entryInputs()) !== openedText ||
       (record.questionType === 'defects' && photosTaken()),
-    onDiscard: () => {
+    discard: () => {
       record.restoreInputs(opened);
       runInBackground(hub.uploadsBloc.removePhotosOf(entryId), 'removePhotosOf');
       hub.formsBloc.updateStream();
     },
+  };
+  void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} typed={typed} />, {
+    fitContent: true,
   });
 }
 

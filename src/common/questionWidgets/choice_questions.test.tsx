@@ -5,7 +5,8 @@ import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
 import { multipleAnswerSummary } from './multiple_answer_pop_up_question';
 import { listSheetHeight } from './site_choice';
-import { FormScenarioView, settle, testSite } from '../../testing/form_scenario_view';
+import { FormScenarioView, testSite } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 
 // q9 multiple choice (Good, Fair, Poor); q1 site (required); q15 multiple answers
 describe('single choice', () => {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { logSink } from '../../developerTools/developer_bloc';
 import { dateDisplay } from './date';
-import { FormScenarioView, settle } from '../../testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 
 // q3 "date", q4 "time", q5 "datetime"
 async function openPicker(view: FormScenarioView, questionId: string): Promise<void> {
@@ -86,29 +87,42 @@ describe('date question flows', () => {
     expect(picker().queryByRole('option', { name: 'PM' })).toBeNull();
   });
 
-  it('stores a picked time on the day the picker opened and shows it as H:mm a', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
-    const view = await FormScenarioView.open();
-    expect(view.in('q4').getByLabelText('Time')).toBeInTheDocument();
-    await openPicker(view, 'q4');
-    await pickTime(view, '9 hours', '7 minutes');
-    expect(view.record('q4').answer).toBe('2021-03-04T09:07:00.000');
-    expect(view.field('q4')).toHaveValue('9:07 AM');
-    expect(messagesOf('tempDateSelecte')).toEqual(['2021-03-04 00:00:00.000']);
-    expect(messagesOf('tempDateSelected')).toEqual(['2021-03-04 00:00:00.000']);
-  });
-
-  it('stores a picked date and time together and shows it as dd-MM-yyyy H:mm a', async () => {
-    const view = await FormScenarioView.open();
-    expect(view.in('q5').getByLabelText('Date & Time')).toBeInTheDocument();
-    await openPicker(view, 'q5');
-    await pickDay(view, '2021', 'December', '31');
-    await pickTime(view, '23 hours', '59 minutes');
-    expect(view.record('q5').answer).toBe('2021-12-31T23:59:00.000');
-    expect(view.field('q5')).toHaveValue('31-12-2021 23:59 PM');
-    expect(messagesOf('tempDateSelecte')).toEqual(['2021-12-31 00:00:00.000']);
-    expect(messagesOf('tempDateSelected')).toEqual(['2021-12-31 00:00:00.000']);
-  });
+  it.each([
+    {
+      what: 'a time, on the day the picker opened, as H:mm a',
+      questionId: 'q4',
+      label: 'Time',
+      day: null,
+      time: ['9 hours', '7 minutes'],
+      stored: '2021-03-04T09:07:00.000',
+      shown: '9:07 AM',
+      dayLogged: '2021-03-04 00:00:00.000',
+    },
+    {
+      what: 'a date and time together, as dd-MM-yyyy H:mm a',
+      questionId: 'q5',
+      label: 'Date & Time',
+      day: ['2021', 'December', '31'],
+      time: ['23 hours', '59 minutes'],
+      stored: '2021-12-31T23:59:00.000',
+      shown: '31-12-2021 23:59 PM',
+      dayLogged: '2021-12-31 00:00:00.000',
+    },
+  ] as const)(
+    'stores and shows $what',
+    async ({ questionId, label, day, time, stored, shown, dayLogged }) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30) });
+      const view = await FormScenarioView.open();
+      expect(view.in(questionId).getByLabelText(label)).toBeInTheDocument();
+      await openPicker(view, questionId);
+      if (day !== null) await pickDay(view, day[0], day[1], day[2]);
+      await pickTime(view, time[0], time[1]);
+      expect(view.record(questionId).answer).toBe(stored);
+      expect(view.field(questionId)).toHaveValue(shown);
+      expect(messagesOf('tempDateSelecte')).toEqual([dayLogged]);
+      expect(messagesOf('tempDateSelected')).toEqual([dayLogged]);
+    },
+  );
 
   it('still opens the time picker after a cancelled date picker, and stores nothing', async () => {
     const view = await FormScenarioView.open();

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { questionObject } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
-import { FormScenarioView, settle } from '../../testing/form_scenario_view';
+import { FormScenarioView } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 import { buildQuestionLookup, jsonEquals } from '../../dataTypes/dependency_rule';
 import { FormScenario } from '../../testing/form_scenario';
 

@@ -131,7 +131,7 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
   const here = usePageContext();
   const name = uriFileName(file.image.path);
   const remove = async (): Promise<void> => {
-    if (!(await here.confirm(removePhotoQuestion, 'Keep', 'Remove'))) return;
+    if (!(await here.confirm({ title: removePhotoQuestion, cancel: 'Keep', confirm: 'Remove' }))) return;
     // The uploads list is the only link from a defect or signature entry to its photos.
     await hub.uploadsBloc.removePhoto(file.image.path);
   };

@@ -77,6 +77,18 @@ describe('jsonQuestion', () => {
     expect(scenario.form.questions[13]).toBe(record);
   });
 
+  it('draws nothing for an entry of a kind it does not know, and every other entry as before', async () => {
+    const scenario = FormScenario.load('all_types');
+    const record = jsonRecord(scenario, 'q14');
+    record.dataType['Faults showing'] = 'colour';
+    await mountForm(scenario, (page) => jsonQuestion(13, record, page), { openDatabase: false });
+    expect(screen.queryByRole('checkbox', { name: 'Faults showing' })).toBeNull();
+    expect(screen.queryByText('Faults showing')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Zones' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Other' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Set Last test time' })).toBeInTheDocument();
+  });
+
   it('labels each date and time entry with its own name and sends a time as the time question does', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 5, 15, 30) });
     try {

@@ -29,6 +29,7 @@ import { useKeyboardHeight } from './keyboard_height';
 import { pickDate, pickTime } from './picker_dialogs';
 import { set, startOfDay } from 'date-fns';
 import { writeBack } from '../../dataTypes/write_back';
+import { entryKindOf, type EntryKind } from '../../dataTypes/entry_kinds';
 
 interface EntryViewProps {
   index: number;
@@ -142,154 +143,142 @@ export function momentEntryLine(name: string, kind: string, value: unknown): str
 }
 
 /** The moment a date, time or date-and-time entry gets, by the same pickers as the questions. */
-async function pickEntryMoment(kind: string, here: PageContext): Promise<Date | null> {
+async function pickEntryMoment(kind: 'date' | 'time' | 'datetime', here: PageContext): Promise<Date | null> {
   const day = kind === 'time' ? startOfDay(new Date()) : await pickDate(here);
   if (day === null || kind === 'date') return day;
   const time = await pickTime(here);
   return time === null ? null : set(day, { hours: time.hours, minutes: time.minutes });
 }
 
-/** The kind under which an entry is drawn; "Breach" is a breach field whatever its kind. */
-function entryKind(record: JsonQuestionData, name: string): string {
-  if (name === 'Breach') return 'breach';
-  const kind = record.dataType[name];
-  return typeof kind === 'string' ? kind : '';
+interface EntryItemProps extends EntryViewProps {
+  name: string;
+  value: unknown;
+  keyboardOpen: boolean;
+  here: PageContext;
 }
 
-/** Drawn again only when its own entry changed: a keystroke in one entry leaves the others alone. */
-const EntryItem = memo(function EntryItem({
-  index,
-  record,
-  name,
-  value,
-  keyboardOpen,
-  here,
-}: EntryViewProps & { name: string; value: unknown; keyboardOpen: boolean; here: PageContext }): ReactNode {
-  const hub = BlocProvider.of();
-  const theme = hub.themeBloc;
-  const kind = entryKind(record, name);
-  // Moment entries start their holder empty; the line under the button shows the value.
-  const holder = Object.hasOwn(momentPatterns, kind) ? '' : textForm(value);
-  let body: ReactNode = null;
-  switch (kind) {
-    case 'image_upload':
-      body = imageUploadSelector(record, here);
-      break;
-    case 'sign':
-      body = (
-        <Box sx={{ height: 400 }}>
-          <MultiSignatureSheet
-            questionId={record.questionId}
-            signatureId={textForm(record.additionalData['signature_id'] ?? null)}
-            hostRecord={record}
-          />
+/** What one entry draws, given the hub and the entry. */
+type EntryDraw = (hub: AppBloc, entry: EntryItemProps) => ReactNode;
+
+/** A date, time or date-and-time entry: a button that opens the pickers, the value under it. */
+function momentEntry(kind: 'date' | 'time' | 'datetime'): EntryDraw {
+  return (hub, { index, record, name, value, here }) => {
+    const theme = hub.themeBloc;
+    return (
+      <>
+        <ButtonBase
+          sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
+          onClick={() => {
+            simpleConsoleDebugging('tempDateHolderDateSelecte', trace(), 'null');
+            void pickEntryMoment(kind, here)
+              .then((moment) => {
+                if (moment === null) return;
+                setEntry(hub, index, record, name, localIsoText(moment));
+                hub.formsBloc.updateStream();
+              })
+              .catch((error: unknown) => consoleLine('Date picker failed', error));
+          }}
+        >
+          <span style={{ ...theme.getFonts.defaultTextFont, color: theme.getColors.secondary.toCss() }}>
+            {`Set ${name}`}
+          </span>
+        </ButtonBase>
+        <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mt: '4px' }}>
+          {momentEntryLine(name, kind, value)}
+        </Typography>
+      </>
+    );
+  };
+}
+
+/** Each entry kind's view; the compiler holds it to one entry per kind. */
+const entryDraws: { readonly [K in EntryKind]: EntryDraw } = {
+  image_upload: (_hub, { record, here }) => imageUploadSelector(record, here),
+  sign: (_hub, { record }) => (
+    <Box sx={{ height: 400 }}>
+      <MultiSignatureSheet
+        questionId={record.questionId}
+        signatureId={textForm(record.additionalData['signature_id'] ?? null)}
+        hostRecord={record}
+      />
+    </Box>
+  ),
+  int: (hub, { index, record, name, value }) => (
+    <>
+      <EntryLabel text={name} />
+      <EntryField
+        label={name}
+        value={textForm(value)}
+        onText={(text) => setEntry(hub, index, record, name, text)}
+      />
+    </>
+  ),
+  text: (hub, { index, record, name, value }) => (
+    <>
+      <EntryLabel text={name} />
+      <EntryField
+        label={name}
+        value={textForm(value)}
+        onText={(text) => {
+          setEntry(hub, index, record, name, text);
+          hub.formsBloc.updateStream();
+        }}
+      />
+      <Box sx={{ height: 10 }} />
+    </>
+  ),
+  breach: (hub, { index, record, name, value, here }) => (
+    <>
+      <EntryLabel text={name} />
+      <EntryField
+        label={name}
+        // Nothing chosen yet is an empty object; the field shows only a chosen reference.
+        value={typeof value === 'string' ? value : ''}
+        readOnly
+        multiline
+        onOpen={() => {
+          void chooseBreach(here)
+            .then((text) => {
+              if (text !== null) setBreach(hub, index, record, name, text);
+            })
+            .catch((error: unknown) => consoleLine('Breach sheet failed', error));
+        }}
+      />
+      <Box sx={{ height: 10 }} />
+    </>
+  ),
+  // Out of the way of the on-screen keyboard while it is open.
+  boolean: (hub, { index, record, name, value, keyboardOpen }) =>
+    keyboardOpen ? null : (
+      <>
+        <FormControlLabel
+          sx={{ width: '100%', m: 0 }}
+          label={<span style={hub.themeBloc.getFonts.blackButtonText}>{name}</span>}
+          control={
+            <Checkbox checked={value === true} onChange={() => toggleEntry(hub, index, record, name)} />
+          }
+        />
+        <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
+          <Divider sx={{ width: '100%' }} />
         </Box>
-      );
-      break;
-    case 'int':
-      body = (
-        <>
-          <EntryLabel text={name} />
-          <EntryField
-            label={name}
-            value={holder}
-            onText={(text) => setEntry(hub, index, record, name, text)}
-          />
-        </>
-      );
-      break;
-    case 'text':
-      body = (
-        <>
-          <EntryLabel text={name} />
-          <EntryField
-            label={name}
-            value={holder}
-            onText={(text) => {
-              setEntry(hub, index, record, name, text);
-              hub.formsBloc.updateStream();
-            }}
-          />
-          <Box sx={{ height: 10 }} />
-        </>
-      );
-      break;
-    case 'breach': {
-      // Nothing chosen yet is an empty object; the field shows only a chosen reference.
-      const chosen = typeof value === 'string' ? value : '';
-      body = (
-        <>
-          <EntryLabel text={name} />
-          <EntryField
-            label={name}
-            value={chosen}
-            readOnly
-            multiline
-            onOpen={() => {
-              void chooseBreach(here)
-                .then((text) => {
-                  if (text !== null) setBreach(hub, index, record, name, text);
-                })
-                .catch((error: unknown) => consoleLine('Breach sheet failed', error));
-            }}
-          />
-          <Box sx={{ height: 10 }} />
-        </>
-      );
-      break;
-    }
-    case 'boolean':
-      if (keyboardOpen) break;
-      body = (
-        <>
-          <FormControlLabel
-            sx={{ width: '100%', m: 0 }}
-            label={<span style={theme.getFonts.blackButtonText}>{name}</span>}
-            control={
-              <Checkbox checked={value === true} onChange={() => toggleEntry(hub, index, record, name)} />
-            }
-          />
-          <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
-            <Divider sx={{ width: '100%' }} />
-          </Box>
-        </>
-      );
-      break;
-    case 'date':
-    case 'time':
-    case 'datetime':
-      body = (
-        <>
-          <ButtonBase
-            sx={{ ...theme.getDecorations.saveButtonDecorations, width: '100%', height: 48 }}
-            onClick={() => {
-              simpleConsoleDebugging('tempDateHolderDateSelecte', trace(), 'null');
-              void pickEntryMoment(kind, here)
-                .then((moment) => {
-                  if (moment === null) return;
-                  setEntry(hub, index, record, name, localIsoText(moment));
-                  hub.formsBloc.updateStream();
-                })
-                .catch((error: unknown) => consoleLine('Date picker failed', error));
-            }}
-          >
-            <span style={{ ...theme.getFonts.defaultTextFont, color: theme.getColors.secondary.toCss() }}>
-              {`Set ${name}`}
-            </span>
-          </ButtonBase>
-          <Typography component="p" style={theme.getFonts.blackButtonText} sx={{ mt: '4px' }}>
-            {momentEntryLine(name, kind, value)}
-          </Typography>
-        </>
-      );
-      break;
-    default:
-      break;
-  }
+      </>
+    ),
+  date: momentEntry('date'),
+  time: momentEntry('time'),
+  datetime: momentEntry('datetime'),
+  // The photo holder of a defect: its photos are shown under the added defect, not here.
+  photos: () => null,
+};
+
+/** Drawn again only when its own entry changed: a keystroke in one entry leaves the others alone. */
+const EntryItem = memo(function EntryItem(entry: EntryItemProps): ReactNode {
+  const hub = BlocProvider.of();
+  const kind = entryKindOf(entry.record.dataType, entry.name);
   return (
     <Box>
       <Box sx={{ height: 20 }} />
-      {body}
+      {/* An entry of a kind this client does not know takes its row and shows nothing. */}
+      {kind === null ? null : entryDraws[kind](hub, entry)}
     </Box>
   );
 });

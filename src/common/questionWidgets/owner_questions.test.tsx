@@ -5,7 +5,8 @@ import { questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import { logSink } from '../../developerTools/developer_bloc';
 import { fillInEntries } from '../../dataTypes/question_data_types/additional_details_question_data';
-import { FormScenarioView, settle, testProfile, testSite } from '../../testing/form_scenario_view';
+import { FormScenarioView, testProfile, testSite } from '../../testing/form_scenario_view';
+import { settle } from '../../testing/settle';
 import { SessionData, type UserData } from '../../dataTypes/session_data';
 import { alexSessionJson } from '../../testing/server_json';
 

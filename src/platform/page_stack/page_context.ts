@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import type { ChoiceContent, NotificationContent, PageStack, SheetOptions } from './page_stack';
+import type {
+  ChoiceContent,
+  Confirmation,
+  LeaveGuard,
+  NotificationContent,
+  PageStack,
+  SheetOptions,
+} from './page_stack';
 
 /** A handle on one place of the page stack: the page area itself (entryId null) or an open entry. */
 export class PageContext {
@@ -33,17 +40,19 @@ export class PageContext {
     return this.stack.open<string>('sheet', 'choices', { type: 'choices', ...content }, { fitContent: true });
   }
 
-  /** A question with two answers; true only for `yes`. Closing it otherwise counts as `no`. */
-  async confirm(question: string, no: string, yes: string): Promise<boolean> {
-    const answer = await this.stack.open<string>('dialog', question, {
-      type: 'choices',
-      title: question,
-      buttons: [
-        { label: no, value: 'no' },
-        { label: yes, value: 'yes' },
-      ],
-    });
-    return answer === 'yes';
+  /**
+   * Every confirmation of the app (leave, start over, log out, remove a photo, discard an entry):
+   * true only for its `confirm` answer. The dialog is named `name`, else by its title or text.
+   */
+  async confirm(confirmation: Confirmation & { name?: string }): Promise<boolean> {
+    const { name, ...content } = confirmation;
+    const named = name ?? content.title ?? content.text ?? 'confirm';
+    return (await this.stack.open<boolean>('dialog', named, { type: 'confirm', ...content })) === true;
+  }
+
+  /** Asks `guard` before the inspector leaves this entry; the returned call stops asking it. */
+  guardLeave(guard: LeaveGuard): () => void {
+    return this.entryId === null ? () => undefined : this.stack.guardLeave(this.entryId, guard);
   }
 
   /** Closes the entry this context belongs to. */
@@ -51,13 +60,9 @@ export class PageContext {
     return this.entryId === null ? false : this.stack.close(this.entryId, result);
   }
 
-  /** The back arrow: like the browser's back action, it asks the entry's leave guard first. */
+  /** The back arrow: like every way out the inspector takes, it asks the entry's guards first. */
   back(): Promise<boolean> {
-    return this.entryId === null ? Promise.resolve(false) : this.stack.back(this.entryId);
-  }
-
-  closeTopmost(): boolean {
-    return this.stack.closeTop();
+    return this.entryId === null ? Promise.resolve(false) : this.stack.leave(this.entryId);
   }
 
   closeAll(): void {

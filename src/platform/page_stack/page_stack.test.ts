@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageStack, type HistoryLike } from './page_stack';
 import { PageContext } from './page_context';
 import { settle } from '../../testing/settle';
@@ -63,16 +63,22 @@ class LaterTraversalHistory implements HistoryLike {
 
 const view = { type: 'view' as const, render: () => null };
 
+/** What closing the top entry by hand gives: it settles with `result`. */
+function closeTop(stack: PageStack, result?: unknown): void {
+  const top = stack.entries.at(-1);
+  if (top) stack.close(top.id, result);
+}
+
 describe('PageStack', () => {
   it('settles each opened entry with the value it was closed with', async () => {
     const stack = new PageStack();
     const page = stack.open<string>('page', 'FormPage', view);
     const sheet = stack.open<string>('sheet', 'Sites', view);
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage', 'Sites']);
-    stack.closeTop('picked');
+    closeTop(stack, 'picked');
     await expect(sheet).resolves.toBe('picked');
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
-    stack.closeTop();
+    closeTop(stack);
     await expect(page).resolves.toBeUndefined();
   });
 
@@ -96,7 +102,7 @@ describe('PageStack', () => {
     expect(history.depth).toBe(2);
     history.pressBack();
     expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
-    stack.closeTop();
+    closeTop(stack);
     await settle();
     expect(history.depth).toBe(0);
     // The popstate caused by our own rewind must not close anything else.
@@ -115,7 +121,7 @@ describe('PageStack', () => {
     void stack.open('dialog', 'time picker', view);
     await settle();
     expect(history.index).toBe(2);
-    stack.closeTop();
+    closeTop(stack);
     await settle();
     expect(history.index).toBe(1);
     // Queued: every page and sheet closes, and the history is back at the app's own entry.
@@ -127,37 +133,80 @@ describe('PageStack', () => {
     expect(stack.entries).toEqual([]);
   });
 
-  describe('a leave guard', () => {
-    it.each([
+  describe('leave guards', () => {
+    /** The three ways out an inspector takes; the host's close control calls `leave`. */
+    const waysOut = [
       ['the back arrow', (_history: LaterTraversalHistory, context: PageContext) => void context.back()],
       ['the browser back action', (history: LaterTraversalHistory) => history.pressBack()],
-    ])('is asked on %s: a veto keeps the page and the history, a yes closes it', async (_label, back) => {
-      const history = new LaterTraversalHistory();
-      const stack = new PageStack(history);
-      const form = stack.openEntry('page', 'FormPage', view);
-      const context = new PageContext(stack, form.id, 'FormPage');
-      const answers: boolean[] = [false, true];
-      let asked = 0;
-      stack.guardLeave(form.id, () => {
-        asked++;
-        return Promise.resolve(answers.shift() ?? true);
-      });
-      back(history, context);
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(asked).toBe(1);
-      expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
-      expect(history.index).toBe(1);
-      back(history, context);
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(asked).toBe(2);
-      expect(stack.entries).toEqual([]);
-      expect(history.index).toBe(0);
-      await expect(form.closed).resolves.toBeUndefined();
+      [
+        'the close control',
+        (_history: LaterTraversalHistory, context: PageContext) => void context.stack.leave(context.entryId!),
+      ],
+    ] as const;
+
+    it.each(waysOut)(
+      'are asked on %s: a no keeps the entry and the history, a yes closes it',
+      async (_way, out) => {
+        const history = new LaterTraversalHistory();
+        const stack = new PageStack(history);
+        const form = stack.openEntry('page', 'FormPage', view);
+        const context = new PageContext(stack, form.id, 'FormPage');
+        const answers: boolean[] = [false, true];
+        let asked = 0;
+        context.guardLeave(() => {
+          asked++;
+          return Promise.resolve(answers.shift() ?? true);
+        });
+        out(history, context);
+        await vi.waitFor(() => expect(asked).toBe(1));
+        await settle(2);
+        expect(stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+        expect(history.index).toBe(1);
+        out(history, context);
+        await vi.waitFor(() => expect(history.index).toBe(0));
+        expect(asked).toBe(2);
+        expect(stack.entries).toEqual([]);
+        await expect(form.closed).resolves.toBeUndefined();
+      },
+    );
+
+    it('are asked in the order given, and the first no stops the rest', async () => {
+      const stack = new PageStack();
+      const sheet = stack.openEntry('sheet', 'Defect', view);
+      const asked: string[] = [];
+      const guard = (name: string, answer: boolean) => () => {
+        asked.push(name);
+        return Promise.resolve(answer);
+      };
+      stack.guardLeave(sheet.id, guard('typed entries', true));
+      const stop = stack.guardLeave(sheet.id, guard('photos', false));
+      stack.guardLeave(sheet.id, guard('last', true));
+      expect(await stack.leave(sheet.id)).toBe(false);
+      expect(asked).toEqual(['typed entries', 'photos']);
+      stop();
+      expect(await stack.leave(sheet.id)).toBe(true);
+      expect(asked).toEqual(['typed entries', 'photos', 'typed entries', 'last']);
     });
 
-    it('is not asked when code closes the entry, and goes with it', async () => {
+    it('ask once when a second way out is taken while they ask', async () => {
+      const stack = new PageStack();
+      const sheet = stack.openEntry('sheet', 'Defect', view);
+      const context = new PageContext(stack, sheet.id, 'Defect');
+      let asked = 0;
+      context.guardLeave(() => {
+        asked++;
+        return context.confirm({ title: 'Discard?', cancel: 'Keep', confirm: 'Discard' });
+      });
+      const first = stack.leave(sheet.id);
+      await expect(context.back()).resolves.toBe(false);
+      const [question] = stack.entries.filter((entry) => entry.kind === 'dialog');
+      stack.close(question!.id, true);
+      await expect(first).resolves.toBe(true);
+      expect(asked).toBe(1);
+      expect(stack.entries).toEqual([]);
+    });
+
+    it('are not asked when code closes the entry, and go with it', async () => {
       const stack = new PageStack();
       const form = stack.openEntry('page', 'FormPage', view);
       let asked = 0;
@@ -167,8 +216,27 @@ describe('PageStack', () => {
       });
       stack.closeAll();
       const next = stack.openEntry('page', 'FormPage', view);
-      expect(await stack.back(next.id)).toBe(true);
+      expect(await stack.leave(next.id)).toBe(true);
       expect(asked).toBe(0);
+    });
+
+    it('keep a sheet through the back button, whose history entry comes back while they ask', async () => {
+      const history = new FakeHistory();
+      const stack = new PageStack(history);
+      const sheet = stack.openEntry('sheet', 'Defect', view);
+      const context = new PageContext(stack, sheet.id, 'Defect');
+      context.guardLeave(() => context.confirm({ title: 'Discard?', cancel: 'Keep', confirm: 'Discard' }));
+      const question = () => stack.entries.find((entry) => entry.name === 'Discard?');
+      history.pressBack();
+      await vi.waitFor(() => expect(question()).toBeDefined());
+      expect(stack.isOpen(sheet.id)).toBe(true);
+      expect(history.depth).toBe(2);
+      // Back again closes the question, which is its "Keep": the sheet is still there.
+      history.pressBack();
+      await vi.waitFor(() => expect(question()).toBeUndefined());
+      await settle();
+      expect(stack.isOpen(sheet.id)).toBe(true);
+      expect(history.depth).toBe(1);
     });
   });
 
@@ -179,7 +247,7 @@ describe('PageStack', () => {
     stack.setRootPage('Pages.Forms');
     const context = new PageContext(stack, null, 'root');
     void context.pushPage('FormPage', () => null);
-    context.closeTopmost();
+    closeTop(stack);
     expect(seen).toEqual(['Pages.Forms', 'FormPage', 'Pages.Forms']);
   });
 
@@ -193,71 +261,37 @@ describe('PageStack', () => {
     expect(stack.entries.map((entry) => entry.name)).toEqual(['second']);
     expect(context.pop()).toBe(false);
   });
+});
 
-  describe('a sheet holding typed entries', () => {
-    function guardedSheet(stack: PageStack, typed: { value: boolean }) {
-      const discarded: string[] = [];
-      const sheet = stack.openEntry('sheet', 'Defect', view, {
-        holdsTypedEntries: () => typed.value,
-        onDiscard: () => discarded.push('discarded'),
-      });
-      return { sheet, discarded };
-    }
-
-    const question = (stack: PageStack) =>
-      stack.entries.find((entry) => entry.name === 'Discard this entry?');
-
-    function answer(stack: PageStack, value: 'keep' | 'discard'): void {
-      const dialog = question(stack);
-      if (!dialog) throw new Error('not asked');
-      stack.close(dialog.id, value);
-    }
-
-    it.each([
-      ['keep', true, []],
-      ['discard', false, ['discarded']],
-    ] as const)('asks before closing; "%s" leaves it open: %s', async (choice, stillOpen, discards) => {
-      const stack = new PageStack();
-      const { sheet, discarded } = guardedSheet(stack, { value: true });
-      const closing = stack.requestClose(sheet.id);
-      await settle();
-      expect(question(stack)?.content).toMatchObject({
-        type: 'choices',
-        title: 'Discard this entry?',
-        buttons: [
-          { label: 'Keep editing', value: 'keep' },
-          { label: 'Discard', value: 'discard' },
-        ],
-      });
-      answer(stack, choice);
-      await expect(closing).resolves.toBe(!stillOpen);
-      expect(stack.isOpen(sheet.id)).toBe(stillOpen);
-      expect(discarded).toEqual(discards);
+describe('a confirmation', () => {
+  it.each([
+    [true, 'its confirming answer'],
+    [false, 'its other answer'],
+    [undefined, 'being closed otherwise'],
+  ])('is %s after %s', async (closedWith, _how) => {
+    const stack = new PageStack();
+    const context = new PageContext(stack, null, 'root');
+    const answer = context.confirm({
+      name: 'logout-confirmation',
+      text: 'Log out?',
+      cancel: 'Cancel',
+      confirm: 'Log out',
     });
+    const [dialog] = stack.entries;
+    expect([dialog?.kind, dialog?.name, dialog?.content]).toEqual([
+      'dialog',
+      'logout-confirmation',
+      { type: 'confirm', text: 'Log out?', cancel: 'Cancel', confirm: 'Log out' },
+    ]);
+    stack.close(dialog!.id, closedWith);
+    await expect(answer).resolves.toBe(closedWith === true);
+  });
 
-    it('closes at once when nothing was typed', async () => {
-      const stack = new PageStack();
-      const { sheet, discarded } = guardedSheet(stack, { value: false });
-      await expect(stack.requestClose(sheet.id)).resolves.toBe(true);
-      expect(stack.entries).toEqual([]);
-      expect(discarded).toEqual([]);
-    });
-
-    it('survives the back button, which asks instead, and keeps history in step', async () => {
-      const history = new FakeHistory();
-      const stack = new PageStack(history);
-      const { sheet } = guardedSheet(stack, { value: true });
-      history.pressBack();
-      await settle();
-      expect(stack.isOpen(sheet.id)).toBe(true);
-      expect(question(stack)).toBeDefined();
-      expect(history.depth).toBe(2);
-      // Back again answers the question with "keep": the sheet is still there.
-      history.pressBack();
-      await settle();
-      expect(question(stack)).toBeUndefined();
-      expect(stack.isOpen(sheet.id)).toBe(true);
-      expect(history.depth).toBe(1);
-    });
+  it('is named by its title, else its text, when no name is given', () => {
+    const stack = new PageStack();
+    const context = new PageContext(stack, null, 'root');
+    void context.confirm({ title: 'Remove this photo?', cancel: 'Keep', confirm: 'Remove' });
+    void context.confirm({ text: 'Discard your answers?', cancel: 'Cancel', confirm: 'Discard' });
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['Remove this photo?', 'Discard your answers?']);
   });
 });

@@ -8,18 +8,7 @@ export interface SheetOptions {
   heightFraction?: number;
   /** Grow to the content's own height. */
   fitContent?: boolean;
-  /**
-   * True while the sheet holds typed entries that closing would throw away: closing it then asks
-   * first, whichever way it is closed (the close control, a tap outside, the back button).
-   */
-  holdsTypedEntries?: () => boolean;
-  /** Called when the inspector confirms throwing the typed entries away. */
-  onDiscard?: () => void;
 }
-
-export const discardQuestion = 'Discard this entry?';
-export const keepEditingLabel = 'Keep editing';
-export const discardLabel = 'Discard';
 
 export interface NotificationContent {
   type: 'notification';
@@ -42,18 +31,30 @@ export interface ChoiceButton {
   value: string;
 }
 
+/** A chooser of a few answers, one button each (the image source chooser). */
 export interface ChoiceContent {
   type: 'choices';
-  title?: string;
   buttons: ChoiceButton[];
 }
+
+/** A question with two answers: the dialog of every confirmation, one look for all of them. */
+export interface ConfirmContent {
+  type: 'confirm';
+  title?: string;
+  text?: string;
+  /** The answer that changes nothing; closing the dialog otherwise gives it too. */
+  cancel: string;
+  confirm: string;
+}
+
+export type Confirmation = Omit<ConfirmContent, 'type'>;
 
 export interface ViewContent {
   type: 'view';
   render: () => ReactNode;
 }
 
-export type EntryContent = NotificationContent | ChoiceContent | ViewContent;
+export type EntryContent = NotificationContent | ChoiceContent | ConfirmContent | ViewContent;
 
 export interface StackEntry {
   readonly id: number;
@@ -77,7 +78,10 @@ export interface SnackBar {
   action?: SnackAction;
 }
 
-/** Asked before the inspector's back action closes an entry; false keeps the entry open. */
+/**
+ * Asked before the inspector leaves an entry (its close control, a tap beside a sheet, the back
+ * arrow, the browser's back action); false keeps the entry open.
+ */
 export type LeaveGuard = () => Promise<boolean>;
 
 export interface ScreenObserver {
@@ -106,7 +110,9 @@ export class PageStack {
   /** Our own traversal has been started and its popstate has not come yet. */
   private traversing = false;
   private readonly observers: ScreenObserver[] = [];
-  private readonly guards = new Map<number, LeaveGuard>();
+  private readonly guards = new Map<number, LeaveGuard[]>();
+  /** Entries whose guards are being asked: a second way out meanwhile waits for that answer. */
+  private readonly leaving = new Set<number>();
 
   constructor(private readonly history: HistoryLike | null = null) {
     history?.addEventListener('popstate', this.onPopState);
@@ -191,48 +197,31 @@ export class PageStack {
     return true;
   }
 
-  /**
-   * Closes an entry the inspector asked to close; a sheet holding typed entries asks
-   * "Discard this entry?" first and stays open on "Keep editing". True once it is closed.
-   */
-  async requestClose(id: number): Promise<boolean> {
-    const entry = this.entriesList.find((candidate) => candidate.id === id);
-    if (!entry) return false;
-    if (entry.sheet.holdsTypedEntries?.() === true) {
-      if (this.entriesList.some((candidate) => candidate.name === discardQuestion)) return false;
-      const answer = await this.open<string>('dialog', discardQuestion, {
-        type: 'choices',
-        title: discardQuestion,
-        buttons: [
-          { label: keepEditingLabel, value: 'keep' },
-          { label: discardLabel, value: 'discard' },
-        ],
-      });
-      if (answer !== 'discard' || !this.isOpen(id)) return false;
-      entry.sheet.onDiscard?.();
-    }
-    return this.close(id);
-  }
-
-  /** Lets an open entry ask before the back arrow or the browser's back action closes it. */
+  /** Lets an open entry ask before the inspector leaves it; guards are asked in the order given. */
   guardLeave(id: number, guard: LeaveGuard): () => void {
-    this.guards.set(id, guard);
+    this.guards.set(id, [...(this.guards.get(id) ?? []), guard]);
     return () => {
-      if (this.guards.get(id) === guard) this.guards.delete(id);
+      const left = (this.guards.get(id) ?? []).filter((kept) => kept !== guard);
+      if (left.length > 0) this.guards.set(id, left);
+      else this.guards.delete(id);
     };
   }
 
-  /** The inspector's back action on one entry: its guard is asked first. True when it closed. */
-  async back(id: number, result?: unknown): Promise<boolean> {
-    const guard = this.guards.get(id);
-    if (guard !== undefined && !(await guard())) return false;
+  /**
+   * The inspector's way out of one entry, whichever it is: every guard of the entry is asked, in
+   * order, and the first no keeps it open. True when it closed.
+   */
+  async leave(id: number, result?: unknown): Promise<boolean> {
+    if (!this.isOpen(id) || this.leaving.has(id)) return false;
+    this.leaving.add(id);
+    try {
+      for (const guard of this.guards.get(id) ?? []) {
+        if (!(await guard()) || !this.isOpen(id)) return false;
+      }
+    } finally {
+      this.leaving.delete(id);
+    }
     return this.close(id, result);
-  }
-
-  /** Close the topmost dialog or page. */
-  closeTop(result?: unknown): boolean {
-    const top = this.entriesList[this.entriesList.length - 1];
-    return top ? this.close(top.id, result) : false;
   }
 
   /** Close every page and sheet above the first page. */
@@ -292,17 +281,10 @@ export class PageStack {
     this.historyDepth = Math.max(0, this.historyDepth - 1);
     const top = this.entriesList[this.entriesList.length - 1];
     if (!top) return;
-    if (top.sheet.holdsTypedEntries?.() === true) {
-      // Typed entries are not thrown away by one back gesture: the sheet stays (its history
-      // entry comes back) and asks.
-      this.syncHistory();
-      void this.requestClose(top.id);
-      return;
-    }
     if (this.guards.has(top.id)) {
-      // The browser has left the entry's history entry already: it comes back while the guard asks.
+      // The browser has left the entry's history entry already: it comes back while the guards ask.
       this.syncHistory();
-      void this.back(top.id);
+      void this.leave(top.id);
       return;
     }
     this.entriesList = this.entriesList.slice(0, -1);

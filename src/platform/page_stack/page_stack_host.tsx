@@ -2,6 +2,10 @@ import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } fro
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
@@ -9,7 +13,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { PageContext } from './page_context';
-import type { PageStack, StackEntry } from './page_stack';
+import type { ConfirmContent, PageStack, StackEntry } from './page_stack';
 import { PageContextProvider } from './page_context_provider';
 
 const sheetRadius = 25;
@@ -33,6 +37,32 @@ function useSnack(stack: PageStack) {
 /** Wraps each page, sheet and dialog view, so a fault in one is shown in its place. */
 export type EntryBoundary = ComponentType<{ name: string; children: ReactNode }>;
 
+/** The one look of a confirmation: its question, then the quiet answer and the black one. */
+function ConfirmView({ content, answer }: { content: ConfirmContent; answer: (yes: boolean) => void }) {
+  return (
+    <>
+      {content.title === undefined ? null : <DialogTitle sx={{ color: '#000' }}>{content.title}</DialogTitle>}
+      {content.text === undefined ? null : (
+        <DialogContent>
+          <DialogContentText sx={{ color: '#000' }}>{content.text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ color: '#000' }}>
+          {content.cancel}
+        </Button>
+        <Button
+          onClick={() => answer(true)}
+          variant="contained"
+          sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
+        >
+          {content.confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** Calls the entry's render inside the boundary, so a fault while it builds is caught too. */
 function EntryContentView({ render }: { render: () => ReactNode }): ReactNode {
   return render();
@@ -48,7 +78,8 @@ function EntryView({
   Boundary: EntryBoundary | null;
 }): ReactNode {
   const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
-  const close = () => stack.close(entry.id);
+  // Every way out the inspector takes (close control, a tap beside it, Escape) asks its guards.
+  const leave = () => void stack.leave(entry.id);
   const content = entry.content;
   let body: ReactNode;
   if (content.type === 'view') {
@@ -87,10 +118,11 @@ function EntryView({
         </Typography>
       </Box>
     );
+  } else if (content.type === 'confirm') {
+    body = <ConfirmView content={content} answer={(yes) => stack.close(entry.id, yes)} />;
   } else {
     body = (
       <Stack spacing={1} sx={{ p: 2 }}>
-        {content.title ? <Typography variant="h6">{content.title}</Typography> : null}
         {content.buttons.map((button) => (
           <Button
             key={button.value}
@@ -118,7 +150,6 @@ function EntryView({
     );
   }
   if (entry.kind === 'sheet') {
-    const ask = () => void stack.requestClose(entry.id);
     const { height, heightFraction, fitContent } = entry.sheet;
     const sheetHeight = fitContent
       ? 'auto'
@@ -131,7 +162,7 @@ function EntryView({
       <Drawer
         anchor="bottom"
         open
-        onClose={ask}
+        onClose={leave}
         slotProps={{
           paper: {
             'aria-label': entry.name,
@@ -151,7 +182,7 @@ function EntryView({
       >
         {/* Some home-screen apps have no back action: every sheet can be closed from itself. */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexShrink: 0, px: 1, pt: 0.5 }}>
-          <IconButton aria-label="Close" data-testid="sheet_close" onClick={ask} sx={{ color: '#000' }}>
+          <IconButton aria-label="Close" data-testid="sheet_close" onClick={leave} sx={{ color: '#000' }}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -166,7 +197,7 @@ function EntryView({
   return (
     <Dialog
       open
-      onClose={close}
+      onClose={leave}
       // A band along an edge leaves the middle of the page, where the question is, in sight.
       fullWidth={edge === 'top' || edge === 'bottom'}
       sx={

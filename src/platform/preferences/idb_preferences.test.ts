@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { PreferenceStore } from '../types';
 import { IdbPreferences } from './idb_preferences';
-import { MemoryPreferences } from './fake_preferences';
+import { MemoryPreferences } from '../../testing/platform/preferences/fake_preferences';
 
 const freshName = (): string => `preferences-${crypto.randomUUID()}`;
 

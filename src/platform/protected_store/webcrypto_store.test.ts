@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import type { ProtectedStore } from '../types';
-import { MemoryProtectedStore } from './fake_protected_store';
+import { MemoryProtectedStore } from '../../testing/platform/protected_store/fake_protected_store';
 import { WebCryptoProtectedStore, type SealedValue } from './webcrypto_store';
 
 const freshName = (): string => `protected-${crypto.randomUUID()}`;

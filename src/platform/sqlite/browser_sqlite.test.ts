@@ -4,6 +4,8 @@ import { isStorageFull, type SqlDatabase } from '../types';
 import { BrowserSqliteEngine, PoolUnavailableError } from './browser_sqlite';
 import { SqliteError } from './sqlite_error';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
+import { holdPoint } from '../../testing/hold_point';
+import { settle } from '../../testing/settle';
 
 // The worker's code runs on the other end of a real MessageChannel, so every message goes
 // through the structured clone the browser applies; only the OPFS pool is swapped for memory.
@@ -39,19 +41,11 @@ function engineOverChannel(start: () => Promise<StartedEngine> = memoryEngine): 
   return new BrowserSqliteEngine(() => channel.port1);
 }
 
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
-}
-
 describe('the engine in its worker', () => {
   it('queues calls made before the worker is ready and runs them in order', async () => {
-    const { opened, open } = gate();
+    const starting = holdPoint();
     const engine = engineOverChannel(async () => {
-      await opened;
+      await starting.wait();
       return memoryEngine();
     });
     const opening = engine.openDatabase('/databases/test.db', 1, () => {});
@@ -59,9 +53,11 @@ describe('the engine in its worker', () => {
     void opening.then(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The worker is starting and not ready: the call waits for it.
+    await starting.reached;
+    await settle();
     expect(settled).toBe(false);
-    open();
+    starting.release();
     const db = await opening;
     const steps = [
       db.execute('CREATE TABLE t(k INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, b BLOB)'),
@@ -90,15 +86,15 @@ describe('the engine in its worker', () => {
   });
 
   it('a failed start rejects the calls that were waiting and every later one', async () => {
-    const { opened, open } = gate();
+    const starting = holdPoint();
     const engine = engineOverChannel(async () => {
-      await opened;
+      await starting.wait();
       throw Object.assign(new Error('Access Handles cannot be created'), {
         name: 'NoModificationAllowedError',
       });
     });
     const waiting = engine.openDatabase('/databases/test.db', 1, () => {});
-    open();
+    starting.release();
     await expect(waiting).rejects.toThrow('Access Handles cannot be created');
     await expect(engine.openDatabase('/databases/test.db', 1, () => {})).rejects.toThrow(SqliteError);
     // What the start-up looks for to show that nothing can be kept in this browser.

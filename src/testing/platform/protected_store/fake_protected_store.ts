@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../types';
+import type { ProtectedStore } from '../../../platform/types';
 
 /** In-memory protected store for tests; same contract, no encryption. */
 export class MemoryProtectedStore implements ProtectedStore {

@@ -1,4 +1,4 @@
-import { SocketError, type ReachabilityProbe, type ResolvedAddress } from '../types';
+import { SocketError, type ReachabilityProbe, type ResolvedAddress } from '../../../platform/types';
 
 export type ProbeOutcome = ResolvedAddress[] | Error;
 

@@ -1,4 +1,4 @@
-import type { LocationService, Position } from '../types';
+import type { LocationService, Position } from '../../../platform/types';
 
 export class FakeLocation implements LocationService {
   position: Position | null = { latitude: -33.8688, longitude: 151.2093, accuracy: 12, timestamp: 0 };

@@ -1,10 +1,14 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqliteEngine } from '../types';
-import { OpenDatabases, type OnOpen } from './open_once';
-import { SqliteConnection } from './sqlite_core';
-import { asSqliteError } from './sqlite_error';
-import { ForwardingSqlDatabase, type DatabaseOperation, type OperationArgs } from './forwarding_database';
-import type { SqliteResult } from './worker_protocol';
+import type { SqlDatabase, SqliteEngine } from '../../../platform/types';
+import { OpenDatabases, type OnOpen } from '../../../platform/sqlite/open_once';
+import { SqliteConnection } from '../../../platform/sqlite/sqlite_core';
+import { asSqliteError } from '../../../platform/sqlite/sqlite_error';
+import {
+  ForwardingSqlDatabase,
+  type DatabaseOperation,
+  type OperationArgs,
+} from '../../../platform/sqlite/forwarding_database';
+import type { SqliteResult } from '../../../platform/sqlite/worker_protocol';
 
 let engineModule: Promise<Sqlite3Static> | null = null;
 
@@ -65,11 +69,13 @@ function operationsOf(connection: SqliteConnection): Operations {
 function nodeDatabase(path: string, connection: SqliteConnection): SqlDatabase {
   const operations = operationsOf(connection);
   return new ForwardingSqlDatabase(path, (name, args) =>
-    settle(() => (operations[name] as (args: OperationArgs<typeof name>) => SqliteResult<typeof name>)(args)),
+    answered(() =>
+      (operations[name] as (args: OperationArgs<typeof name>) => SqliteResult<typeof name>)(args),
+    ),
   );
 }
 
-function settle<T>(work: () => T): Promise<T> {
+function answered<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {

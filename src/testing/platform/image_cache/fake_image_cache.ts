@@ -1,4 +1,4 @@
-import type { ImageCache } from '../types';
+import type { ImageCache } from '../../../platform/types';
 
 /** In-memory image cache for tests: URLs stand for the kept answers. */
 export class FakeImageCache implements ImageCache {

@@ -1,4 +1,4 @@
-import type { MediaPicker, PickedFile } from '../types';
+import type { MediaPicker, PickedFile } from '../../../platform/types';
 
 /** Hands out queued picks; an empty queue is a cancelled picker. */
 export class FakeMediaPicker implements MediaPicker {

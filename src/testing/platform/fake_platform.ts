@@ -1,5 +1,5 @@
-import type { Platform } from './platform';
-import type { AssetLoader, HttpClient } from './types';
+import type { Platform } from '../../platform/platform';
+import type { AssetLoader, HttpClient } from '../../platform/types';
 import {
   FakeDeviceSettings,
   FakeDurability,
@@ -16,8 +16,8 @@ import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
 import { FakeNetwork } from './network/fake_network';
 import { FakeProbe } from './network/fake_probe';
-import { LocalAnalytics } from './analytics/local_analytics';
-import { LocalPush } from './push/local_push';
+import { LocalAnalytics } from '../../platform/analytics/local_analytics';
+import { LocalPush } from '../../platform/push/local_push';
 import { MemoryPreferences } from './preferences/fake_preferences';
 import { MemoryProtectedStore } from './protected_store/fake_protected_store';
 import { NodeSqliteEngine } from './sqlite/node_sqlite';

@@ -1,4 +1,4 @@
-import type { ExportedFile, FileExport } from '../types';
+import type { ExportedFile, FileExport } from '../../../platform/types';
 
 /** Keeps every offered file for the test to read. */
 export class FakeFileExport implements FileExport {

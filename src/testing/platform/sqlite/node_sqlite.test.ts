@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlValue } from '../types';
+import type { SqlDatabase, SqlValue } from '../../../platform/types';
 import { NodeSqliteEngine, NodeSqliteFiles } from './node_sqlite';
-import { SqliteError } from './sqlite_error';
+import { SqliteError } from '../../../platform/sqlite/sqlite_error';
 
 const sitesTable = 'CREATE TABLE sites(site_id TEXT UNIQUE, site_name TEXT, address TEXT)';
 const pendingTable =

@@ -9,7 +9,7 @@ import type {
   StorageDurability,
   StorageEstimate,
   StorageSpace,
-} from '../types';
+} from '../../../platform/types';
 
 export class FakeVisibility implements AppVisibility {
   private listeners = new Set<() => void>();

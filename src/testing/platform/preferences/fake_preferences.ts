@@ -1,12 +1,17 @@
-import type { PreferenceStore } from '../types';
-import { listPreference, listValue, textValue, type StoredPreference } from './preference_values';
+import type { PreferenceStore } from '../../../platform/types';
+import {
+  listPreference,
+  listValue,
+  textValue,
+  type StoredPreference,
+} from '../../../platform/preferences/preference_values';
 
 /** In-memory preference store for tests; behaves as the IndexedDB one does. */
 export class MemoryPreferences implements PreferenceStore {
   private readonly entries = new Map<string, StoredPreference>();
 
   getString(key: string): Promise<string | null> {
-    return settle(() => textValue(key, this.entries.get(key)));
+    return answered(() => textValue(key, this.entries.get(key)));
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -15,7 +20,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 
   getStringList(key: string): Promise<string[] | null> {
-    return settle(() => listValue(key, this.entries.get(key)));
+    return answered(() => listValue(key, this.entries.get(key)));
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
@@ -38,7 +43,7 @@ export class MemoryPreferences implements PreferenceStore {
   }
 }
 
-function settle<T>(read: () => T): Promise<T> {
+function answered<T>(read: () => T): Promise<T> {
   try {
     return Promise.resolve(read());
   } catch (error) {

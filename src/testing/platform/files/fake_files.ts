@@ -1,4 +1,4 @@
-import { StorageFullError, type AppFileStore, type TempFiles } from '../types';
+import { StorageFullError, type AppFileStore, type TempFiles } from '../../../platform/types';
 
 export class MemoryTempFiles implements TempFiles, AppFileStore {
   readonly files = new Map<string, Uint8Array>();

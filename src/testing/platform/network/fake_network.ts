@@ -1,4 +1,4 @@
-import type { NetworkKind, NetworkState } from '../types';
+import type { NetworkKind, NetworkState } from '../../../platform/types';
 
 /** In-memory network state: set the kind, make `current` fail, or emit a change. */
 export class FakeNetwork implements NetworkState {
