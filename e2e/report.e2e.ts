@@ -25,7 +25,7 @@ async function addDefect(page: Page, form: Locator, description: string): Promis
   await form.getByRole('button', { name: 'Add Defect' }).click();
   const defect = sheet(page, 'Defect');
   await defect.getByRole('textbox', { name: 'Defect description' }).fill(description);
-  await defect.getByRole('button', { name: 'Set Date Applied' }).click();
+  await defect.getByRole('button', { name: 'Set Date identified' }).click();
   await pickDay(page, 2024, 3, 4);
   await defect.getByRole('textbox', { name: 'Breach' }).click();
   await sheet(page, 'Breach').getByRole('button', { name: breach }).click();
