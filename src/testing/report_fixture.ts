@@ -1,6 +1,7 @@
 /** Test helper: the signed inspection of report_inspection.ts over in-memory services in Node. */
 import type { ReportHub } from '../BLoCs/report/share_report';
-import type { FormData } from '../dataTypes/form_data';
+import { FormData } from '../dataTypes/form_data';
+import { formFixture } from './form_scenario';
 import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 import { createNodeReportServices } from '../platform/report/node_report_services';
@@ -37,7 +38,8 @@ export async function reportFixture(
   const { form, row } = signedInspection(pictures.map(([picked]) => picked));
   const hub: ReportHub = {
     loginBloc: { session: fixtureSession },
-    formsBloc: { forms: [form] },
+    // The catalogue's own copy, untouched by the answers, as the app keeps it.
+    formsBloc: { forms: [FormData.fromJson(formFixture('all_types'))] },
     sitesBloc: { getSites: () => fixtureSites },
     databaseBloc: { getDatabase: () => database },
     dialogBloc: { context: null },

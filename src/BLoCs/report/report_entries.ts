@@ -1,15 +1,17 @@
 // The members of a structured answer (a defect, a signature entry, details) as report rows.
+import { entryKindIn } from '../../common/answer_text';
 import { readableValue } from '../../dataTypes/readable_value';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import type { ReportRow } from './report_types';
 
 /** The kind word the form gives a member ("text", "date", "breach", ...), or null. */
 export function kindOf(record: TypedQuestionData, name: string): string | null {
-  // A details question's data_type is its answer map itself (the kind words are replaced), so
-  // only structured questions still know their members' kinds.
-  if (record.recordType !== 'JsonQuestionData') return null;
-  const kind = record.dataType?.[name];
-  return typeof kind === 'string' ? kind : null;
+  if (record.recordType === 'JsonQuestionData') return entryKindIn(record.dataType ?? {}, name) ?? null;
+  // A details question's data_type is its answer map itself, the kind words replaced by starting
+  // values: only a yes/no is still known, by its starting value false.
+  if (record.recordType === 'AdditionalDetailsQuestionData')
+    return typeof record.dataType?.[name] === 'boolean' ? 'boolean' : null;
+  return null;
 }
 
 /** Members that hold pictures, not words: their images are shown instead. */
