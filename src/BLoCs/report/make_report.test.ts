@@ -20,7 +20,18 @@ import {
   photosInFlight,
   reportPhotoEdge,
 } from './report_images';
-import { positionNotKeptText } from './report_model';
+import { buildReportModel, positionNotKeptText, type ReportSource } from './report_model';
+
+/** A history entry's source, but for its form and answers. */
+const historyLike: Omit<ReportSource, 'formName' | 'answers'> = {
+  submissionTime: null,
+  position: null,
+  positionNote: positionNotKeptText,
+  submittedBy: null,
+  queuedImages: null,
+  bodyDigest: null,
+  serverRecord: 'SF-79',
+};
 
 const body = (pages: { bodies: string[] }) => pages.bodies.join(' ');
 
@@ -191,6 +202,42 @@ describe('the report of a history entry', () => {
     ]);
     expect(pdf.images.map(({ width, height }) => `${width}x${height}`)).toEqual(['640x480', '640x480']);
   });
+  it('puts each of the server’s images with the defect or signature its attachment names', async () => {
+    const { row, form } = await reportFixture();
+    const answers: JsonMap = { ...row.mappedAnswers };
+    const attach = (questionId: string, attachments: JsonMap[]) => {
+      answers[questionId] = { ...(answers[questionId] as JsonMap), attachments };
+    };
+    const url = (name: string) => ({ kind: 'url', url: `https://files.example/${name}` });
+    attach('q16', [
+      { url: 'https://files.example/d2.jpg', defect_id: 'defect-2' },
+      { url: 'https://files.example/d1.jpg', defect_id: 'defect-1' },
+      { url: 'https://files.example/loose.jpg' },
+    ]);
+    attach('q17', [
+      { url: 'https://files.example/s2.png', signature_id: 'sig-2' },
+      { url: 'https://files.example/s1.png', signature_id: 'sig-1' },
+    ]);
+    const model = buildReportModel(
+      { ...historyLike, formName: 'Fire Safety Inspection', answers },
+      { questions: form.questions, sites: [], session: null },
+    );
+    const defects = model.blocks.find((block) => block.kind === 'defects');
+    const signatures = model.blocks.find((block) => block.kind === 'signatures');
+    expect(
+      defects?.kind === 'defects' && [
+        defects.defects.map((defect) => defect.photos.map((photo) => photo.source)),
+        defects.photos.map((photo) => photo.source),
+      ],
+    ).toEqual([[[url('d1.jpg')], [url('d2.jpg')]], [url('loose.jpg')]]);
+    expect(
+      signatures?.kind === 'signatures' && [
+        signatures.signatures.map((signature) => signature.image?.source),
+        signatures.photos,
+      ],
+    ).toEqual([[url('s1.png'), url('s2.png')], []]);
+  });
+
   it('shows the phone’s copies of a form sent from it until the server’s copy lists the images', async () => {
     const { db, close } = await openTestDatabase();
     try {

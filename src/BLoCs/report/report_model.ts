@@ -7,6 +7,7 @@ import {
   plainAnswerText,
   storedAnswerIn,
   type StoredAnswer,
+  type StoredAttachment,
 } from '../../common/answer_text';
 import { dateTimePattern, formatStoredMoment } from '../../common/date_display';
 import type { AddressData } from '../../dataTypes/address_data';
@@ -101,7 +102,10 @@ class ImageFinder {
     );
   }
 
+  /** The images of a defect or signature entry; the server's are the attachments that name it. */
   ofEntry(member: 'defect_id' | 'signature_id', id: string, caption: string): ReportImageRef[] {
+    if (this.entries === null)
+      return this.urls(caption, (attachment) => id !== '' && entryIdOf(attachment, member) === id);
     return this.files(
       (entry) => member in entry && (entry as Record<string, unknown>)[member] === id,
       caption,
@@ -115,16 +119,25 @@ class ImageFinder {
     return entry === undefined ? null : { source: { kind: 'file', path: entry.path }, caption };
   }
 
-  urls(caption: string): ReportImageRef[] {
-    return this.answer.attachments.map(({ url }, index) => ({
+  urls(caption: string, match: (attachment: StoredAttachment) => boolean = () => true): ReportImageRef[] {
+    return this.answer.attachments.filter(match).map(({ url }, index) => ({
       source: { kind: 'url', url },
       caption: `${caption} ${index + 1}`,
     }));
   }
 
+  /** Whether the server's attachments say which entry of the question each belongs to. */
+  tagsEntries(member: 'defect_id' | 'signature_id'): boolean {
+    return this.answer.attachments.some((attachment) => entryIdOf(attachment, member) !== null);
+  }
+
   get fromServer(): boolean {
     return this.entries === null;
   }
+}
+
+function entryIdOf(attachment: StoredAttachment, member: 'defect_id' | 'signature_id'): string | null {
+  return member === 'defect_id' ? attachment.defectId : attachment.signatureId;
 }
 
 const listOfMaps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
@@ -157,7 +170,7 @@ function defectsBlock(
       if (kindOf(record, name) === 'breach' || name === 'Breach') breach = [name, text];
       else rows.push([name, text]);
     }
-    const photos = images.fromServer
+    const ownUrls = images.fromServer
       ? Object.entries(defect).flatMap(([name, value]) =>
           kindOf(record, name) === 'photos' || name === 'photos'
             ? memberUrls(value).map((url, n) => ({
@@ -166,7 +179,8 @@ function defectsBlock(
               }))
             : [],
         )
-      : images.ofEntry('defect_id', id, `${title}, photo`);
+      : [];
+    const photos = ownUrls.length > 0 ? ownUrls : images.ofEntry('defect_id', id, `${title}, photo`);
     return { title, rows, breach, photos };
   });
   // The server lists a question's photos together; the ones no defect names are shown after them.
@@ -186,21 +200,34 @@ function signaturesBlock(
   images: ImageFinder,
 ) {
   const entries = listOfMaps(answer.value);
-  const serverImages = images.fromServer ? images.urls(`${question}, signature`) : [];
-  // The server keeps a question's files in upload order, one per signature.
+  const idOf = (entry: JsonMap) => (typeof entry['signature_id'] === 'string' ? entry['signature_id'] : '');
+  const ids = new Set(entries.map(idOf));
+  // Attachments that name their signature go with it; without names, the server keeps a
+  // question's files in upload order, one per signature.
+  const tagged = images.fromServer && images.tagsEntries('signature_id');
+  const serverImages = images.fromServer && !tagged ? images.urls(`${question}, signature`) : [];
   const byOrder = serverImages.length === entries.length;
   const signatures: SignatureBlock[] = entries.map((entry, index) => {
     const title = `Signature ${index + 1} of ${entries.length}`;
-    const id = typeof entry['signature_id'] === 'string' ? entry['signature_id'] : '';
     const rows = entryRows(record, entry, 'signature_id');
-    const image = images.fromServer
-      ? byOrder
-        ? (serverImages[index] ?? null)
-        : null
-      : (images.ofEntry('signature_id', id, title)[0] ?? null);
+    const image =
+      images.fromServer && !tagged
+        ? byOrder
+          ? (serverImages[index] ?? null)
+          : null
+        : (images.ofEntry('signature_id', idOf(entry), title)[0] ?? null);
     return { title, rows, image: image === null ? null : { ...image, caption: `${title}: signature` } };
   });
-  const photos = images.fromServer && !byOrder ? serverImages : [];
+  const photos = !images.fromServer
+    ? []
+    : tagged
+      ? images.urls(
+          `${question}, signature`,
+          (attachment) => attachment.signatureId === null || !ids.has(attachment.signatureId),
+        )
+      : byOrder
+        ? []
+        : serverImages;
   return signatures.length === 0 && photos.length === 0
     ? null
     : ({ kind: 'signatures', question, signatures, photos } as const);
