@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -35,8 +36,9 @@ export default defineConfig({
       workbox: {
         // No source maps in the production build, the service worker's included.
         sourcemap: false,
-        // Shell, SQLite worker and wasm, fonts and logo: the app must open with no network.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,yaml,webmanifest}'],
+        // Shell, SQLite worker and wasm, fonts (the report's TrueType ones too) and logo: the app must
+        // open, and make a report, with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,yaml,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // API and file paths are never answered from the shell.
@@ -69,6 +71,14 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  resolve: {
+    alias: Object.fromEntries(
+      ['html2canvas', 'dompurify', 'canvg'].map((name) => [
+        name,
+        fileURLToPath(new URL('./src/platform/report/absent_module.ts', import.meta.url)),
+      ]),
+    ),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },

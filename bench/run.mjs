@@ -12,6 +12,7 @@ import { findChromium } from '../scripts/ensure_chromium.mjs';
 import { coldStart } from './cold_start.mjs';
 import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
+import { benchReport } from './report.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
@@ -160,8 +161,10 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,storage,open,cold,js,drain,memory runs a part (while working on it); the default is all.
-const parts = new Set((process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,cold,js,drain,memory').split(','));
+// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,drain,memory runs a part (while working on it); the default is all.
+const parts = new Set(
+  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,drain,memory').split(','),
+);
 const rows = [];
 try {
   console.log('Building the benchmark pages and the app…');
@@ -214,6 +217,10 @@ try {
     if (parts.has('open')) {
       console.log('Opening forms in the app…');
       rows.push(...(await openingBench(browser, `http://${apiHost}/`, summarise, { root, adminKey })));
+    }
+    if (parts.has('report')) {
+      console.log('Report of the demo form with 10 photos of 12 MP…');
+      rows.push(...(await benchReport(browser, pagesOrigin, summarise)));
     }
     if (parts.has('cold')) {
       console.log('Cold start…');

@@ -18,6 +18,7 @@ export default defineConfig({
         sqlite: fileURLToPath(new URL('./sqlite/index.html', import.meta.url)),
         form: fileURLToPath(new URL('./form/index.html', import.meta.url)),
         storage: fileURLToPath(new URL('./storage/index.html', import.meta.url)),
+        report: fileURLToPath(new URL('./report/index.html', import.meta.url)),
       },
     },
   },

@@ -6,6 +6,7 @@ import { BlocProvider } from '../BLoCs/bloc_provider';
 import { defectLabel, signatureLabel } from '../dataTypes/entry_labels';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
 import { readableValue } from '../dataTypes/readable_value';
+import { entryKindIn, type EntryKinds } from './answer_text';
 import { EvidenceImage, EvidenceImages, type AnswerImageSource } from './answer_images';
 
 export { AnswerImage, answerImageHeight, answerImageWidth } from './answer_images';
@@ -31,14 +32,6 @@ function NamedValue({ name, value }: { name: string; value: string }): ReactNode
       <AnswerText text={value} />
     </Box>
   );
-}
-
-/** An entry's kind word as the question defines it. */
-export type EntryKinds = Readonly<Record<string, unknown>>;
-
-function kindOf(kinds: EntryKinds, name: string): string | undefined {
-  const kind = kinds[name];
-  return typeof kind === 'string' ? kind : undefined;
 }
 
 /** Entries that hold photos rather than a value: their images are shown instead. */
@@ -100,7 +93,7 @@ export function DefectsList({
     const label = defectLabel(index + 1);
     const photos = [
       ...Object.entries(defect).flatMap(([name, value]) =>
-        holdsPhotos(name, kindOf(kinds, name)) ? urlsIn(value) : [],
+        holdsPhotos(name, entryKindIn(kinds, name)) ? urlsIn(value) : [],
       ),
       ...images.filter((image) => image.defectId !== null && image.defectId === defect['defect_id']),
     ];
@@ -108,8 +101,8 @@ export function DefectsList({
       <>
         <AnswerText text={label} bold />
         {Object.entries(defect).map(([name, value]) =>
-          name === 'defect_id' || holdsPhotos(name, kindOf(kinds, name)) ? null : (
-            <NamedValue key={name} name={name} value={readableValue(value, kindOf(kinds, name))} />
+          name === 'defect_id' || holdsPhotos(name, entryKindIn(kinds, name)) ? null : (
+            <NamedValue key={name} name={name} value={readableValue(value, entryKindIn(kinds, name))} />
           ),
         )}
         <EvidenceImages sources={photos} alt={(n) => `${label} photo ${n}`} />
@@ -147,7 +140,7 @@ export function SignaturesList({
     let imageShown = false;
     const rows = Object.entries(signature).map(([name, value]) => {
       if (name === 'signature_id') return null;
-      const kind = kindOf(kinds, name);
+      const kind = entryKindIn(kinds, name);
       if (name === 'photos' || kind === 'sign') {
         imageShown = true;
         const sources = [...urlsIn(name === 'photos' ? value : null), ...own];
@@ -188,19 +181,10 @@ export function DetailsList({ details, kinds }: { details: JsonMap; kinds: Entry
             {name}
           </Typography>
           <Typography component="dd" style={font} sx={{ m: 0, textAlign: 'right' }}>
-            {readableValue(value, kindOf(kinds, name))}
+            {readableValue(value, entryKindIn(kinds, name))}
           </Typography>
         </Box>
       ))}
     </Box>
   );
-}
-
-/** One line per member: its name and its value as entered; a member left empty says nothing. */
-export function memberLines(map: JsonMap, kinds: EntryKinds): string {
-  return Object.entries(map)
-    .map(([name, value]) => [name, readableValue(value, kindOf(kinds, name))] as const)
-    .filter(([, text]) => text !== '')
-    .map(([name, text]) => `${name}: ${text}\n`)
-    .join('');
 }

@@ -18,6 +18,7 @@ import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, nextTryText, progressText } from '../BLoCs/send_texts';
 import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
+import { ShareReportButton } from './share_report_button';
 import { SheetStorageLines } from './storage_notices';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
@@ -231,6 +232,13 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                   >
                     Save a copy
                   </Button>
+                ) : null}
+                {primaryKey !== null && !held ? (
+                  <ShareReportButton
+                    hub={hub}
+                    request={{ kind: 'queued', primaryKey }}
+                    sx={{ mt: 0.5, ml: 1 }}
+                  />
                 ) : null}
                 {stale ? (
                   <Typography variant="body2" color="warning.main">

@@ -45,9 +45,11 @@ export class SentImageData {
 
   /** The kept copies of one form, in the order they were kept. */
   static async of(submittedFormId: string, database: SqlDatabase | null): Promise<SentImage[]> {
-    const rows = await requireDatabase(database).query(sentImagesTable, 'submitted_form_id=?', [
-      submittedFormId,
-    ]);
+    // By rowid: the key's index would give them in path order, not the order they were picked.
+    const rows = await requireDatabase(database).rawQuery(
+      `SELECT * FROM ${sentImagesTable} WHERE submitted_form_id = ? ORDER BY rowid`,
+      [submittedFormId],
+    );
     return rows.map((row) => ({
       path: rowText(row, 'path'),
       questionId: rowText(row, 'question_id'),

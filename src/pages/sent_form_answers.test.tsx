@@ -117,7 +117,9 @@ describe('the answers page of a form just sent from this phone', () => {
       '/answers',
     ]);
     // Each upload carried its file's bytes.
-    expect(server.to('/upload').filter((request) => !request.body.includes(Buffer.from(pngBytes)))).toEqual([]);
+    expect(server.to('/upload').filter((request) => !request.body.includes(Buffer.from(pngBytes)))).toEqual(
+      [],
+    );
     const [entry] = await SubmittedFormData.getSubmittedForms(hub.databaseBloc.getDatabase());
     hub.submittedFormsBloc.selectedSubmittedForm = entry ?? null;
     render(

@@ -5,6 +5,7 @@ import { locator } from '../BLoCs/locator';
 import { Pages, Status } from '../BLoCs/pages';
 import { queueSignedForm, type QueueOutcome } from '../BLoCs/signed_form_queue';
 import { inspectionNotKeptText } from '../BLoCs/storage_bloc';
+import { offerReport } from '../BLoCs/report/share_report';
 import { answersOf, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
 import {
   MultiSignatureSheet,
@@ -106,6 +107,7 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
     return;
   }
   hub.submissionBloc.queued();
+  offerReport(hub, page, { kind: 'signed', row: outcome.stored, questions: form.questions });
   // The row is the inspection now; a draft left behind would offer it a second time.
   runInBackground(hub.draftsBloc.queued(), 'delete queued draft');
   pad.clear();

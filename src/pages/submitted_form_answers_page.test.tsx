@@ -110,23 +110,29 @@ describe('displayAnswer', () => {
   });
 
   it.each(['owner_details', 'additional_details'])(
-    'a "%s" answer lists the entries that were sent',
+    'a "%s" answer lists the entries that were sent, a yes/no in words',
     (type) => {
+      // The entries' fields keep every value as text, the yes/no ones included.
       const shown = show(
         type,
-        { 'Owner name': 'text', 'Units owned': 'int' },
-        answer({ 'Owner name': 'Dana Whitlock', 'Units owned': '2' }),
+        { 'Owner name': 'text', 'Units owned': 'int', 'Owner present': 'boolean', Agent: 'boolean' },
+        answer({
+          'Owner name': 'Dana Whitlock',
+          'Units owned': '2',
+          'Owner present': 'false',
+          Agent: 'true',
+        }),
       );
       expect(
         within(shown)
           .getAllByRole('term')
           .map((element) => element.textContent),
-      ).toEqual(['Owner name', 'Units owned']);
+      ).toEqual(['Owner name', 'Units owned', 'Owner present', 'Agent']);
       expect(
         within(shown)
           .getAllByRole('definition')
           .map((element) => element.textContent),
-      ).toEqual(['Dana Whitlock', '2']);
+      ).toEqual(['Dana Whitlock', '2', 'No', 'Yes']);
     },
   );
 

@@ -5,22 +5,22 @@ import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider'
 import { sentImagesOf } from '../BLoCs/sent_copies';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { FormData } from '../dataTypes/form_data';
-import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import { isJsonObject } from '../dataTypes/json_read';
 import { dispatch, type ByKeyword } from '../dataTypes/question_types';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
 import type { TypedQuestionData } from '../dataTypes/typed_question_data';
-import {
-  AnswerText,
-  DefectsList,
-  DetailsList,
-  memberLines,
-  SignaturesList,
-  type EntryKinds,
-} from '../common/answer_views';
+import { AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
 import { EvidenceImage, EvidenceImages, type AnswerImageSource } from '../common/answer_images';
-import { readableValue } from '../dataTypes/readable_value';
-import { dateTimePattern, datePattern, formatStoredMoment, timePattern } from '../common/date_display';
+import {
+  linesAnswerText,
+  momentAnswerText,
+  plainAnswerText,
+  storedAnswerIn,
+  type EntryKinds,
+  type MomentKind,
+} from '../common/answer_text';
+import { ShareReportButton } from '../common/share_report_button';
 import type { SentImage } from '../dataTypes/sent_image_data';
 import { consoleLine, runInBackground } from '../developerTools/developer_bloc';
 import { PageScaffold } from '../common/page_scaffold';
@@ -31,23 +31,6 @@ interface StoredAnswer {
   value: unknown;
   /** The images of the question: the server's uploads, or the phone's copies until it has them. */
   images: AnswerImageSource[];
-}
-
-function idOf(item: JsonMap, name: string): string | null {
-  const id = item[name];
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** The uploaded images the entry's answers document lists for the question. */
-function attachmentsOf(inner: JsonMap): AnswerImageSource[] {
-  const attachments = inner['attachments'];
-  return Array.isArray(attachments)
-    ? attachments.flatMap((item: unknown) =>
-        isJsonObject(item) && typeof item['url'] === 'string'
-          ? [{ url: item['url'], defectId: idOf(item, 'defect_id'), signatureId: idOf(item, 'signature_id') }]
-          : [],
-      )
-    : [];
 }
 
 /** The phone's copies kept for the question. */
@@ -67,15 +50,11 @@ function storedAnswerOf(
   record: TypedQuestionData,
   kept: readonly SentImage[] = [],
 ): StoredAnswer | null {
-  const answers = entry.formData;
-  if (answers === null || record.questionId === null) return null;
-  const inner = answers[record.questionId];
-  if (inner === null || inner === undefined) return null;
-  if (!isJsonObject(inner)) return { value: inner, images: [] };
-  const uploaded = attachmentsOf(inner);
+  const stored = storedAnswerIn(entry.formData, record.questionId);
+  if (stored === null || record.questionId === null) return null;
   return {
-    value: inner['value'] ?? null,
-    images: uploaded.length > 0 ? uploaded : keptCopiesOf(kept, record.questionId),
+    value: stored.value,
+    images: stored.attachments.length > 0 ? stored.attachments : keptCopiesOf(kept, record.questionId),
   };
 }
 
@@ -90,9 +69,7 @@ const text = (value: string | null): ReactNode => (value === null ? null : <Answ
 
 /** The value as the inspector entered it: a yes/no as "Yes" or "No", a text as written. */
 const asEntered = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
-  answer.value === null || answer.value === ''
-    ? null
-    : text(readableValue(answer.value, record.questionType ?? undefined));
+  text(plainAnswerText(answer.value, record.questionType ?? undefined));
 
 /** The kinds of a structured question's entries, from its definition. */
 function kindsOf(record: TypedQuestionData): EntryKinds {
@@ -102,29 +79,26 @@ function kindsOf(record: TypedQuestionData): EntryKinds {
 }
 
 const lines = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
-  isJsonObject(answer.value)
-    ? text(memberLines(answer.value, kindsOf(record)))
-    : text(readableValue(answer.value));
+  text(linesAnswerText(answer.value, kindsOf(record)));
 
 const details = (record: TypedQuestionData, { answer }: AnswerContext): ReactNode =>
   isJsonObject(answer.value) ? (
     <DetailsList details={answer.value} kinds={kindsOf(record)} />
   ) : (
-    text(readableValue(answer.value))
+    text(plainAnswerText(answer.value))
   );
 
-/** A stored date that cannot be read is shown as it was stored rather than hidden. */
 const moment =
-  (pattern: string) =>
+  (kind: MomentKind) =>
   (_record: unknown, { answer }: AnswerContext): ReactNode =>
-    answer.value === null ? null : text(formatStoredMoment(answer.value, pattern) ?? textForm(answer.value));
+    text(momentAnswerText(answer.value, kind));
 
 const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
   boolean: asEntered,
   text: asEntered,
-  date: moment(datePattern),
-  datetime: moment(dateTimePattern),
-  time: moment(timePattern),
+  date: moment('date'),
+  datetime: moment('datetime'),
+  time: moment('time'),
   site: (_record, { answer, hub }) =>
     text(hub.sitesBloc.getSiteName(typeof answer.value === 'string' ? answer.value : textForm(answer.value))),
   int: (_record, { answer }) => text(textForm(answer.value)),
@@ -228,6 +202,9 @@ function AnswerRow({
   );
 }
 
+/** Black on the white title bar: the theme's blue is too light for small text there. */
+const titleBarButtonSx = { color: '#000', borderColor: '#000' };
+
 export const noQuestionsText = 'The questions of this form are no longer available';
 
 /**
@@ -281,7 +258,14 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
   const answers = entry?.formData ?? null;
   const shown = entry === null ? [] : answeredQuestions(hub.formsBloc.forms ?? [], entry);
   return (
-    <PageScaffold back>
+    <PageScaffold
+      back
+      actions={
+        entry === null ? null : (
+          <ShareReportButton hub={hub} request={{ kind: 'history', entry }} sx={titleBarButtonSx} />
+        )
+      }
+    >
       <Box sx={{ mx: '32px' }}>
         {entry === null || answers === null || Object.keys(answers).length === 0 ? (
           <Typography style={hub.themeBloc.getFonts.summaryPageTextFont} sx={{ mt: 2 }}>

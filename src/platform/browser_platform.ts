@@ -22,7 +22,7 @@ import { createPushMessaging } from './push/push_messaging';
 import { BrowserSqliteEngine } from './sqlite/browser_sqlite';
 import { BrowserInstallation, BrowserStorageDurability, BrowserStorageSpace } from './storage_durability';
 import { logSink } from '../developerTools/developer_bloc';
-import type { AnalyticsClient } from './types';
+import type { AnalyticsClient, ReportServices } from './types';
 
 /** Work that must be done before the root runs: the Firebase app, when the build is configured for it. */
 export async function prepareBrowserPlatform(): Promise<void> {
@@ -46,6 +46,7 @@ export function createBrowserPlatform(
   // Lasting storage is asked for once something is stored (StorageBloc), not at the first visit.
   const durability = new BrowserStorageDurability();
   const files = new OpfsTempFiles();
+  let reportServices: Promise<ReportServices> | null = null;
   return {
     sqlite,
     preferences: new IdbPreferences(),
@@ -63,6 +64,15 @@ export function createBrowserPlatform(
     appFiles: files,
     imageCache: new BrowserImageCache(),
     exporter: new BrowserFileExport(),
+    reportServices: () =>
+      (reportServices ??= import('./report/browser_report_services').then(
+        (module) => module.createBrowserReportServices(),
+        (error: unknown) => {
+          // Asked again next time, say once the app has been reloaded.
+          reportServices = null;
+          throw error;
+        },
+      )),
     media: new BrowserMediaPicker(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),

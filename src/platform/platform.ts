@@ -15,6 +15,7 @@ import type {
   Permissions,
   PreferenceStore,
   ProtectedStore,
+  ReportServices,
   PushMessaging,
   ReachabilityProbe,
   ScreenMetrics,
@@ -44,6 +45,8 @@ export interface Platform {
   imageCache: ImageCache;
   /** "Save a copy": share sheet or download. */
   exporter: FileExport;
+  /** Image scaling and fonts for reports, loaded on first use: none of it is needed to start. */
+  reportServices: () => Promise<ReportServices>;
   media: MediaPicker;
   location: LocationService;
   permissions: Permissions;

@@ -180,6 +180,35 @@ export interface FileExport {
   offer(file: ExportedFile): Promise<'shared' | 'downloaded'>;
 }
 
+// ---- Inspection reports --------------------------------------------------
+export interface ScaledImage {
+  /** JPEG bytes. */
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface ImageScaler {
+  /**
+   * A JPEG copy on white whose long edge is at most `maxEdge` px (never enlarged); the bytes given
+   * are left as they are. Null when they are not an image this device can read.
+   */
+  toJpeg(bytes: Uint8Array, maxEdge: number): Promise<ScaledImage | null>;
+}
+
+export type ReportFontWeight = 'regular' | 'bold';
+
+export interface ReportFonts {
+  /** TrueType bytes of the report's typeface, shipped with the app (no network needed). */
+  load(weight: ReportFontWeight): Promise<Uint8Array>;
+}
+
+/** What making a report needs of the device; loaded only when a report is made. */
+export interface ReportServices {
+  images: ImageScaler;
+  fonts: ReportFonts;
+}
+
 // ---- Camera and documents -------------------------------------------------
 export interface PickedFile {
   name: string;

@@ -9,7 +9,13 @@ export function RequiredMarker({ required }: { required: boolean | null }): Reac
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
       {required === true ? (
-        <Typography component="span" style={fonts.requiredQuestionAsterisk} title="Required" role="img" aria-label="required">
+        <Typography
+          component="span"
+          style={fonts.requiredQuestionAsterisk}
+          title="Required"
+          role="img"
+          aria-label="required"
+        >
           *
         </Typography>
       ) : null}

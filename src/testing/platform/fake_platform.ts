@@ -94,6 +94,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appFiles: files,
     imageCache: new FakeImageCache(),
     exporter: new FakeFileExport(),
+    // Node-only codecs stay out of the fakes that benchmark pages run in the browser.
+    reportServices: () =>
+      Promise.reject(new Error('No report services: pass createNodeReportServices() to this fake')),
     media: new FakeMediaPicker(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),

@@ -1,0 +1,79 @@
+import regularFontUrl from '@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf?url';
+import boldFontUrl from '@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf?url';
+import type { ImageScaler, ReportFonts, ReportFontWeight, ReportServices, ScaledImage } from '../types';
+import { reportJpegQuality, type ScaleAnswer, type ScaleRequest } from './image_scaler_protocol';
+
+/** An idle worker is ended after this long, giving its memory back. */
+const idleMs = 10_000;
+
+/** Photos are shrunk in a worker: decoding a 12 MP photo takes longer than a frame. */
+export class WorkerImageScaler implements ImageScaler {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (answer: ScaleAnswer) => void>();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  toJpeg(bytes: Uint8Array, maxEdge: number): Promise<ScaledImage | null> {
+    clearTimeout(this.idleTimer);
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    // A copy crosses, so the caller's bytes stay as they are.
+    const request: ScaleRequest = { id, bytes: bytes.slice(), maxEdge, quality: reportJpegQuality };
+    return new Promise((resolve) => {
+      this.waiting.set(id, (answer) => {
+        resolve(answer.ok ? { bytes: answer.bytes, width: answer.width, height: answer.height } : null);
+      });
+      worker.postMessage(request, [request.bytes.buffer]);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL('./image_scaler.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+      const settle = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      settle?.(event.data);
+      if (this.waiting.size === 0) this.idleTimer = setTimeout(() => this.stop(), idleMs);
+    };
+    worker.onerror = (event) => {
+      // A worker that cannot start or crashed: every photo still waiting has no copy.
+      event.preventDefault();
+      for (const [id, settle] of this.waiting) settle({ id, ok: false, reason: event.message });
+      this.waiting.clear();
+      this.stop();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+const fontUrls: Record<ReportFontWeight, string> = { regular: regularFontUrl, bold: boldFontUrl };
+
+/** The fonts ship with the app and are kept by the service worker, so this works offline. */
+export class BundledReportFonts implements ReportFonts {
+  private readonly loaded = new Map<ReportFontWeight, Promise<Uint8Array>>();
+
+  load(weight: ReportFontWeight): Promise<Uint8Array> {
+    let font = this.loaded.get(weight);
+    if (font === undefined) {
+      font = fetch(fontUrls[weight]).then(async (response) => {
+        if (!response.ok) throw new Error(`The report font could not be loaded (${response.status})`);
+        return new Uint8Array(await response.arrayBuffer());
+      });
+      // A failed load is tried again next time.
+      void font.catch(() => this.loaded.delete(weight));
+      this.loaded.set(weight, font);
+    }
+    return font;
+  }
+}
+
+export function createBrowserReportServices(): ReportServices {
+  return { images: new WorkerImageScaler(), fonts: new BundledReportFonts() } satisfies ReportServices;
+}
