@@ -8,6 +8,7 @@ import { HomePage } from './home_page';
 import { FormsPage } from './forms_page';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import { LazyFormPage, preloadFormPage, WithFormPageLoaded } from './lazy_form_page';
+import { preloadAnswersPage } from './lazy_answers_page';
 
 function Empty(): ReactNode {
   return null;
@@ -54,7 +55,10 @@ export function Navigation({ pages = pageTable }: { pages?: PageTable }): ReactN
   }, [context, page]);
   // Once start-up is over, so it does not hold up the first page.
   useEffect(() => {
-    const timer = setTimeout(preloadFormPage, formPagePreloadDelayMs);
+    const timer = setTimeout(() => {
+      preloadFormPage();
+      preloadAnswersPage();
+    }, formPagePreloadDelayMs);
     return () => clearTimeout(timer);
   }, []);
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
@@ -78,7 +78,8 @@ describe('SubmittedFormsPage', () => {
         formId: 'F-1',
       },
     });
-    expect(stack.entries.map((item) => item.name)).toEqual(['SubmittedFormAnswersPage']);
+    // The answers page is a module of its own, loaded on first use.
+    await waitFor(() => expect(stack.entries.map((item) => item.name)).toEqual(['SubmittedFormAnswersPage']));
     const page = screen.getByRole('region', { name: 'SubmittedFormAnswersPage' });
     await user.click(within(page).getByRole('button', { name: 'Back' }));
     expect(stack.entries).toEqual([]);

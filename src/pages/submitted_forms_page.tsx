@@ -16,7 +16,8 @@ import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { namesFor, SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
-import { SubmittedFormAnswersPage } from './submitted_form_answers_page';
+import { loadAnswersPage } from './lazy_answers_page';
+import { chunkFailureText } from './lazy_form_page';
 import { refusedImagesText } from '../BLoCs/send_texts';
 
 export const noEntriesText = 'No inspections sent yet';
@@ -44,6 +45,15 @@ export async function openSubmittedForm(
     simpleConsoleDebugging('Submitted Forms Page', trace(), 'Review not reported', textForm(error));
   }
   const title = entry.formName ?? '';
+  let page;
+  try {
+    page = await loadAnswersPage();
+  } catch (error) {
+    simpleConsoleDebugging('Submitted Forms Page', trace(), 'Answers page not loaded', textForm(error));
+    context.stack.showSnackBar(chunkFailureText);
+    return;
+  }
+  const { SubmittedFormAnswersPage } = page;
   await context.pushPage('SubmittedFormAnswersPage', () => <SubmittedFormAnswersPage title={title} />);
 }
 
