@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
-import { consoleLine } from '../developerTools/developer_bloc';
+import { usePageContext } from '../BLoCs/bloc_provider';
 import { PhotoViewer } from './photo_viewer';
+import { useStoredImage } from './stored_image_url';
 
 export const answerImageWidth = 300;
 export const answerImageHeight = 200;
@@ -76,30 +76,12 @@ export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNo
 
 /** The phone's own copy of an image, read once per path. */
 function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNode {
-  const files = BlocProvider.of().platform.files;
-  const [read, setRead] = useState<{ path: string; url: string | null } | null>(null);
-  useEffect(() => {
-    let objectUrl: string | null = null;
-    let live = true;
-    files
-      .read(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setRead({ path, url: objectUrl });
-      })
-      .catch((error: unknown) => {
-        consoleLine('Image copy not read', error);
-        if (live) setRead({ path, url: null });
-      });
-    return () => {
-      live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [files, path]);
-  if (read === null || read.path !== path) return <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />;
-  if (read.url === null) return <FailedImage alt={alt} />;
-  return <ShownImage src={read.url} alt={alt} onError={() => setRead({ path, url: null })} />;
+  const read = useStoredImage(path, 'Image copy not read');
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (read === null) return <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />;
+  if (read.url === null || failedUrl === read.url) return <FailedImage alt={alt} />;
+  const url = read.url;
+  return <ShownImage src={url} alt={alt} onError={() => setFailedUrl(url)} />;
 }
 
 export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {

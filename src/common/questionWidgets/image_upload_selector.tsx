@@ -20,6 +20,7 @@ import {
 } from '../../developerTools/developer_bloc';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
+import { useStoredImage } from '../stored_image_url';
 import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
@@ -65,24 +66,7 @@ const thumbnailSize = 56;
 
 /** The picked file as a small picture; the copy in the temporary folder is read once per path. */
 export function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNode {
-  const files = BlocProvider.of().platform.files;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let objectUrl: string | null = null;
-    let live = true;
-    files
-      .read(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(objectUrl);
-      })
-      .catch((error: unknown) => consoleLine('Thumbnail not read', error));
-    return () => {
-      live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [files, path]);
+  const url = useStoredImage(path, 'Thumbnail not read')?.url ?? null;
   const box = { width: thumbnailSize, height: thumbnailSize, flexShrink: 0, borderRadius: '4px' };
   return url === null ? (
     <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />
