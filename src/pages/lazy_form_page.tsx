@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../common/page_scaffold';
 import type * as FormPageModule from './form_page';
+import { lazyModule } from './lazy_module';
 import { stepBegun, stepDone } from './opening_marks';
 import type { Settling } from './opening_marks';
 
@@ -13,23 +14,8 @@ export const chunkFailureText =
 // The form page brings the question views, the date pickers and the signature pad; none of them
 // is needed for the first paint, so they load afterwards (and the service worker keeps the chunk
 // for offline use).
-let formPageModule: Promise<typeof FormPageModule> | null = null;
-let loadedModule: typeof FormPageModule | null = null;
-
-function loadFormPage(): Promise<typeof FormPageModule> {
-  formPageModule ??= import('./form_page').then(
-    (module) => {
-      loadedModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      // Tried again at the next opening or "Try again".
-      formPageModule = null;
-      throw error;
-    },
-  );
-  return formPageModule;
-}
+const formPage = lazyModule<typeof FormPageModule>(() => import('./form_page'));
+const loadFormPage = formPage.load;
 
 /** Starts loading the form page once the first page is drawn, so opening a form does not wait. */
 export function preloadFormPage(): void {
@@ -57,9 +43,9 @@ export const formPageWaitMs = 10_000;
  */
 function useFormPageModule(waitMs: number | null = formPageWaitMs): { state: LoadState; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<LoadState>(loadedModule === null ? 'loading' : 'ready');
+  const [state, setState] = useState<LoadState>(formPage.loaded === null ? 'loading' : 'ready');
   useEffect(() => {
-    if (loadedModule !== null) return undefined;
+    if (formPage.loaded !== null) return undefined;
     let current = true;
     loadFormPage().then(
       () => {
@@ -73,7 +59,7 @@ function useFormPageModule(waitMs: number | null = formPageWaitMs): { state: Loa
       waitMs === null
         ? undefined
         : setTimeout(() => {
-            if (current && loadedModule === null) setState('failed');
+            if (current && formPage.loaded === null) setState('failed');
           }, waitMs);
     return () => {
       current = false;
@@ -81,7 +67,7 @@ function useFormPageModule(waitMs: number | null = formPageWaitMs): { state: Loa
     };
   }, [attempt, waitMs]);
   return {
-    state: loadedModule === null ? state : 'ready',
+    state: formPage.loaded === null ? state : 'ready',
     retry: () => {
       setState('loading');
       setAttempt((n) => n + 1);
@@ -122,9 +108,9 @@ export function LazyFormPage({ answers }: { answers?: Settling }): ReactNode {
       </PageScaffold>
     );
   }
-  if (state === 'loading' || loadedModule === null) return <PageScaffold back />;
+  if (state === 'loading' || formPage.loaded === null) return <PageScaffold back />;
   stepDone('loadModule');
-  const { FormPage } = loadedModule;
+  const { FormPage } = formPage.loaded;
   return <FormPage answers={answers} />;
 }
 
