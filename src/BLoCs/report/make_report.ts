@@ -1,6 +1,7 @@
 // Makes the report of one inspection: its model, its downscaled images, its PDF; then offers it.
 import type { FormData } from '../../dataTypes/form_data';
-import { isJsonObject, type JsonMap } from '../../dataTypes/json_read';
+import type { JsonMap } from '../../dataTypes/json_read';
+import { storedAnswerIn } from '../../common/answer_text';
 import { PendingSubmissionData, type ImageEntry } from '../../dataTypes/pending_submission_data';
 import type { SentImage } from '../../dataTypes/sent_image_data';
 import type { SubmittedFormData } from '../../dataTypes/submitted_form_data';
@@ -53,9 +54,7 @@ async function queuedSource(row: PendingSubmissionData): Promise<ReportSource> {
 
 /** Whether the answers list any uploaded image: then they are the server's copy. */
 function listsAttachments(answers: JsonMap): boolean {
-  return Object.values(answers).some(
-    (inner) => isJsonObject(inner) && Array.isArray(inner['attachments']) && inner['attachments'].length > 0,
-  );
+  return Object.keys(answers).some((id) => (storedAnswerIn(answers, id)?.attachments.length ?? 0) > 0);
 }
 
 /** The phone's copies of a sent form's images as image entries; a question's first is under its id. */
