@@ -7,7 +7,7 @@ import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import type { APIBloc, SubmissionObject } from './api_bloc';
 import { notifyInspector, type NoticeHub } from './inspector_notice';
-import { keepSentImages } from './sent_copies';
+import { keepSentImages, takeServerCopy } from './sent_copies';
 import { Status } from './pages';
 import { HistoryReload } from './history_reload';
 import { sendImages, type ImageCounts } from './image_sender';
@@ -73,14 +73,14 @@ export async function idempotencyKeyOf(body: SubmissionObject): Promise<string> 
 
 /** The part of the hub the queue and its sender reach; `AppBloc` satisfies it. */
 export interface SubmissionHub extends NoticeHub {
-  apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI'>;
+  apiBloc: Pick<APIBloc, 'submitFormReturnSubmissionId' | 'uploadImageAPI' | 'getSubmittedFormAnswers'>;
   connectivityBloc: Pick<
     ConnectivityBloc,
     'updateNetworkStatus' | 'updateConnections' | 'getWifiStatus' | 'getDataStatus'
   >;
   databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   loginBloc: Pick<LoginBloc, 'status' | 'session' | 'scope' | 'expireSession'>;
-  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream' | 'takeServerCopy'>;
+  submittedFormsBloc: Pick<SubmittedFormsBloc, 'updateStream'>;
   uploadsBloc: Pick<UploadsBloc, 'removeFiles'>;
   platform: Pick<Platform, 'files' | 'exporter'>;
 }
@@ -540,13 +540,17 @@ export class SubmissionBloc {
     });
     this.forget(submission);
     this.history.request();
-    // The history then shows the server's copy, with its image addresses, without a refresh.
+    // The history then shows the server's copy, with its image addresses, without a refresh; it is
+    // read again with the run's other completions, not once per copy.
     const sentId = submission.submittedFormId;
-    if (sentId !== null)
-      runInBackground(this.appBloc.submittedFormsBloc.takeServerCopy(sentId, scope), 'server copy');
+    if (sentId !== null) runInBackground(this.takeServerCopy(sentId, scope), 'server copy');
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
+  }
+
+  private async takeServerCopy(submittedFormId: string, scope: SessionScope): Promise<void> {
+    if (await takeServerCopy(this.appBloc, submittedFormId, scope)) this.history.request();
   }
 
   /** Uploaded copies stay on the phone until the history holds the server's copy of the form. */
