@@ -124,6 +124,36 @@ describe('a refusal before the body is in', () => {
       / 415 /,
     ],
     [
+      'a submission without credentials',
+      () =>
+        'POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
+        'Content-Length: 5000000\r\n\r\n{',
+      / 401 /,
+    ],
+    [
+      'a chunked submission with a forged token',
+      (session) =>
+        `POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\nuser-id: ${session.user_id}\r\n` +
+        'authorization: forged\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+      / 401 /,
+    ],
+    [
+      'a signed-in upload that declares more than the largest file',
+      (session, form) =>
+        uploadHead(`submitted_form_id=${form}&question_id=t5`, credentials(session)).replace(
+          'Content-Length: 1000000',
+          'Content-Length: 40000000',
+        ),
+      / 413 /,
+    ],
+    [
+      'a signed-in submission that declares more than any submission',
+      (session) =>
+        `POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\n${credentials(session).join('\r\n')}\r\n` +
+        'Content-Type: text/plain\r\nContent-Length: 40000000\r\n\r\n{',
+      / 413 /,
+    ],
+    [
       'a sign-in body longer than any sign-in',
       () =>
         'POST /users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
@@ -169,12 +199,16 @@ describe('a refusal before the body is in', () => {
   });
 
   it.each([
-    ['a submission without credentials', 'POST /submit', 'Content-Length: 100000', 'x'],
-    ['a chunked submission', 'POST /submit', 'Transfer-Encoding: chunked', '1\r\nx\r\n'],
+    ['a signed-in submission', 'POST /submit', 'Content-Length: 100000', 'x'],
+    ['a chunked signed-in submission', 'POST /submit', 'Transfer-Encoding: chunked', '1\r\nx\r\n'],
   ])('cuts off the body of %s that trickles in', async (_case, line, length, piece) => {
-    const { port } = await listen({ REQUEST_TIMEOUT_S: '0.3' });
+    const { port, running } = await listen({ REQUEST_TIMEOUT_S: '0.3' });
+    const session = await signIn(running.app);
     const { socket, closed } = await rawConnection(port);
-    socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n${length}\r\n\r\n`);
+    socket.write(
+      `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${credentials(session).join('\r\n')}\r\n` +
+        `Content-Type: text/plain\r\n${length}\r\n\r\n`,
+    );
     drip(socket, 50, piece);
     expect(await closed).toBe('');
   });

@@ -117,7 +117,9 @@ describe('a server killed during uploads', () => {
     await Promise.all(burst);
     expect(killed).toBe(true);
     await new Promise((resolve) =>
-      first.child.exitCode !== null || first.child.signalCode !== null ? resolve(null) : first.child.once('exit', resolve),
+      first.child.exitCode !== null || first.child.signalCode !== null
+        ? resolve(null)
+        : first.child.once('exit', resolve),
     );
 
     // What a crash between writing and committing leaves behind, whether or not this kill made it.

@@ -22,6 +22,16 @@ export function errorBody(name: string, message: string): ErrorBody {
 
 export const badRequest = (message: string): ApiError => new ApiError(400, 'bad_request', message);
 
+/** An inspector's stored answers and files would pass their quota. */
+export function storageQuotaExceeded(quotaBytes: number): ApiError {
+  const megabytes = Math.floor(quotaBytes / (1024 * 1024));
+  return new ApiError(
+    507,
+    'storage_quota_exceeded',
+    `This inspector's stored forms and files have reached the storage limit of ${megabytes} MB; no more can be stored`,
+  );
+}
+
 export const invalidToken = (message: string): ApiError => new ApiError(401, 'invalid_token', message);
 
 /** Deeper documents are refused: the code that walks them (hashing, copying) recurses. */
