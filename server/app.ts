@@ -119,7 +119,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.headersTimeoutMs / 2)),
     },
   });
-  app.server.maxConnections = limits.maxConnections;
   boundConnections(app, limits);
   // JSON bodies reach the routes as text, like the client's text/plain ones, so every body is
   // measured against its route's bounds before anything parses it (parseJsonText).
