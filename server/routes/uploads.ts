@@ -116,7 +116,8 @@ const notMultipart = (): ApiError =>
 
 /** Room for the part's headers and the boundaries around the one file. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
-const MAX_BOUNDARY_LENGTH = 256;
+// RFC 2046's bound; the parser itself fails on more than 252.
+const MAX_BOUNDARY_LENGTH = 70;
 
 /** The boundary of a multipart content type; the parser would fail on a missing or huge one. */
 export function checkBoundary(contentType: string): void {
@@ -211,6 +212,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
           const code = (error as { code?: unknown }).code;
           if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
             throw badRequest(`Send one file "${FILE_PART}" per upload and nothing else`);
+          }
+          // The parser's own complaints carry no code; file system and stream errors do.
+          if (!(error instanceof ApiError) && code === undefined) {
+            throw badRequest('The multipart body is malformed');
           }
           throw error;
         } finally {
