@@ -4,12 +4,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
+import { cspMeta } from './scripts/csp_meta_plugin';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
 export default defineConfig({
   plugins: [
     react(),
+    cspMeta(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',

@@ -21,3 +21,26 @@ test('a second tab says the app is open elsewhere and writes nothing', async ({ 
   await first.close();
   await expect(second.getByTestId('enter-email-address')).toBeVisible({ timeout: 15_000 });
 });
+
+test("the built page carries the server's content security policy itself, and the app runs under it", async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const response = await page.goto('/');
+  const header = (await response?.headerValue('content-security-policy')) ?? '';
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  // The same policy, less what a <meta> cannot carry.
+  expect(meta).toBe(
+    header
+      .replace(/;\s*frame-ancestors [^;]*/, '')
+      .replace(/;/g, '; ')
+      .replace(/\s+/g, ' '),
+  );
+  expect(meta).toContain("'wasm-unsafe-eval'");
+  // The SQLite worker and its wasm start under both policies.
+  await expect(page.getByTestId('enter-email-address')).toBeVisible();
+  expect(violations).toEqual([]);
+});

@@ -1,12 +1,12 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { LoginThrottle, type ThrottleOptions } from './auth';
 import { boundConnections } from './connection_bounds';
 import { noAdminControls, type ServerContext } from './context';
 import { openDatabase } from './db';
-import { ApiError, errorBody } from './errors';
+import { ApiError, errorBody, isOutOfSpace, outOfSpace } from './errors';
 import { loadOrCreateSecret } from './file_urls';
 import { registerHeaders } from './headers';
 import { registerAdminRoutes } from './routes/admin';
@@ -108,6 +108,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // An address that does not decode: the usual error shape, uncached, and the address not echoed.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .send(errorBody('bad_request', 'The request address is not a valid URL'));
+    },
     // Answers of long forms are text bodies; files go through multipart, which has its own limit.
     bodyLimit: 5 * 1024 * 1024,
     // The longest a request may take to arrive; uploads get this, others the shorter bound below.
@@ -119,7 +126,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.max(50, Math.min(5000, limits.headersTimeoutMs / 2)),
     },
   });
-  app.server.maxConnections = limits.maxConnections;
   boundConnections(app, limits);
   // JSON bodies reach the routes as text, like the client's text/plain ones, so every body is
   // measured against its route's bounds before anything parses it (parseJsonText).
@@ -134,6 +140,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    if (isOutOfSpace(error)) {
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'out of space');
+      const full = outOfSpace();
+      return reply.code(full.statusCode).send(errorBody(full.errorName, full.message));
+    }
     if (error instanceof ApiError) {
       if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
       return reply.code(error.statusCode).send(errorBody(error.errorName, error.message));

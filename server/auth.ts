@@ -243,3 +243,31 @@ export function authenticate(store: Store, request: FastifyRequest, now: number)
   if (user === undefined) throw invalidToken('The token is not valid for this user');
   return user;
 }
+
+const signedInRequests = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * A route's first hook: the credentials are checked before a byte of the body is read, so a client
+ * without them holds no memory and no time with a body (the refusal closes the connection, see
+ * connection_bounds.ts). The handler then takes the inspector with `inspectorOf`.
+ */
+export function signedIn(
+  store: Store,
+  now: () => number,
+): (request: FastifyRequest, reply: unknown, done: (error?: Error) => void) => void {
+  return (request, _reply, done) => {
+    try {
+      signedInRequests.set(request, authenticate(store, request, now()));
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+}
+
+/** The inspector that `signedIn` admitted this request for. */
+export function inspectorOf(request: FastifyRequest): UserRow {
+  const inspector = signedInRequests.get(request);
+  if (inspector === undefined) throw invalidToken('The user-id and authorization headers are required');
+  return inspector;
+}

@@ -139,7 +139,9 @@ describe('the storage quota of an inspector', () => {
   ])('with room for %s, refuses the third with 507 and keeps nothing of it', async (_case, extra) => {
     const files = [1, 2, 3].map((shade) => makePng(16, 16, (x, y) => [x * 16, y * 16, shade]));
     const [first, second, third] = files as [Buffer, Buffer, Buffer];
-    const quotaBytes = first.length + second.length + Math.floor(extra * third.length);
+    // The submission's stored answers count too.
+    const answersBytes = Buffer.byteLength(JSON.stringify(sampleSubmission.answers));
+    const quotaBytes = answersBytes + first.length + second.length + Math.floor(extra * third.length);
     server = await startTestServer({ STORAGE_QUOTA_MB: String(quotaBytes / (1024 * 1024)) });
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     // The second inspector has no seeded files.
@@ -156,7 +158,7 @@ describe('the storage quota of an inspector', () => {
         error: {
           name: 'storage_quota_exceeded',
           message: expect.stringMatching(
-            /^This inspector's files have reached the storage limit of \d+ MB/,
+            /^This inspector's stored forms and files have reached the storage limit of \d+ MB/,
           ) as string,
         },
       },
@@ -165,6 +167,33 @@ describe('the storage quota of an inspector', () => {
     expect(readdirSync(join(server.dataDir, 'uploads')).sort()).toEqual(stored);
     // A resend of a stored file (its answer was lost) is the stored file, not more bytes.
     expect((await upload(base, sam, form, first)).status).toBe(200);
+  });
+
+  it('counts stored answers: a submission that would pass the quota gets 507 and is not stored', async () => {
+    // Room for three submissions of about 300 KB of answers, not four.
+    server = await startTestServer({ STORAGE_QUOTA_MB: '1' });
+    const sam = await signIn(server.app, 'second.inspector@example.com');
+    const big = (n: number) => ({
+      ...sampleSubmission,
+      answers: { t1: { value: `${n}`.padEnd(300_000, 'x'), attachments: [] } },
+    });
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n += 1) statuses.push((await submit(server.app, sam, big(n), `k${n}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 507]);
+    const refused = await submit(server.app, sam, big(9), 'k9');
+    expect(refused.json).toEqual({
+      error: {
+        name: 'storage_quota_exceeded',
+        message:
+          "This inspector's stored forms and files have reached the storage limit of 1 MB; no more can be stored",
+      },
+    });
+    const { store } = server.app.inspection;
+    expect(store.submissionsForAdmin('U-1002')).toHaveLength(3);
+    // A resend of a stored submission is still answered with its id.
+    expect((await submit(server.app, sam, big(0), 'k0')).status).toBe(200);
+    // The other inspector is not held to what this one stored.
+    expect((await submit(server.app, await signIn(server.app), sampleSubmission)).status).toBe(200);
   });
 
   it('counts each inspector on their own', async () => {
@@ -177,5 +206,8 @@ describe('the storage quota of an inspector', () => {
     expect(store.uploadedBytesOfUser('U-1001')).toBeGreaterThan(2 * png.length);
     expect((await upload(base, sam, form, png)).status).toBe(200);
     expect(store.uploadedBytesOfUser('U-1002')).toBe(png.length);
+    expect(store.storedBytesOfUser('U-1002')).toBe(
+      png.length + Buffer.byteLength(JSON.stringify(sampleSubmission.answers)),
+    );
   });
 });

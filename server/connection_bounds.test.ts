@@ -124,6 +124,36 @@ describe('a refusal before the body is in', () => {
       / 415 /,
     ],
     [
+      'a submission without credentials',
+      () =>
+        'POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
+        'Content-Length: 5000000\r\n\r\n{',
+      / 401 /,
+    ],
+    [
+      'a chunked submission with a forged token',
+      (session) =>
+        `POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\nuser-id: ${session.user_id}\r\n` +
+        'authorization: forged\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+      / 401 /,
+    ],
+    [
+      'a signed-in upload that declares more than the largest file',
+      (session, form) =>
+        uploadHead(`submitted_form_id=${form}&question_id=t5`, credentials(session)).replace(
+          'Content-Length: 1000000',
+          'Content-Length: 40000000',
+        ),
+      / 413 /,
+    ],
+    [
+      'a signed-in submission that declares more than any submission',
+      (session) =>
+        `POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\n${credentials(session).join('\r\n')}\r\n` +
+        'Content-Type: text/plain\r\nContent-Length: 40000000\r\n\r\n{',
+      / 413 /,
+    ],
+    [
       'a sign-in body longer than any sign-in',
       () =>
         'POST /users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
@@ -169,12 +199,16 @@ describe('a refusal before the body is in', () => {
   });
 
   it.each([
-    ['a submission without credentials', 'POST /submit', 'Content-Length: 100000', 'x'],
-    ['a chunked submission', 'POST /submit', 'Transfer-Encoding: chunked', '1\r\nx\r\n'],
+    ['a signed-in submission', 'POST /submit', 'Content-Length: 100000', 'x'],
+    ['a chunked signed-in submission', 'POST /submit', 'Transfer-Encoding: chunked', '1\r\nx\r\n'],
   ])('cuts off the body of %s that trickles in', async (_case, line, length, piece) => {
-    const { port } = await listen({ REQUEST_TIMEOUT_S: '0.3' });
+    const { port, running } = await listen({ REQUEST_TIMEOUT_S: '0.3' });
+    const session = await signIn(running.app);
     const { socket, closed } = await rawConnection(port);
-    socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n${length}\r\n\r\n`);
+    socket.write(
+      `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${credentials(session).join('\r\n')}\r\n` +
+        `Content-Type: text/plain\r\n${length}\r\n\r\n`,
+    );
     drip(socket, 50, piece);
     expect(await closed).toBe('');
   });
@@ -234,5 +268,76 @@ describe('connections per address', () => {
     );
     expect(longest).toBeLessThan(requestTimeoutMs);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  }, 60_000);
+});
+
+/** A raw connection from `from` that has had one answer and is kept alive, idle. */
+async function idleConnection(port: number, from: string): Promise<Raw> {
+  const raw = await rawConnection(port, from);
+  const answered = new Promise<void>((resolve) => raw.socket.once('data', () => resolve()));
+  raw.socket.write('GET /sites HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  await answered;
+  return raw;
+}
+
+/** A signed-in submission whose body is still arriving: a connection with a request in progress. */
+async function busyConnection(port: number, session: Session, from: string): Promise<Raw> {
+  const raw = await rawConnection(port, from);
+  // Node answers "100 Continue" as it takes the request in: then the server knows it is busy.
+  const taken = new Promise<void>((resolve) => raw.socket.once('data', () => resolve()));
+  raw.socket.write(
+    `POST /submit HTTP/1.1\r\nHost: 127.0.0.1\r\n${credentials(session).join('\r\n')}\r\n` +
+      'Content-Type: text/plain\r\nExpect: 100-continue\r\nContent-Length: 1000\r\n\r\n{',
+  );
+  await taken;
+  return raw;
+}
+
+describe('the global cap on connections', () => {
+  it('8 addresses × 32 idle connections fill the cap, and a ninth address is still served', async () => {
+    const { port, running } = await listen();
+    const session = await signIn(running.app);
+    const closedOrder: number[] = [];
+    const held: Raw[] = [];
+    for (let address = 1; address <= 8; address += 1) {
+      const batch = await Promise.all(
+        Array.from({ length: 32 }, () => idleConnection(port, `127.0.0.${address}`)),
+      );
+      held.push(...batch);
+    }
+    held.forEach((raw, index) => void raw.closed.then(() => closedOrder.push(index)));
+    expect(await sitesStatus(port, session, '127.0.0.9')).toBe(200);
+    console.log(
+      `256 idle connections from 8 addresses: a ninth address answered 200; ${closedOrder.length} idle ` +
+        'connection(s) closed to make room',
+    );
+    // Room is made from the connections idle the longest.
+    await expect.poll(() => closedOrder[0]).toBe(0);
+  }, 60_000);
+
+  it('closes idle connections for a newcomer, the longest idle first, but never one with a request in progress', async () => {
+    const { port, running } = await listen({ MAX_CONNECTIONS: '3', REQUEST_TIMEOUT_S: '60' });
+    const session = await signIn(running.app);
+    const busy = await busyConnection(port, session, '127.0.0.1');
+    const idleFirst = await idleConnection(port, '127.0.0.2');
+    const idleSecond = await idleConnection(port, '127.0.0.3');
+    // Full: the newcomer takes the place of the connection idle the longest.
+    expect(await sitesStatus(port, session, '127.0.0.4')).toBe(200);
+    await idleFirst.closed;
+    expect(idleSecond.socket.destroyed).toBe(false);
+    // With every connection busy, a newcomer is refused and nobody's request is cut.
+    await idleSecond.closed;
+    const busyToo = await Promise.all([2, 3].map(() => busyConnection(port, session, '127.0.0.5')));
+    expect(await sitesStatus(port, session, '127.0.0.6')).toBe(0);
+    expect([busy, ...busyToo].map((raw) => raw.socket.destroyed)).toEqual([false, false, false]);
+  });
+
+  it('near the cap, an idle connection is closed after a second instead of the keep-alive time', async () => {
+    const { port } = await listen({ MAX_CONNECTIONS: '4', KEEP_ALIVE_TIMEOUT_S: '60' });
+    const started = performance.now();
+    const idle = await Promise.all([1, 2, 3].map((n) => idleConnection(port, `127.0.0.${n}`)));
+    await Promise.all(idle.map((raw) => raw.closed));
+    // Far below the 60 s keep-alive time: the short idle time closed them.
+    expect(performance.now() - started).toBeLessThan(30_000);
   }, 60_000);
 });

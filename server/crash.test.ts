@@ -1,58 +1,27 @@
 // Kills a real server process in the middle of a burst of uploads and checks what survives a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makePng } from './png';
-import { repoRoot } from './settings';
 import {
   demoEmail,
   demoPassword,
   removeTempFolders,
   sampleSubmission,
+  startServerProcess,
+  stopServerProcesses,
   tempFolder,
-  testFormsDir,
 } from './test_support';
 
 const ADMIN_KEY = 'crash-test-admin-key';
-const children: ChildProcess[] = [];
-
 afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
+  stopServerProcesses();
   removeTempFolders();
 });
 
-/** Starts `server/main.ts` on a free loopback port and resolves with its base URL once it listens. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: demoPassword,
-      FORMS_DIR: testFormsDir,
-      STATIC_DIR: join(dataDir, 'no-client'),
-      ADMIN_KEY,
-      ORPHAN_GRACE_MINUTES: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1] !== undefined) resolve({ child, base: match[1] });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${String(code)}): ${output}`)));
-  });
-}
+const startServer = (dataDir: string) =>
+  startServerProcess(dataDir, { ADMIN_KEY, ORPHAN_GRACE_MINUTES: '0' });
 
 function photo(index: number): Buffer {
   // A real PNG head, then enough bytes that the writes are still going when the process dies.
@@ -117,7 +86,9 @@ describe('a server killed during uploads', () => {
     await Promise.all(burst);
     expect(killed).toBe(true);
     await new Promise((resolve) =>
-      first.child.exitCode !== null || first.child.signalCode !== null ? resolve(null) : first.child.once('exit', resolve),
+      first.child.exitCode !== null || first.child.signalCode !== null
+        ? resolve(null)
+        : first.child.once('exit', resolve),
     );
 
     // What a crash between writing and committing leaves behind, whether or not this kill made it.

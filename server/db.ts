@@ -6,7 +6,7 @@ export type DB = Database.Database;
  * One entry per schema version, applied in order inside a transaction; `user_version` records how
  * many have run. Append new steps, never edit a released one.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE organisations (
@@ -83,6 +83,14 @@ const migrations: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   CREATE INDEX uploads_by_submission ON uploads (submitted_form_id);
+  `,
+  // The history list and the storage quota read one inspector's rows without their answers: the
+  // byte count sits in an index, since a column after the answers lies behind their overflow pages.
+  `
+  ALTER TABLE submissions ADD COLUMN answers_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE submissions SET answers_bytes = length(CAST(answers AS BLOB));
+  CREATE INDEX submissions_by_user_time ON submissions (user_id, received_at, seq);
+  CREATE INDEX submissions_bytes_by_user ON submissions (user_id, answers_bytes);
   `,
 ];
 

@@ -35,3 +35,45 @@ export function deviceTokenValid(key: Buffer, userId: string, token: string, now
   const expected = signature(key, userId, expires, nonce);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
+
+/** Spent tokens remembered per account; past this the account's older tokens are all spent at once. */
+const MAX_SPENT_PER_ACCOUNT = 64;
+
+const expiryOf = (token: string): number => Number(token.split('.')[0]) * 1000;
+
+/**
+ * Device tokens that no longer give their own allowance. A failed sign-in with a token spends it
+ * for that account, so a stolen token buys one guess of its own and then guesses like any unknown
+ * client; the device gets a fresh token from its next correct sign-in. A token with an attempt in
+ * flight is not lent to a second attempt meanwhile.
+ */
+export class SpentDeviceTokens {
+  private readonly spent = new Map<string, Map<string, number>>();
+  /** Per account: tokens expiring at or before this are spent (what overflowed the list). */
+  private readonly floors = new Map<string, number>();
+  private readonly inFlight = new Set<string>();
+
+  /** Whether `token` (valid for `userId`) may carry an attempt of its own now; takes it if so. */
+  take(userId: string, token: string): boolean {
+    const expires = expiryOf(token);
+    if (expires <= (this.floors.get(userId) ?? 0)) return false;
+    if (this.spent.get(userId)?.has(token) === true || this.inFlight.has(token)) return false;
+    this.inFlight.add(token);
+    return true;
+  }
+
+  /** Ends an attempt `take` let in; a failed one spends the token. */
+  release(userId: string, token: string, succeeded: boolean, now: number): void {
+    this.inFlight.delete(token);
+    if (succeeded) return;
+    const spent = this.spent.get(userId) ?? new Map<string, number>();
+    this.spent.set(userId, spent);
+    for (const [old, expires] of spent) if (expires <= now) spent.delete(old);
+    spent.set(token, expiryOf(token));
+    if (spent.size > MAX_SPENT_PER_ACCOUNT) {
+      // Forgetting one would give it back its allowance; spend every token up to the newest instead.
+      this.floors.set(userId, Math.max(this.floors.get(userId) ?? 0, ...spent.values()));
+      spent.clear();
+    }
+  }
+}

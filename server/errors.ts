@@ -22,6 +22,31 @@ export function errorBody(name: string, message: string): ErrorBody {
 
 export const badRequest = (message: string): ApiError => new ApiError(400, 'bad_request', message);
 
+/** An inspector's stored answers and files would pass their quota. */
+export function storageQuotaExceeded(quotaBytes: number): ApiError {
+  const megabytes = Math.floor(quotaBytes / (1024 * 1024));
+  return new ApiError(
+    507,
+    'storage_quota_exceeded',
+    `This inspector's stored forms and files have reached the storage limit of ${megabytes} MB; no more can be stored`,
+  );
+}
+
+const OUT_OF_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** A full disk (a write of a file) or a full database: nothing the client did wrong, and it passes. */
+export function isOutOfSpace(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== null && typeof cause === 'object' && depth < 4; depth += 1) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && OUT_OF_SPACE_CODES.has(code)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+export const outOfSpace = (): ApiError =>
+  new ApiError(507, 'insufficient_storage', 'The server is out of space');
+
 export const invalidToken = (message: string): ApiError => new ApiError(401, 'invalid_token', message);
 
 /** Deeper documents are refused: the code that walks them (hashing, copying) recurses. */

@@ -46,7 +46,8 @@ export function checkSignature(
   sig: string | undefined,
   now: number,
 ): SignatureCheck {
-  if (exp === undefined || sig === undefined || !/^\d{1,12}$/.test(exp)) return 'invalid';
+  // One spelling per expiry: "0123" would name the same time as "123" under another text.
+  if (exp === undefined || sig === undefined || !/^[1-9]\d{0,11}$/.test(exp)) return 'invalid';
   const expected = Buffer.from(signature(secret, uploadId, Number(exp)));
   const given = Buffer.from(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';

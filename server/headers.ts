@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { cspDirectives } from './content_policy';
 import { DEVICE_TOKEN_HEADER } from './device_tokens';
 import { errorBody } from './errors';
 
@@ -12,31 +13,6 @@ const allowedHeaders = [
   'idempotency-key',
   DEVICE_TOKEN_HEADER,
 ];
-
-/** The page's policy: own scripts plus wasm compilation for SQLite, workers from blobs, no framing. */
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
-  return Object.entries(cspDirectives(allowedOrigins))
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ');
-}
-
-function cspDirectives(allowedOrigins: readonly string[]): Record<string, string[]> {
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    'worker-src': ["'self'", 'blob:'],
-    // The UI toolkit injects its styles at run time.
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...allowedOrigins],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  };
-}
 
 /** Security headers on every answer, and CORS for the allow-listed origins only. */
 export async function registerHeaders(

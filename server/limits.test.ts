@@ -99,15 +99,6 @@ describe('request bounds', () => {
       readdirSync(join(running.dataDir, 'uploads')).filter((name) => name.startsWith('.incoming-'));
     await expect.poll(incoming, { timeout: 5000 }).toEqual([]);
   });
-
-  it('takes no more connections than MAX_CONNECTIONS', async () => {
-    const { port } = await listen({ MAX_CONNECTIONS: '2' });
-    await rawConnection(port);
-    await rawConnection(port);
-    const third = await rawConnection(port);
-    third.socket.write('GET /sites HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    expect(await third.closed).toBe('');
-  });
 });
 
 describe('leftovers of interrupted uploads', () => {

@@ -75,6 +75,24 @@ export interface NewSubmission {
   body_hash: string;
 }
 
+/** A row of the history list: what it shows and where the next page starts. */
+export interface ListedSubmission {
+  submitted_form_id: string;
+  form_id: string;
+  form_name: string | null;
+  form_type: string | null;
+  submit_time: string;
+  submitted_by: string;
+  received_at: number;
+  seq: number;
+}
+
+/** Where a page of the history list ends: the last row's received_at and seq. */
+export interface ListPosition {
+  received_at: number;
+  seq: number;
+}
+
 /** A submission as the admin listing shows it. */
 export interface AdminSubmissionRow {
   submitted_form_id: string;
@@ -187,6 +205,29 @@ export class Store {
       .all(userId);
   }
 
+  /**
+   * One page of an inspector's history, newest first, after `from` when given. The answers column is
+   * never read: the list does not show it, and it is most of each row.
+   */
+  submissionListPage(userId: string, from: ListPosition | null, limit: number): ListedSubmission[] {
+    const columns = `s.submitted_form_id, s.form_id, s.form_name, s.form_type, s.submit_time, s.received_at,
+      s.seq, u.first_name || ' ' || u.last_name AS submitted_by`;
+    const order = 'ORDER BY s.received_at DESC, s.seq DESC LIMIT ?';
+    if (from === null) {
+      return this.db
+        .prepare<[string, number], ListedSubmission>(
+          `SELECT ${columns} FROM submissions s JOIN users u USING (user_id) WHERE s.user_id = ? ${order}`,
+        )
+        .all(userId, limit);
+    }
+    return this.db
+      .prepare<[string, number, number, number], ListedSubmission>(
+        `SELECT ${columns} FROM submissions s JOIN users u USING (user_id)
+         WHERE s.user_id = ? AND (s.received_at, s.seq) < (?, ?) ${order}`,
+      )
+      .all(userId, from.received_at, from.seq, limit);
+  }
+
   submissionOfUser(userId: string, submittedFormId: string): SubmissionRow | undefined {
     return this.db
       .prepare<[string, string], SubmissionRow>(
@@ -220,11 +261,11 @@ export class Store {
     this.db
       .prepare(
         `INSERT INTO submissions (submitted_form_id, user_id, form_id, form_name, form_type, submit_time,
-           received_at, latitude, longitude, answers, idempotency_key, body_hash)
+           received_at, latitude, longitude, answers, idempotency_key, body_hash, answers_bytes)
          VALUES (@submitted_form_id, @user_id, @form_id, @form_name, @form_type, @submit_time,
-           @received_at, @latitude, @longitude, @answers, @idempotency_key, @body_hash)`,
+           @received_at, @latitude, @longitude, @answers, @idempotency_key, @body_hash, @answers_bytes)`,
       )
-      .run(row);
+      .run({ ...row, answers_bytes: Buffer.byteLength(row.answers, 'utf8') });
   }
 
   uploadsOf(submittedFormId: string): UploadRow[] {
@@ -257,6 +298,23 @@ export class Store {
         )
         .get(userId)?.bytes ?? 0
     );
+  }
+
+  /** Bytes of the answers the inspector's submissions store. */
+  answersBytesOfUser(userId: string): number {
+    return (
+      this.db
+        .prepare<[string], { bytes: number }>(
+          // Read from the index on (user_id, answers_bytes), never from the rows themselves.
+          `SELECT COALESCE(SUM(answers_bytes), 0) AS bytes FROM submissions WHERE user_id = ?`,
+        )
+        .get(userId)?.bytes ?? 0
+    );
+  }
+
+  /** What counts toward an inspector's storage quota: stored answers and stored files. */
+  storedBytesOfUser(userId: string): number {
+    return this.answersBytesOfUser(userId) + this.uploadedBytesOfUser(userId);
   }
 
   /** File names in the uploads folder that a row names. */

@@ -1,4 +1,5 @@
 // Shared by the server's tests: a server on a fresh data folder with a clock the test moves.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,3 +112,43 @@ export const sampleSubmission = {
   latitude: -33.86,
   longitude: 151.2,
 };
+
+const children: ChildProcess[] = [];
+
+/** Starts `server/main.ts` in a process of its own on a free loopback port; resolves once it listens. */
+export function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: demoPassword,
+      FORMS_DIR: testFormsDir,
+      STATIC_DIR: join(dataDir, 'no-client'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1] !== undefined) resolve({ child, base: match[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${String(code)}): ${output}`)));
+  });
+}
+
+/** Kills every server process the tests started. */
+export function stopServerProcesses(): void {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+}

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginThrottle, type ThrottleOptions } from './auth';
-import { deviceTokenKey, deviceTokenValid, newDeviceToken } from './device_tokens';
+import { deviceTokenKey, deviceTokenValid, newDeviceToken, SpentDeviceTokens } from './device_tokens';
 import {
   demoEmail,
   demoPassword,
@@ -181,6 +181,21 @@ describe('device tokens', () => {
     expect(deviceTokenValid(key, userId, presented, at)).toBe(valid);
   });
 
+  it('stay spent past the number remembered per account; later tokens and other accounts keep theirs', () => {
+    const spent = new SpentDeviceTokens();
+    const issued = Array.from({ length: 100 }, (_, n) =>
+      newDeviceToken(key, 'U-1001', now + n * 1000, 60_000),
+    );
+    for (const token of issued) {
+      expect(spent.take('U-1001', token)).toBe(true);
+      spent.release('U-1001', token, false, now);
+    }
+    expect(issued.filter((token) => spent.take('U-1001', token))).toEqual([]);
+    const later = newDeviceToken(key, 'U-1001', now + 200_000, 60_000);
+    expect(spent.take('U-1001', later)).toBe(true);
+    expect(spent.take('U-1002', newDeviceToken(key, 'U-1002', now, 60_000))).toBe(true);
+  });
+
   it('is handed out with every successful sign-in, a new one each time, and with no failed one', async () => {
     server = await startTestServer();
     const first = await login(demoEmail, demoPassword);
@@ -267,35 +282,76 @@ describe('device tokens', () => {
     });
   }, 60_000);
 
-  it('gives the devices of an account a small allowance of their own, which slows too', async () => {
+  function withToken(token: string, password: string, from: string, identifier = demoEmail) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/users/login',
+      remoteAddress: from,
+      headers: { 'content-type': TEXT, 'device-token': token },
+      payload: JSON.stringify({ identifier, password, firebase_token: '', app_version: '1.0.0' }),
+    });
+  }
+
+  it('spends a token at its first failed sign-in: a stolen token buys one guess of its own, no more', async () => {
+    server = await startTestServer();
+    const stolen = String((await login(demoEmail, demoPassword, '10.8.0.1')).headers['device-token']);
+    const waitsOf = async (guess: (attempt: number) => Promise<unknown>): Promise<number[]> => {
+      server.sleeps.length = 0;
+      for (let attempt = 0; attempt < 8; attempt += 1) await guess(attempt);
+      return [...server.sleeps];
+    };
+    // Each from an address of its own, so only the account's waits count.
+    const withStolen = await waitsOf((n) => withToken(stolen, 'wrong', `10.8.1.${n}`));
+    const without = await waitsOf((n) => login(second, 'wrong', `10.8.2.${n}`));
+    const total = (waits: number[]) => waits.reduce((sum, ms) => sum + ms, 0);
+    console.log(
+      `8 wrong passwords with a stolen device token waited ${total(withStolen)} ms (${8 - withStolen.length} ` +
+        `unhindered), without one ${total(without)} ms (${8 - without.length} unhindered)`,
+    );
+    // One guess more than an unknown client, then the unknown clients' doubling.
+    expect(withStolen).toEqual([500, 1000, 2000, 4000]);
+    expect(without).toEqual([500, 1000, 2000, 4000, 8000]);
+  });
+
+  it('lends a token to one attempt at a time', async () => {
     server = await startTestServer();
     const token = String((await login(demoEmail, demoPassword, '10.8.0.1')).headers['device-token']);
-    const withToken = (password: string, from: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/users/login',
-        remoteAddress: from,
-        headers: { 'content-type': TEXT, 'device-token': token },
-        payload: JSON.stringify({
-          identifier: demoEmail,
-          password,
-          firebase_token: '',
-          app_version: '1.0.0',
-        }),
-      });
-    // Guesses with a stolen token pay the same doubling waits, from any address.
-    for (let attempt = 0; attempt < 5; attempt += 1) await withToken('wrong', `10.8.1.${attempt}`);
-    expect(server.sleeps).toEqual([500, 1000]);
-    // Unknown clients are not held back by the device's failures, nor the device by theirs.
     server.sleeps.length = 0;
-    for (let attempt = 0; attempt < 4; attempt += 1) await login(demoEmail, 'wrong', `10.8.2.${attempt}`);
+    // Two at once with the token: one in the devices' pool, one with the unknown clients.
+    await Promise.all([withToken(token, 'wrong', '10.8.1.1'), withToken(token, 'wrong', '10.8.1.2')]);
+    for (let attempt = 0; attempt < 3; attempt += 1) await login(demoEmail, 'wrong', `10.8.2.${attempt}`);
     expect(server.sleeps).toEqual([500]);
+  });
+
+  it("keeps the owner's device apart from the guessers until its own mistake, then a correct sign-in hands it a fresh token", async () => {
+    server = await startTestServer();
+    const device = String((await login(demoEmail, demoPassword, '10.8.0.1')).headers['device-token']);
+    const otherDevice = String((await login(demoEmail, demoPassword, '10.8.0.2')).headers['device-token']);
+    // Guessers fill the unknown clients' free attempts; the device still signs in without a wait,
+    // and its success hands the guessers no fresh free attempts.
+    for (let attempt = 0; attempt < 4; attempt += 1) await login(demoEmail, 'wrong', `10.8.2.${attempt}`);
     server.sleeps.length = 0;
-    expect((await withToken(demoPassword, '10.8.3.1')).statusCode).toBe(200);
-    expect(server.sleeps).toEqual([2000]);
-    // The device's success does not hand the guessers fresh free attempts.
-    server.sleeps.length = 0;
+    expect((await withToken(device, demoPassword, '10.8.3.1')).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([]);
     await login(demoEmail, 'wrong', '10.8.2.9');
     expect(server.sleeps).toEqual([1000]);
+
+    // The owner mistypes once: that token now signs in like an unknown client, paying the guessers' wait.
+    expect((await withToken(device, 'typo', '10.8.3.1')).statusCode).toBe(400);
+    server.sleeps.length = 0;
+    const again = await withToken(device, demoPassword, '10.8.3.1');
+    expect(again.statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+    // The fresh token from that sign-in has the allowance again, and so has the other device's.
+    server.sleeps.length = 0;
+    const fresh = String(again.headers['device-token']);
+    expect(fresh).not.toBe(device);
+    expect((await withToken(fresh, demoPassword, '10.8.3.1')).statusCode).toBe(200);
+    expect((await withToken(otherDevice, demoPassword, '10.8.3.2')).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([]);
+    // The spent one stays spent: behind fresh guesses it waits with them.
+    for (let attempt = 0; attempt < 4; attempt += 1) await login(demoEmail, 'wrong', `10.8.4.${attempt}`);
+    expect((await withToken(device, demoPassword, '10.8.3.1')).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([500, 1000]);
   });
 });

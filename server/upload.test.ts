@@ -233,6 +233,11 @@ describe('GET /files', () => {
       (url: URL) => url.searchParams.set('exp', String(Number(url.searchParams.get('exp')) + 3600)),
     ],
     ['a changed signature', (url: URL) => url.searchParams.set('sig', 'A'.repeat(43))],
+    // Same number, another text: it must not pass for the signed one.
+    [
+      'the expiry with a leading zero',
+      (url: URL) => url.searchParams.set('exp', `0${url.searchParams.get('exp')}`),
+    ],
     ['no signature', (url: URL) => url.searchParams.delete('sig')],
     ['another file id', (url: URL) => (url.pathname = '/files/00000000-0000-4000-8000-000000000000')],
     ['a path instead of an id', (url: URL) => (url.pathname = '/files/..%2Finspection.db')],

@@ -80,8 +80,16 @@ function submissionListing(ctx: ServerContext, userId: string | null) {
  * session by its "token"; without it they apply to every session that has none of its own.
  */
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext, adminKey: string): void {
-  app.post('/admin/revoke', (request) => {
-    requireAdmin(request, adminKey);
+  // Before the body, as on the inspectors' routes: a request without the key holds nothing.
+  const onRequest = (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void => {
+    try {
+      requireAdmin(request, adminKey);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+  app.post('/admin/revoke', { onRequest }, (request) => {
     const body = parseJsonText(request.body);
     if (!isJsonObject(body)) throw badRequest('The body must be a JSON object');
     const { token, user_id } = body;
@@ -92,13 +100,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext, ad
     throw badRequest('Give "token" or "user_id"');
   });
 
-  app.get('/admin/faults', (request) => {
-    requireAdmin(request, adminKey);
+  app.get('/admin/faults', { onRequest }, () => {
     return ctx.admin.faults;
   });
 
-  app.post('/admin/faults', (request) => {
-    requireAdmin(request, adminKey);
+  app.post('/admin/faults', { onRequest }, (request) => {
     const body = readBody(request.body);
     const scope = sessionScope(body);
     if (scope === null) {
@@ -110,8 +116,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext, ad
     return faults;
   });
 
-  app.post('/admin/forms', (request) => {
-    requireAdmin(request, adminKey);
+  app.post('/admin/forms', { onRequest }, (request) => {
     const body = readBody(request.body);
     const scope = sessionScope(body);
     const { documents } = body;
@@ -122,8 +127,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext, ad
     return { extra: documents.length };
   });
 
-  app.get('/admin/submissions', (request) => {
-    requireAdmin(request, adminKey);
+  app.get('/admin/submissions', { onRequest }, (request) => {
     const userId = (request.query as Record<string, unknown>)['user_id'];
     if (userId !== undefined && typeof userId !== 'string') throw badRequest('Give one user_id');
     return submissionListing(ctx, userId === undefined || userId === '' ? null : userId);

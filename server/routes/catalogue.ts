@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requestTokenHash } from '../auth';
+import { inspectorOf, requestTokenHash, signedIn } from '../auth';
 import { extraFormsFor, type ServerContext } from '../context';
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/sites', (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
+  const onRequest = signedIn(ctx.store, ctx.now);
+  app.get('/sites', { onRequest }, (request) => {
+    const inspector = inspectorOf(request);
     return ctx.store.sites(inspector.organisation_id).map((site) => ({
       site_id: site.site_id,
       site_name: site.site_name,
@@ -19,8 +20,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     }));
   });
 
-  app.get('/forms', (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
+  app.get('/forms', { onRequest }, (request) => {
+    const inspector = inspectorOf(request);
     const catalogue: unknown[] = ctx.store.forms(inspector.organisation_id).map((form) => ({
       form_id: form.form_id,
       form_name: form.form_name,

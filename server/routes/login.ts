@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { newToken, singleHeader, unknownUserHash, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import { DEVICE_TOKEN_HEADER, deviceTokenKey, deviceTokenValid, newDeviceToken } from '../device_tokens';
+import {
+  DEVICE_TOKEN_HEADER,
+  deviceTokenKey,
+  deviceTokenValid,
+  newDeviceToken,
+  SpentDeviceTokens,
+} from '../device_tokens';
 import type { UserRow } from '../store';
 import { ApiError, badRequest, isJsonObject, parseJsonText } from '../errors';
 
@@ -38,6 +44,7 @@ const LOGIN_BODY_LIMIT = 16 * 1024;
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const deviceKey = deviceTokenKey(ctx.secret);
+  const spentTokens = new SpentDeviceTokens();
 
   app.post('/users/login', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const login = readLogin(request.body);
@@ -48,9 +55,12 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     const trusted =
       known !== undefined &&
       presented !== null &&
-      deviceTokenValid(deviceKey, known.user_id, presented, ctx.now());
+      deviceTokenValid(deviceKey, known.user_id, presented, ctx.now()) &&
+      spentTokens.take(known.user_id, presented);
     const admission = ctx.throttle.admit(accountKey, request.ip, ctx.now(), trusted);
     if (!admission.admitted) {
+      // Refused before any check: the token is not spent by it.
+      if (trusted) spentTokens.release(known.user_id, presented, true, ctx.now());
       reply.header('retry-after', String(admission.retryAfterSeconds));
       throw new ApiError(429, 'too_many_attempts', 'Too many sign-in attempts at once; try again shortly');
     }
@@ -75,6 +85,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
       user = await check();
     } finally {
       ctx.throttle.finish(accountKey, request.ip, succeeded, ctx.now(), trusted);
+      if (trusted) spentTokens.release(known.user_id, presented, succeeded, ctx.now());
     }
 
     const now = ctx.now();

@@ -1,10 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answersDocument } from '../answers_document';
-import { authenticate, requestTokenHash } from '../auth';
+import { inspectorOf, requestTokenHash, signedIn } from '../auth';
 import { faultsFor, type ServerContext } from '../context';
-import { ApiError, badRequest, isJsonObject, MAX_JSON_DEPTH, parseJsonText } from '../errors';
+import {
+  ApiError,
+  badRequest,
+  isJsonObject,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  storageQuotaExceeded,
+} from '../errors';
 import { expiryFor, signedFilePath } from '../file_urls';
+import type { ListedSubmission, ListPosition } from '../store';
 
 interface Submission {
   form_id: string;
@@ -88,21 +96,45 @@ function publicOrigin(ctx: ServerContext, app: FastifyInstance): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** Rows read at a time for the history list; the event loop serves others between pages. */
+export const HISTORY_PAGE_ROWS = 500;
+
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/submitted', (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
-    return ctx.store.submissionsOfUser(inspector.user_id).map((row) => ({
-      submitted_form_id: row.submitted_form_id,
-      form_id: row.form_id,
-      form_name: row.form_name,
-      submitted_by: row.submitted_by,
-      submission_time: row.submit_time,
-      form_type: row.form_type,
-    }));
+  const onRequest = signedIn(ctx.store, ctx.now);
+
+  // One array, as the client reads it, gathered a page at a time so a long history never holds
+  // the one thread for everyone else.
+  app.get('/submitted', { onRequest }, async (request) => {
+    const inspector = inspectorOf(request);
+    const listed: object[] = [];
+    let from: ListPosition | null = null;
+    for (;;) {
+      const page: ListedSubmission[] = ctx.store.submissionListPage(
+        inspector.user_id,
+        from,
+        HISTORY_PAGE_ROWS,
+      );
+      for (const row of page) {
+        listed.push({
+          submitted_form_id: row.submitted_form_id,
+          form_id: row.form_id,
+          form_name: row.form_name,
+          submitted_by: row.submitted_by,
+          submission_time: row.submit_time,
+          form_type: row.form_type,
+        });
+      }
+      const last = page.at(-1);
+      if (page.length < HISTORY_PAGE_ROWS || last === undefined) return listed;
+      from = { received_at: last.received_at, seq: last.seq };
+      await yieldToOthers();
+    }
   });
 
-  app.get('/answers', (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
+  app.get('/answers', { onRequest }, (request) => {
+    const inspector = inspectorOf(request);
     const id = (request.query as Record<string, unknown>)['submitted_form_id'];
     if (typeof id !== 'string' || id === '') throw badRequest('submitted_form_id is required');
     const submission = ctx.store.submissionOfUser(inspector.user_id, id);
@@ -116,8 +148,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     );
   });
 
-  app.post('/submit', (request) => {
-    const inspector = authenticate(ctx.store, request, ctx.now());
+  app.post('/submit', { onRequest }, (request) => {
+    const inspector = inspectorOf(request);
     const key = idempotencyKey(request);
     const submission = readSubmission(request.body, ctx.limits.submitMaxMembers);
     const faults = faultsFor(ctx, requestTokenHash(request));
@@ -145,6 +177,12 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
       const form = ctx.store.form(inspector.organisation_id, submission.form_id);
       if (form === undefined)
         throw new ApiError(400, 'unknown_form', `No form ${submission.form_id} for this account`);
+      const answers = JSON.stringify(submission.answers);
+      // Stored answers count toward the same quota as the files: a disk fills either way.
+      const quota = ctx.limits.storageQuotaBytes;
+      if (ctx.store.storedBytesOfUser(inspector.user_id) + Buffer.byteLength(answers, 'utf8') > quota) {
+        throw storageQuotaExceeded(quota);
+      }
       const id = randomUUID();
       ctx.store.addSubmission({
         submitted_form_id: id,
@@ -156,7 +194,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
         received_at: ctx.now(),
         latitude: submission.latitude,
         longitude: submission.longitude,
-        answers: JSON.stringify(submission.answers),
+        answers,
         idempotency_key: key,
         body_hash: bodyHash,
       });

@@ -8,7 +8,7 @@ import { authenticate, requestTokenHash } from '../auth';
 import { liftBodyDeadline } from '../connection_bounds';
 import { faultsFor, type ServerContext } from '../context';
 import type { UploadRow, UserRow } from '../store';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest, storageQuotaExceeded } from '../errors';
 import { checkSignature } from '../file_urls';
 import { detectFileType, SNIFF_LENGTH } from '../file_types';
 
@@ -114,13 +114,19 @@ async function receive(part: MultipartFile, tempPath: string, kick: () => void):
 const notMultipart = (): ApiError =>
   new ApiError(415, 'unsupported_media_type', 'The upload must be multipart/form-data');
 
-function quotaExceeded(quotaBytes: number): ApiError {
-  const megabytes = Math.floor(quotaBytes / (1024 * 1024));
-  return new ApiError(
-    507,
-    'storage_quota_exceeded',
-    `This inspector's files have reached the storage limit of ${megabytes} MB; no more can be stored`,
-  );
+/** Room for the part's headers and the boundaries around the one file. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+// RFC 2046's bound; the parser itself fails on more than 252.
+const MAX_BOUNDARY_LENGTH = 70;
+
+/** The boundary of a multipart content type; the parser would fail on a missing or huge one. */
+export function checkBoundary(contentType: string): void {
+  const match = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const boundary = match?.[1] ?? match?.[2] ?? '';
+  if (boundary === '') throw badRequest('The multipart content type names no boundary');
+  if (boundary.length > MAX_BOUNDARY_LENGTH) {
+    throw badRequest(`The multipart boundary is longer than ${MAX_BOUNDARY_LENGTH} characters`);
+  }
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -138,8 +144,17 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         try {
           const inspector = authenticate(ctx.store, request, ctx.now());
           const query = readQuery(request);
-          if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
-            throw notMultipart();
+          const contentType = request.headers['content-type'] ?? '';
+          if (!contentType.toLowerCase().startsWith('multipart/form-data')) throw notMultipart();
+          checkBoundary(contentType);
+          // A body that says it is too long is refused before it is read, not after.
+          const declared = Number(request.headers['content-length'] ?? 0);
+          if (declared > maxBytes + MULTIPART_OVERHEAD_BYTES) {
+            throw new ApiError(
+              413,
+              'payload_too_large',
+              `Files may be at most ${ctx.settings.maxUploadMb} MB`,
+            );
           }
           if (ctx.store.submissionOfUser(inspector.user_id, query.submittedFormId) === undefined) {
             throw new ApiError(
@@ -198,6 +213,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
           if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
             throw badRequest(`Send one file "${FILE_PART}" per upload and nothing else`);
           }
+          // The parser's own complaints carry no code; file system and stream errors do.
+          if (!(error instanceof ApiError) && code === undefined) {
+            throw badRequest('The multipart body is malformed');
+          }
           throw error;
         } finally {
           watchdog.stop();
@@ -236,8 +255,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
           earlier = ctx.store.db.transaction(() => {
             const same = ctx.store.sameUpload(row);
             if (same !== undefined) return same;
-            if (ctx.store.uploadedBytesOfUser(inspector.user_id) + row.size > quota)
-              throw quotaExceeded(quota);
+            if (ctx.store.storedBytesOfUser(inspector.user_id) + row.size > quota)
+              throw storageQuotaExceeded(quota);
             ctx.store.addUpload(row);
             return undefined;
           })();

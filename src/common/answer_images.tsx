@@ -1,8 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { usePageContext } from '../BLoCs/bloc_provider';
+import { imageAddress } from '../BLoCs/image_address';
 import { PhotoViewer } from './photo_viewer';
 import { useStoredImage } from './stored_image_url';
 
@@ -10,24 +12,15 @@ export const answerImageWidth = 300;
 export const answerImageHeight = 200;
 
 /**
- * An image of a stored answer: the server's address of the uploaded file, or the phone's own copy
- * while the server's copy of the form is not in the history yet. The defect or signature it was
+ * An image of a stored answer: the server's address of the uploaded file (an attachment), the
+ * phone's own copy while the server's copy of the form is not in the history yet, or an address an
+ * answer's value names, which is shown as text and never loaded. The defect or signature it was
  * taken for, when it was.
  */
-export type AnswerImageSource = ({ url: string } | { path: string }) & {
+export type AnswerImageSource = ({ url: string } | { path: string } | { text: string }) & {
   defectId: string | null;
   signatureId: string | null;
 };
-
-/** Only web addresses are loaded; anything else gets the failure box. */
-function loadableUrl(url: string): string | null {
-  try {
-    const parsed = new URL(url, window.location.href);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
 
 const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
 
@@ -41,6 +34,19 @@ function FailedImage({ alt }: { alt: string }): ReactNode {
     >
       <BrokenImageIcon sx={{ color: '#616161', fontSize: 48 }} />
     </Box>
+  );
+}
+
+/** An address that is not loaded, shown as it came. */
+function ImageAddressText({ address, alt }: { address: string; alt: string }): ReactNode {
+  return (
+    <Typography
+      data-testid="answer-image-address"
+      aria-label={`${alt} (address not loaded)`}
+      sx={{ my: '5px', overflowWrap: 'anywhere', fontSize: 14, color: '#616161' }}
+    >
+      {address}
+    </Typography>
   );
 }
 
@@ -66,11 +72,15 @@ function ShownImage({ src, alt, onError }: { src: string; alt: string; onError: 
   );
 }
 
-/** One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve repeats. */
+/**
+ * One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve
+ * repeats. Only an address `imageAddress` allows is requested; any other is shown as text.
+ */
 export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = loadableUrl(url);
-  if (src === null || failedUrl === src) return <FailedImage alt={alt} />;
+  const src = imageAddress(url);
+  if (src === null) return <ImageAddressText address={url} alt={alt} />;
+  if (failedUrl === src) return <FailedImage alt={alt} />;
   return <ShownImage src={src} alt={alt} onError={() => setFailedUrl(src)} />;
 }
 
@@ -85,6 +95,7 @@ function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNo
 }
 
 export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {
+  if ('text' in source) return <ImageAddressText address={source.text} alt={alt} />;
   return 'url' in source ? (
     <AnswerImage url={source.url} alt={alt} />
   ) : (

@@ -46,11 +46,12 @@ function photoUrlOf(item: unknown): string | null {
   return null;
 }
 
+/** Addresses an entry's value names: not the server's attachments, so shown as text, never loaded. */
 function urlsIn(value: unknown): AnswerImageSource[] {
   const items = Array.isArray(value) ? value : [value];
   return items.flatMap((item) => {
     const url = photoUrlOf(item);
-    return url === null ? [] : [{ url, defectId: null, signatureId: null }];
+    return url === null ? [] : [{ text: url, defectId: null, signatureId: null }];
   });
 }
 

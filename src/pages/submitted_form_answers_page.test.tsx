@@ -149,15 +149,32 @@ describe('displayAnswer', () => {
     ).toEqual([urls[0]]);
   });
 
-  it('shows the failure box for an image that does not load, and never loads a script address', () => {
+  it('shows the failure box for an attachment that does not load', () => {
+    const shown = show('image_upload', 'photos', answer('true', ['https://files.example.com/gone.png']));
+    fireEvent.error(within(shown).getByRole('img'));
+    expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(1);
+    expect(shown.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a protocol-relative address', '//tracker.example/pixel.png'],
+    ['a backslashed one that parsers read as protocol-relative', '/\\tracker.example/pixel.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['plain http off loopback', 'http://files.example.com/a.png'],
+  ])('never requests %s named as an attachment, and shows it as text', (_case, address) => {
+    const loaded = ['https://files.example.com/a.png', 'http://127.0.0.1:8080/files/b', '/files/c?exp=1'];
     const shown = show(
       'image_upload',
       'photos',
-      answer('true', ['https://files.example.com/gone.png', 'javascript:alert(1)']),
+      answer('true', [loaded[0]!, address, loaded[1]!, loaded[2]!]),
     );
-    fireEvent.error(within(shown).getAllByRole('img')[0]!);
-    expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(2);
-    expect(shown.querySelector('img')).toBeNull();
+    expect(
+      within(shown)
+        .getAllByRole('img')
+        .map((image) => image.getAttribute('src')),
+    ).toEqual(loaded);
+    expect(within(shown).getByTestId('answer-image-address')).toHaveTextContent(address);
   });
 
   it('shows every defect under its number, its values as entered and its own photos', () => {
@@ -189,8 +206,9 @@ describe('displayAnswer', () => {
       },
     );
     const [first, second, rest] = within(shown).getAllByTestId('answer-entry');
+    // An address in the answer's value is not an attachment of the server: text, never loaded.
     expect(first).toHaveTextContent(
-      /^Defect 1Defect descriptionLoose hingeUrgentYesDate identified04-03-2024$/,
+      /^Defect 1Defect descriptionLoose hingeUrgentYesDate identified04-03-2024https:\/\/f\.example\/1\.png$/,
     );
     expect(second).toHaveTextContent(
       /^Defect 2Defect descriptionCracked tileUrgentNoDate identified04-03-2024$/,
@@ -199,7 +217,7 @@ describe('displayAnswer', () => {
       within(element!)
         .getAllByRole('img')
         .map((image) => [image.getAttribute('alt'), image.getAttribute('src')]);
-    expect(sources(first)).toEqual([['Defect 1 photo 1', 'https://f.example/1.png']]);
+    expect(within(first!).queryAllByRole('img')).toEqual([]);
     expect(sources(second)).toEqual([['Defect 2 photo 1', 'https://f.example/2.png']]);
     // Listed by the server without its defect: shown after them, not lost.
     expect(sources(rest)).toEqual([['Question q1 photo 1', 'https://f.example/3.png']]);
@@ -230,8 +248,8 @@ describe('displayAnswer', () => {
     ).toEqual([
       ['Signature of Jordan Lee', 'https://f.example/s1.png'],
       ['Signature of Sam Taylor', 'https://f.example/s2.png'],
-      ['Signature of Old Entry', 'https://f.example/s3.png'],
     ]);
+    expect(within(shown).getByTestId('answer-image-address')).toHaveTextContent('https://f.example/s3.png');
   });
 });
 

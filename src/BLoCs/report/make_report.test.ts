@@ -14,9 +14,11 @@ import { openTestDatabase } from '../../testing/test_database';
 import { idempotencyKeyOf, submissionBody } from '../submission_bloc';
 import { makeReport, reportGoneText } from './make_report';
 import {
+  inAnswerText,
   missingFileText,
   notAnImageText,
   notLoadedText,
+  notServerAddressText,
   photosInFlight,
   reportPhotoEdge,
 } from './report_images';
@@ -202,6 +204,52 @@ describe('the report of a history entry', () => {
     ]);
     expect(pdf.images.map(({ width, height }) => `${width}x${height}`)).toEqual(['640x480', '640x480']);
   });
+  it('requests only the addresses the server names as attachments, and says why of the rest without them', async () => {
+    const { hub, row, form } = await reportFixture();
+    const requested: string[] = [];
+    hub.platform.http = {
+      fetch: (url) => {
+        requested.push(url);
+        return Promise.resolve(new Response(new Uint8Array(jpegImage(64, 48, [1, 2, 3]))));
+      },
+    };
+    const answers: JsonMap = { ...row.mappedAnswers };
+    answers['q18'] = {
+      value: 'true',
+      attachments: [
+        { url: 'javascript:alert(1)' },
+        { url: '//tracker.example/p.png' },
+        { url: 'https://files.example/a.jpg' },
+      ],
+    };
+    const defects = (answers['q16'] as JsonMap)['value'] as JsonMap[];
+    answers['q16'] = {
+      value: defects.map((defect, index) =>
+        index === 0 ? { ...defect, photos: ['https://elsewhere.example/d.jpg'] } : defect,
+      ),
+      attachments: [],
+    };
+    const entry = new SubmittedFormData({
+      submittedFormId: 'SF-79',
+      formId: form.formId,
+      formName: form.formName,
+      submittedBy: 'Alex Morgan',
+      formData: answers,
+      submissionTime: row.submissionTime,
+      formType: form.formType,
+    });
+    const pdf = await readPdf((await makeReport(hub, { kind: 'history', entry })).bytes);
+    expect(requested).toEqual(['https://files.example/a.jpg']);
+    expect(
+      notFoundInOrder(body(pdf), [
+        `Defect 1 of 2, photo 1: ${inAnswerText}`,
+        `Photos of the building frontage, photo 1: ${notServerAddressText}`,
+        `Photos of the building frontage, photo 2: ${notServerAddressText}`,
+      ]),
+    ).toEqual([]);
+    expect(body(pdf)).not.toMatch(/javascript|tracker|elsewhere/);
+  });
+
   it('puts each of the server’s images with the defect or signature its attachment names', async () => {
     const { row, form } = await reportFixture();
     const answers: JsonMap = { ...row.mappedAnswers };

@@ -1,6 +1,7 @@
 // Downscaled copies of the report's images. A full-size photo is in memory from the moment it is
 // read until its copy is made, so only two are read at a time.
 import type { HttpClient, ImageScaler, TempFiles } from '../../platform/types';
+import { imageAddress } from '../image_address';
 import type { LoadedImage, ReportImageRef, ReportModel } from './report_types';
 
 /** Long edge of a photo in the report, in px. */
@@ -11,6 +12,9 @@ export const photosInFlight = 2;
 export const missingFileText = 'no longer on this phone';
 export const notLoadedText = 'not available on this phone now';
 export const notAnImageText = 'not an image';
+// The report never carries an address, so these say why without it.
+export const inAnswerText = 'named by an address in the answer, not loaded';
+export const notServerAddressText = 'not at an address the app loads images from';
 
 export interface ReportImageServices {
   files: Pick<TempFiles, 'exists' | 'read'>;
@@ -45,9 +49,12 @@ async function originalBytes(
     if (!(await services.files.exists(source.path))) return missingFileText;
     return services.files.read(source.path);
   }
+  if (source.kind === 'in_answer') return inAnswerText;
+  const address = imageAddress(source.url);
+  if (address === null) return notServerAddressText;
   try {
     // Signed addresses need no session; offline the service worker answers from its cache.
-    const response = await services.http.fetch(source.url);
+    const response = await services.http.fetch(address);
     if (!response.ok) return notLoadedText;
     return new Uint8Array(await response.arrayBuffer());
   } catch {

@@ -161,6 +161,7 @@ function defectsBlock(
   images: ImageFinder,
 ) {
   const defects = listOfMaps(answer.value);
+  const attachmentUrls = new Set(answer.attachments.map(({ url }) => url));
   const blocks: DefectBlock[] = defects.map((defect, index) => {
     const title = `Defect ${index + 1} of ${defects.length}`;
     const id = typeof defect['defect_id'] === 'string' ? defect['defect_id'] : '';
@@ -174,7 +175,10 @@ function defectsBlock(
       ? Object.entries(defect).flatMap(([name, value]) =>
           kindOf(record, name) === 'photos' || name === 'photos'
             ? memberUrls(value).map((url, n) => ({
-                source: { kind: 'url', url } as const,
+                // Loaded only when the server also names it as an attachment.
+                source: attachmentUrls.has(url)
+                  ? ({ kind: 'url', url } as const)
+                  : ({ kind: 'in_answer', url } as const),
                 caption: `${title}, photo ${n + 1}`,
               }))
             : [],

@@ -1,5 +1,9 @@
-/** Where a report image comes from: a file still on the phone, or the server's copy. */
-export type ReportImageSource = { kind: 'file'; path: string } | { kind: 'url'; url: string };
+/**
+ * Where a report image comes from: a file still on the phone, the server's copy (an attachment), or
+ * an address an answer's value names, which is never loaded.
+ */
+export type ReportImageSource =
+  { kind: 'file'; path: string } | { kind: 'url'; url: string } | { kind: 'in_answer'; url: string };
 
 export interface ReportImageRef {
   source: ReportImageSource;
