@@ -49,30 +49,17 @@ function comparable(state: DraftState): string {
   );
 }
 
-/** Each record's comparable state as it was parsed, taken before anybody could change it. */
-const parsedStates = new WeakMap<TypedQuestionData, string>();
-
 /**
- * Takes down how the records of a form nobody has been given look, so the opening of a long form
- * need not work it out. Only for records that cannot have changed yet: a record's first state is
- * kept for good.
- */
-export function rememberUntouched(questions: readonly TypedQuestionData[]): void {
-  for (const question of questions) {
-    if (!parsedStates.has(question)) parsedStates.set(question, comparable(question.draftState()));
-  }
-}
-
-/**
- * What each record of a form nobody has touched can look like: as parsed, or once its row has
- * filled in the profile entries (a row fills them in when it is first drawn).
+ * What each record of a new inspection can look like while nobody has touched it: as copied from
+ * the definition, or once its row has filled in the profile entries (a row fills them in when it
+ * is first drawn). Taken before a draft is restored into the records.
  */
 export function startingDrafts(
   questions: readonly TypedQuestionData[],
   profile: UserData | null,
 ): ReadonlySet<string>[] {
   return questions.map((question) => {
-    const states = new Set([parsedStates.get(question) ?? comparable(question.draftState())]);
+    const states = new Set([comparable(question.draftState())]);
     if (question.recordType === 'AdditionalDetailsQuestionData')
       states.add(comparable(question.startingDraftState(profile)));
     return states;

@@ -126,6 +126,14 @@ export class QuestionData {
     });
   }
 
+  /**
+   * A record of its own for one inspection: the answer is copied, the definition's dependency
+   * rules and data type are read-only and shared.
+   */
+  copy(): QuestionData {
+    return new QuestionData({ ...this, answer: structuredClone(this.answer) });
+  }
+
   /** Diagnostic only: printed to the console, never stored or sent. */
   toMap(): JsonMap {
     return {

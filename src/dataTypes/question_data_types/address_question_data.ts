@@ -36,6 +36,13 @@ export class AddressQuestionData extends QuestionData {
     return new AddressQuestionData(QuestionData.fromJson(json), AddressData.fromJson(json));
   }
 
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): AddressQuestionData {
+    const copy = new AddressQuestionData(this.questionData.copy(), this.address.copy(), this.requiresAddress);
+    copy.answer = structuredClone(this.answer);
+    return copy;
+  }
+
   setField(field: AddressField, text: string): void {
     this.address[field] = text;
   }

@@ -26,6 +26,13 @@ export class BooleanInputQuestionData extends QuestionData {
     );
   }
 
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): BooleanInputQuestionData {
+    const copy = new BooleanInputQuestionData(this.questionData.copy(), this.booleanInput);
+    copy.answer = structuredClone(this.answer);
+    return copy;
+  }
+
   setAnswer(value: boolean): void {
     this.answer = value;
   }

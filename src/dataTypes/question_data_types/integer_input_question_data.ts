@@ -21,6 +21,19 @@ export class IntegerInputQuestionData extends QuestionData {
     return new IntegerInputQuestionData(QuestionData.fromJson(json));
   }
 
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): IntegerInputQuestionData {
+    const copy = new IntegerInputQuestionData(this.questionData.copy(), this.integerInput);
+    copy.answer = structuredClone(this.answer);
+    return copy;
+  }
+
+  /** The field emptied: no answer at all, not 0. */
+  clearNumber(): void {
+    this.answer = null;
+    this.integerInput = 0;
+  }
+
   /** The number typed: both the answer sent and the field's own value. */
   setNumber(value: number): void {
     this.answer = value;

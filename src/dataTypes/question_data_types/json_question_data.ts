@@ -64,6 +64,16 @@ export class JsonQuestionData extends QuestionData {
     return new JsonQuestionData(QuestionData.fromJson(question));
   }
 
+  /**
+   * A record of its own for another inspection: its entries are copied, the definition's kinds
+   * (`dataType`) are read-only and shared.
+   */
+  freshCopy(): JsonQuestionData {
+    const copy = new JsonQuestionData(this.questionData.copy(), structuredClone(this.additionalData));
+    copy.answer = structuredClone(this.answer);
+    return copy;
+  }
+
   /** One entry per kind, in key order; an unknown kind starts as the kind word itself. */
   static defaultEntries(dataType: JsonMap): JsonMap {
     const entries: JsonMap = {};

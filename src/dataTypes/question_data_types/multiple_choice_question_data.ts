@@ -25,6 +25,13 @@ export class MultipleChoiceQuestionData extends QuestionData {
     return new MultipleChoiceQuestionData(QuestionData.fromJson(question), null);
   }
 
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): MultipleChoiceQuestionData {
+    const copy = new MultipleChoiceQuestionData(this.questionData.copy(), structuredClone(this.integerInput));
+    copy.answer = structuredClone(this.answer);
+    return copy;
+  }
+
   /** The texts offered; anything in the list that is not a text is left out. */
   choices(): string[] {
     const list = this.dataType?.['data_type'];
