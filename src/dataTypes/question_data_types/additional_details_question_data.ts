@@ -1,6 +1,7 @@
 import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
 import type { UserData } from '../session_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { textForm } from '../text_form';
 import { jsonCopy, stateEntries, type DraftState } from '../draft_state';
 
 /** Starting values that replace the kind words of a details map. */
@@ -99,8 +100,16 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     this.additionalData = { ...this.additionalData, [name]: value };
   }
 
-  replaceEntries(entries: JsonMap): void {
-    this.additionalData = entries;
+  /**
+   * One entry edited. The others become text, as the server has always received them once a field
+   * was typed in; a yes/no entry stays true or false.
+   */
+  editEntry(name: string, value: unknown): void {
+    const edited: JsonMap = {};
+    for (const [key, old] of Object.entries(this.additionalData)) {
+      edited[key] = key === name ? value : this.entryKind(key) === 'boolean' ? old : textForm(old);
+    }
+    this.additionalData = edited;
   }
 
   /** Starting values for the empty entries; whether a profile entry was filled in. */
