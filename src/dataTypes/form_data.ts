@@ -5,6 +5,17 @@ import { formsTable, requireDatabase } from './local_tables';
 import { deepFreeze } from './deep_freeze';
 import type { SqlDatabase } from '../platform/types';
 
+/** Each fresh copy's record, to the definition record it was copied from. */
+const definitions = new WeakMap<TypedQuestionData, TypedQuestionData>();
+
+/**
+ * The frozen definition record `record` was copied from; undefined for a record copied from a
+ * form that is not frozen (which could have changed since), or not copied at all.
+ */
+export function definitionOf(record: TypedQuestionData): TypedQuestionData | undefined {
+  return definitions.get(record);
+}
+
 export const formKeys = ['form_id', 'form_name', 'form_type', 'sections', 'questions'] as const;
 
 /** One form definition. It shares its name with the DOM's FormData: import it explicitly. */
@@ -55,7 +66,11 @@ export class FormData {
       this.formId,
       this.formName,
       this.formType,
-      this.questions.map((question) => question.freshCopy()),
+      this.questions.map((question) => {
+        const copy = question.freshCopy();
+        if (Object.isFrozen(question)) definitions.set(copy, question);
+        return copy;
+      }),
     );
   }
 

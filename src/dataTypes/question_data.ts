@@ -1,4 +1,5 @@
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { plainCopy } from './plain_copy';
 import {
   expectObject,
   isJsonObject,
@@ -131,7 +132,7 @@ export class QuestionData {
    * rules and data type are read-only and shared.
    */
   copy(): QuestionData {
-    return new QuestionData({ ...this, answer: structuredClone(this.answer) });
+    return new QuestionData({ ...this, answer: plainCopy(this.answer) });
   }
 
   /** Diagnostic only: printed to the console, never stored or sent. */

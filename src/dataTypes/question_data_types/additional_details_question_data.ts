@@ -1,4 +1,5 @@
 import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { plainCopy } from '../plain_copy';
 import type { UserData } from '../session_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { textForm } from '../text_form';
@@ -27,7 +28,7 @@ export function prepareAdditionalData(question: JsonMap): JsonMap {
   const details: JsonMap = {};
   for (const [key, value] of Object.entries(kinds)) {
     details[key] =
-      typeof value === 'string' && kindDefaults.has(value) ? kindDefaults.get(value) : structuredClone(value);
+      typeof value === 'string' && kindDefaults.has(value) ? kindDefaults.get(value) : plainCopy(value);
   }
   return details;
 }
@@ -78,11 +79,8 @@ export class AdditionalDetailsQuestionData extends QuestionData {
 
   /** A record of its own for another inspection; nothing of this one is shared but the definition. */
   freshCopy(): AdditionalDetailsQuestionData {
-    const copy = new AdditionalDetailsQuestionData(
-      this.questionData.copy(),
-      structuredClone(this.additionalData),
-    );
-    copy.answer = structuredClone(this.answer);
+    const copy = new AdditionalDetailsQuestionData(this.questionData.copy(), plainCopy(this.additionalData));
+    copy.answer = plainCopy(this.answer);
     return copy;
   }
 

@@ -1,4 +1,5 @@
 import { AddressData } from '../address_data';
+import { plainCopy } from '../plain_copy';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
 import { stateEntries, type DraftState } from '../draft_state';
@@ -39,7 +40,7 @@ export class AddressQuestionData extends QuestionData {
   /** A record of its own for another inspection; nothing of this one is shared but the definition. */
   freshCopy(): AddressQuestionData {
     const copy = new AddressQuestionData(this.questionData.copy(), this.address.copy(), this.requiresAddress);
-    copy.answer = structuredClone(this.answer);
+    copy.answer = plainCopy(this.answer);
     return copy;
   }
 

@@ -1,4 +1,5 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { plainCopy } from '../plain_copy';
 import type { JsonMap } from '../json_read';
 import { jsonCopy, type DraftState } from '../draft_state';
 
@@ -24,7 +25,7 @@ export class IntegerInputQuestionData extends QuestionData {
   /** A record of its own for another inspection; nothing of this one is shared but the definition. */
   freshCopy(): IntegerInputQuestionData {
     const copy = new IntegerInputQuestionData(this.questionData.copy(), this.integerInput);
-    copy.answer = structuredClone(this.answer);
+    copy.answer = plainCopy(this.answer);
     return copy;
   }
 

@@ -1,4 +1,5 @@
 import { consoleLine } from '../../developerTools/developer_bloc';
+import { plainCopy } from '../plain_copy';
 import { collectEntry, entryList, type CollectedEntry } from '../entry_collect';
 import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from '../json_read';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
@@ -69,8 +70,8 @@ export class JsonQuestionData extends QuestionData {
    * (`dataType`) are read-only and shared.
    */
   freshCopy(): JsonQuestionData {
-    const copy = new JsonQuestionData(this.questionData.copy(), structuredClone(this.additionalData));
-    copy.answer = structuredClone(this.answer);
+    const copy = new JsonQuestionData(this.questionData.copy(), plainCopy(this.additionalData));
+    copy.answer = plainCopy(this.answer);
     return copy;
   }
 

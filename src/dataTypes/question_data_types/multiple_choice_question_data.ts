@@ -1,4 +1,5 @@
 import { expectObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { plainCopy } from '../plain_copy';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { jsonCopy, type DraftState } from '../draft_state';
 
@@ -27,8 +28,8 @@ export class MultipleChoiceQuestionData extends QuestionData {
 
   /** A record of its own for another inspection; nothing of this one is shared but the definition. */
   freshCopy(): MultipleChoiceQuestionData {
-    const copy = new MultipleChoiceQuestionData(this.questionData.copy(), structuredClone(this.integerInput));
-    copy.answer = structuredClone(this.answer);
+    const copy = new MultipleChoiceQuestionData(this.questionData.copy(), plainCopy(this.integerInput));
+    copy.answer = plainCopy(this.answer);
     return copy;
   }
 
