@@ -123,6 +123,13 @@ function DateEntry(entry: EntryProps): ReactNode {
   const page = usePageContext();
   const moment = typeof entry.value === 'string' ? readLocalIso(entry.value) : null;
   const shown = moment === null ? textForm(entry.value) : displayText(moment, 'dd-MM-yyyy');
+  const start = (): void => {
+    void pickDate(page)
+      .then((day) => {
+        if (day !== null) storeAndRedraw(hub.formsBloc, entry, localIsoText(day));
+      })
+      .catch((error: unknown) => consoleLine('Date picker failed', error));
+  };
   return (
     <TextField
       autoComplete="off"
@@ -130,14 +137,14 @@ function DateEntry(entry: EntryProps): ReactNode {
       margin="dense"
       label={entry.name}
       value={shown}
-      onClick={() => {
-        void pickDate(page)
-          .then((day) => {
-            if (day !== null) storeAndRedraw(hub.formsBloc, entry, localIsoText(day));
-          })
-          .catch((error: unknown) => consoleLine('Date picker failed', error));
+      onClick={start}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          start();
+        }
       }}
-      slotProps={{ htmlInput: { readOnly: true } }}
+      slotProps={{ htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' } }}
     />
   );
 }
