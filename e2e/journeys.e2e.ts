@@ -86,23 +86,28 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
     await form.getByRole('textbox', { name: label, exact: true }).fill(text);
   }
 
-  const ownerDetails = {
+  const ownerTexts = {
     'Owner name': 'Jordan Lee',
     'Phone number': '0400 111 222',
     'Units owned': '3',
-    'Owner present': 'yes',
   };
-  for (const [label, text] of Object.entries(ownerDetails)) {
+  for (const [label, text] of Object.entries(ownerTexts)) {
     await form.getByRole('textbox', { name: label, exact: true }).fill(text);
   }
+  // Yes/no entries are switches, sent as true or false; a date entry opens the date picker.
+  await form.getByRole('switch', { name: 'Owner present' }).click();
+  const ownerDetails = { ...ownerTexts, 'Owner present': true };
+  await form.getByRole('textbox', { name: 'Access notes', exact: true }).fill('Side gate code 4821');
+  await form.getByRole('textbox', { name: 'Last chemical treatment', exact: true }).click();
+  await pickDay(page, 2023, 11, 20);
+  await expect(form.getByRole('textbox', { name: 'Last chemical treatment', exact: true })).toHaveValue(
+    '20-11-2023',
+  );
   const additionalDetails = {
     'Access notes': 'Side gate code 4821',
-    'Keys held by agent': 'no',
-    'Last chemical treatment': 'Termite barrier 2023',
+    'Keys held by agent': false,
+    'Last chemical treatment': '2023-11-20T00:00:00.000',
   };
-  for (const [label, text] of Object.entries(additionalDetails)) {
-    await form.getByRole('textbox', { name: label, exact: true }).fill(text);
-  }
 
   await form.getByRole('textbox', { name: 'Panel location', exact: true }).fill('Ground floor lobby');
   await form.getByRole('textbox', { name: 'Zones', exact: true }).fill('6');

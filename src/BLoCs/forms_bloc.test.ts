@@ -176,41 +176,29 @@ describe('the catalogue kept in memory', () => {
     const card = hub.formsBloc.forms![1]!;
     const first = await hub.formsBloc.freshForm(card);
     first.questions[0]!.answer = 'typed at the first opening';
-    hub.formsBloc.prepareSpares();
-    await vi.waitFor(async () => {
-      const second = await hub.formsBloc.freshForm(card);
-      expect([second === first, second === card, second.questions[0]?.answer ?? null]).toEqual([
-        false,
-        false,
-        null,
-      ]);
-    });
+    const second = await hub.formsBloc.freshForm(card);
+    expect([second === first, second === card, second.questions[0]?.answer ?? null]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     expect(card.questions[0]?.answer ?? null).toBeNull();
+    // The list's record is the definition: nothing can write it.
+    expect(() => {
+      card.questions[0]!.answer = 'written into the definition';
+    }).toThrow(TypeError);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['a refresh', () => hub.formsBloc.forcePullForms()],
-    [
-      'a refresh, with spares of the old catalogue read ahead,',
-      async () => {
-        hub.formsBloc.prepareSpares();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        await hub.formsBloc.forcePullForms();
-      },
-    ],
-  ])(
-    'a card of the list drawn before %s brought a new catalogue opens the new copy',
-    async (_case, change) => {
-      server.on('GET /forms', () => ({ text: catalogueWith('As first sent') }));
-      await hub.formsBloc.pullForms();
-      const staleCard = hub.formsBloc.forms![1]!;
-      server.on('GET /forms', () => ({ text: catalogueWith('As changed on the server') }));
-      await change();
-      const opened = await hub.formsBloc.freshForm(staleCard);
-      expect(firstDescription(opened)).toBe('As changed on the server');
-      expect(firstDescription(staleCard)).toBe('As first sent');
-    },
-  );
+  it('a card of the list drawn before a refresh brought a new catalogue opens the new copy', async () => {
+    server.on('GET /forms', () => ({ text: catalogueWith('As first sent') }));
+    await hub.formsBloc.pullForms();
+    const staleCard = hub.formsBloc.forms![1]!;
+    server.on('GET /forms', () => ({ text: catalogueWith('As changed on the server') }));
+    await hub.formsBloc.forcePullForms();
+    const opened = await hub.formsBloc.freshForm(staleCard);
+    expect(firstDescription(opened)).toBe('As changed on the server');
+    expect(firstDescription(staleCard)).toBe('As first sent');
+  });
 
   it.each<[string, () => Promise<unknown>]>([
     [

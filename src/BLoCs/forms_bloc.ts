@@ -5,7 +5,6 @@ import { commit, RunPerSession, type SessionScope } from './session_scope';
 import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
-import { rememberUntouched } from '../dataTypes/draft_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { Platform } from '../platform/platform';
 
@@ -16,22 +15,15 @@ export interface FormsHub {
   platform: Pick<Platform, 'preferences'>;
 }
 
-/** The forms the account may fill in, the form being filled in, and the form screens' redraw signal. */
 /**
  * The catalogue stored under "@forms", as read (or written) in this run: its list of form
- * documents, the records the list shows, and a spare record of each form, read ahead of time to
- * be given out when the form is opened.
+ * documents and the frozen definitions read from them, which the list shows and every
+ * inspection is copied from.
  */
 interface Catalogue {
   readonly document: readonly unknown[];
   readonly records: readonly FormData[];
-  readonly spares: (FormData | undefined)[];
-  /** Whether the list was published from it yet. */
-  published: boolean;
 }
-
-/** Once a new list is drawn: its spares are read afterwards, not while it is being drawn. */
-export const sparesDelayMs = 250;
 
 /** The forms the account may fill in, the form being filled in, and the form screens' redraw signal. */
 export class FormsBloc {
@@ -53,7 +45,6 @@ export class FormsBloc {
   private catalogue: Catalogue | null = null;
   /** Counts writes and removals of "@forms", so a read that started before one is not kept. */
   private catalogueVersion = 0;
-  private sparesTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Asks the server only when no forms answer is stored; works offline after the first download.
@@ -133,7 +124,7 @@ export class FormsBloc {
     // Nor a list with a form the app cannot read: stored, it would leave no forms at the next start.
     let records: FormData[];
     try {
-      records = document.map((form: unknown) => FormData.fromJson(form));
+      records = document.map((form: unknown) => FormData.definitionFromJson(form));
     } catch (error) {
       consoleLine(error);
       simpleConsoleDebugging(
@@ -154,48 +145,19 @@ export class FormsBloc {
   }
 
   /**
-   * A record of `form` (a card of the list) to fill in, newly read from the catalogue as it is now,
-   * so an opening never starts from the answers of an earlier one: the spare read ahead for it, or
-   * one read now; `form` itself when no stored copy can be read. The list keeps its own records.
+   * A new inspection of `form` (a card of the list): a copy of its definition in the catalogue
+   * as it is now, or of `form` itself when no stored copy can be read. Never a record another
+   * inspection has held.
    */
   async freshForm(form: FormData): Promise<FormData> {
     try {
       const catalogue = await this.currentCatalogue();
-      if (catalogue === null) return form;
-      const place = this.placeOf(catalogue, form);
-      if (place < 0) return form;
-      const spare = catalogue.spares[place];
-      catalogue.spares[place] = undefined;
-      return spare ?? FormData.fromJson(catalogue.document[place]);
+      const place = catalogue === null ? -1 : this.placeOf(catalogue, form);
+      return (place < 0 ? form : (catalogue?.records[place] ?? form)).freshCopy();
     } catch (error) {
       consoleLine(error);
-      return form;
+      return form.freshCopy();
     }
-  }
-
-  /**
-   * Reads a spare record of each form of the catalogue that has none, one form per task, so that
-   * opening a form reads nothing. Called once a new list is drawn and when a form page closes.
-   */
-  prepareSpares(delayMs = 0): void {
-    if (this.sparesTimer !== null) return;
-    this.sparesTimer = setTimeout(() => {
-      this.sparesTimer = null;
-      const catalogue = this.catalogue;
-      const place =
-        catalogue?.document.findIndex((_json, index) => catalogue.spares[index] === undefined) ?? -1;
-      if (catalogue === null || place < 0) return;
-      try {
-        const spare = FormData.fromJson(catalogue.document[place]);
-        // Nobody has it yet: how it looks untouched is taken down now, not at its opening.
-        rememberUntouched(spare.questions);
-        catalogue.spares[place] = spare;
-      } catch (error) {
-        consoleLine(error);
-        return;
-      }
-      this.prepareSpares();
-    }, delayMs);
   }
 
   /**
@@ -224,10 +186,6 @@ export class FormsBloc {
     if (catalogue === null) return;
     const list = [...catalogue.records];
     await commit(scope, () => this.setForms(list));
-    if (!catalogue.published) {
-      catalogue.published = true;
-      this.prepareSpares(sparesDelayMs);
-    }
   }
 
   /** The stored catalogue, read and parsed once per write; null when there is none or it is not a list. */
@@ -242,7 +200,7 @@ export class FormsBloc {
     if (!Array.isArray(document)) return null;
     const catalogue = newCatalogue(
       document,
-      document.map((form: unknown) => FormData.fromJson(form)),
+      document.map((form: unknown) => FormData.definitionFromJson(form)),
     );
     if (this.catalogueVersion === version) this.catalogue = catalogue;
     return catalogue;
@@ -250,5 +208,5 @@ export class FormsBloc {
 }
 
 function newCatalogue(document: readonly unknown[], records: readonly FormData[]): Catalogue {
-  return { document, records, spares: [], published: false };
+  return { document, records };
 }

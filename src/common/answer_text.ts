@@ -10,9 +10,7 @@ export type EntryKinds = Readonly<Record<string, unknown>>;
 
 export function entryKindIn(kinds: EntryKinds, name: string): string | undefined {
   const kind = kinds[name];
-  if (typeof kind === 'string') return kind;
-  // A details map has its yes/no entries' kind word replaced by their starting value, false.
-  return typeof kind === 'boolean' ? 'boolean' : undefined;
+  return typeof kind === 'string' ? kind : undefined;
 }
 
 /** An answer as the inspector entered it (see `readableValue`); null when there is none to show. */

@@ -38,6 +38,17 @@ export class AddressData {
     );
   }
 
+  copy(): AddressData {
+    return new AddressData(
+      this.addressOne,
+      this.addressTwo,
+      this.suburb,
+      this.state,
+      this.postcode,
+      this.country,
+    );
+  }
+
   /** Row and storage form: all six keys, null written as "". */
   toMap(): JsonMap {
     return {

@@ -68,7 +68,7 @@ describe('drafts of a form', () => {
     expect((fresh.question('q17') as JsonQuestionData).additionalData['signatures']).toHaveLength(1);
   });
 
-  it('keep a state apart from the record, and restore a details map in place', () => {
+  it('keep a state apart from the record, and restore a details map into its own record only', () => {
     const edited = filledIn();
     const drafts = questionDrafts(edited.form.questions);
     const text = draftText({ questions: drafts, files: [], place: 0 });
@@ -78,11 +78,10 @@ describe('drafts of a form', () => {
 
     const fresh = FormScenario.load('all_types');
     const owner = record(fresh, 'q12', 'AdditionalDetailsQuestionData');
-    const shared = owner.additionalData;
+    const kinds = structuredClone(owner.dataType);
     applyDraft(fresh.form.questions, drafts);
-    expect(owner.additionalData).toBe(shared);
-    expect(owner.dataType).toBe(shared);
-    expect(shared['Owner name']).toBe('Sam Lee');
+    expect(owner.additionalData['Owner name']).toBe('Sam Lee');
+    expect(owner.dataType).toEqual(kinds);
   });
 
   it('leave the sign date to the draw, in its place', () => {

@@ -2,6 +2,7 @@ import { expectObject, expectString, expectNullableString } from './json_read';
 import { draftsTable, requireDatabase } from './local_tables';
 import { parseJsonText, rowInteger, rowText } from './row_read';
 import type { DraftState } from './draft_state';
+import { definitionOf } from './form_data';
 import type { UserData } from './session_data';
 import type { TypedQuestionData } from './typed_question_data';
 import type { SqlDatabase, SqlRow } from '../platform/types';
@@ -49,30 +50,32 @@ function comparable(state: DraftState): string {
   );
 }
 
-/** Each record's comparable state as it was parsed, taken before anybody could change it. */
-const parsedStates = new WeakMap<TypedQuestionData, string>();
+/** The comparable state of a definition record: it never changes, so it is worked out once. */
+const definitionStates = new WeakMap<TypedQuestionData, string>();
 
-/**
- * Takes down how the records of a form nobody has been given look, so the opening of a long form
- * need not work it out. Only for records that cannot have changed yet: a record's first state is
- * kept for good.
- */
-export function rememberUntouched(questions: readonly TypedQuestionData[]): void {
-  for (const question of questions) {
-    if (!parsedStates.has(question)) parsedStates.set(question, comparable(question.draftState()));
+/** A fresh record's state, read off the definition it was copied from where there is one. */
+function startingState(question: TypedQuestionData): string {
+  const definition = definitionOf(question);
+  if (definition === undefined) return comparable(question.draftState());
+  let state = definitionStates.get(definition);
+  if (state === undefined) {
+    state = comparable(definition.draftState());
+    definitionStates.set(definition, state);
   }
+  return state;
 }
 
 /**
- * What each record of a form nobody has touched can look like: as parsed, or once its row has
- * filled in the profile entries (a row fills them in when it is first drawn).
+ * What each record of a new inspection can look like while nobody has touched it: as copied from
+ * the definition, or once its row has filled in the profile entries (a row fills them in when it
+ * is first drawn). Taken before a draft is restored into the records.
  */
 export function startingDrafts(
   questions: readonly TypedQuestionData[],
   profile: UserData | null,
 ): ReadonlySet<string>[] {
   return questions.map((question) => {
-    const states = new Set([parsedStates.get(question) ?? comparable(question.draftState())]);
+    const states = new Set([startingState(question)]);
     if (question.recordType === 'AdditionalDetailsQuestionData')
       states.add(comparable(question.startingDraftState(profile)));
     return states;

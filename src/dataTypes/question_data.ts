@@ -1,4 +1,5 @@
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { plainCopy } from './plain_copy';
 import {
   expectObject,
   isJsonObject,
@@ -124,6 +125,14 @@ export class QuestionData {
       answer,
       requiredQuestion: readBool(question, 'required'),
     });
+  }
+
+  /**
+   * A record of its own for one inspection: the answer is copied, the definition's dependency
+   * rules and data type are read-only and shared.
+   */
+  copy(): QuestionData {
+    return new QuestionData({ ...this, answer: plainCopy(this.answer) });
   }
 
   /** Diagnostic only: printed to the console, never stored or sent. */

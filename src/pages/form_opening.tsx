@@ -36,8 +36,6 @@ export async function showFormPage(hub: AppBloc, context: PageContext, form: For
     });
   });
   await closed;
-  // The next opening of this form takes a copy read now, while the list is looked at.
-  hub.formsBloc.prepareSpares();
 }
 
 /** Asks, then deletes the draft and its photos and opens the form again as the document gives it. */

@@ -39,7 +39,7 @@ export async function reportFixture(
   const hub: ReportHub = {
     loginBloc: { session: fixtureSession },
     // The catalogue's own copy, untouched by the answers, as the app keeps it.
-    formsBloc: { forms: [FormData.fromJson(formFixture('all_types'))] },
+    formsBloc: { forms: [FormData.definitionFromJson(formFixture('all_types'))] },
     sitesBloc: { getSites: () => fixtureSites },
     databaseBloc: { getDatabase: () => database },
     dialogBloc: { context: null },

@@ -146,10 +146,10 @@ export function signedInspection(pictures: readonly PickedImage[]): {
     .entry('q12', 'Owner name', 'Jos\u00e9 N\u00fa\u00f1ez')
     .entry('q12', 'Phone number', '0400 000 001')
     .entry('q12', 'Units owned', 2)
-    // Once any entry is typed in, a details map holds every value as text, a yes/no included.
-    .entry('q12', 'Owner present', 'false')
+    // Once any entry is typed in, a details map holds every value as text, but a yes/no stays one.
+    .entry('q12', 'Owner present', false)
     .entry('q13', 'Access notes', 'Keys at reception \u2013 ask for Zo\u00eb')
-    .entry('q13', 'Keys held by agent', 'true')
+    .entry('q13', 'Keys held by agent', true)
     .entry('q14', 'Panel location', 'Ground floor lobby')
     .entry('q14', 'Zones', 6)
     .entry('q14', 'Last test date', '2024-01-15T00:00:00.000')

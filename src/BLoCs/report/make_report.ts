@@ -101,12 +101,8 @@ async function sourceOf(
 ): Promise<{ source: ReportSource; questions: readonly TypedQuestionData[] | null }> {
   switch (request.kind) {
     case 'signed':
-      // The catalogue's copy, as for the queued row: the filled-in one has its details maps
-      // overwritten by the answers, and with them the kinds of their entries.
-      return {
-        source: await queuedSource(request.row),
-        questions: questionsOf(hub.formsBloc.forms, request.row.formId) ?? request.questions,
-      };
+      // The inspection's own records: their kinds are the definition's, whatever was answered.
+      return { source: await queuedSource(request.row), questions: request.questions };
     case 'history':
       return {
         source: await historySource(hub, request.entry),

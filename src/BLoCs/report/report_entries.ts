@@ -7,10 +7,7 @@ import type { ReportRow } from './report_types';
 /** The kind word the form gives a member ("text", "date", "breach", ...), or null. */
 export function kindOf(record: TypedQuestionData, name: string): string | null {
   if (record.recordType === 'JsonQuestionData') return entryKindIn(record.dataType ?? {}, name) ?? null;
-  // A details question's data_type is its answer map itself, the kind words replaced by starting
-  // values: only a yes/no is still known, by its starting value false.
-  if (record.recordType === 'AdditionalDetailsQuestionData')
-    return typeof record.dataType?.[name] === 'boolean' ? 'boolean' : null;
+  if (record.recordType === 'AdditionalDetailsQuestionData') return record.entryKind(name);
   return null;
 }
 
@@ -20,8 +17,9 @@ const pictureKinds = new Set(['photos', 'image_upload', 'sign']);
 /** A member's value as the answers page writes it: dates as their field shows them, yes/no in words. */
 export function entryValueText(record: TypedQuestionData, name: string, value: unknown): string {
   const kind = kindOf(record, name);
-  // An entry left untouched holds its own kind word ("time"): nothing was entered.
-  if (kind !== null && value === kind) return '';
+  // A structured entry left untouched holds its own kind word ("time"): nothing was entered. A
+  // details entry starts from a value, so a typed word that reads like a kind is an answer.
+  if (record.recordType === 'JsonQuestionData' && kind !== null && value === kind) return '';
   return readableValue(value, kind ?? undefined);
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { logSink } from '../../developerTools/developer_bloc';
-import { digitsOnly, integerOf } from './integer_input';
+import { integerOf, isWholeNumberText } from './integer_input';
 import { FormScenarioView } from '../../testing/form_scenario_view';
 
 // q2 text, q6 yes/no (hint true), q7 int (shown while q6 is Yes)
@@ -41,25 +41,72 @@ describe('integer question', () => {
     expect(view.field('q7')).toHaveValue('7');
   });
 
-  it('drops every character but digits, typed or pasted', async () => {
+  it.each<[string, string, string, number]>([
+    ['a point', '2', '.', 2],
+    ['a letter', '12', 'a', 12],
+    ['a second minus', '-4', '-', -4],
+    ['a minus after a digit', '4', '-', 4],
+  ])(
+    'refuses %s where it is typed and says so; the field and answer keep what was typed',
+    async (_case, typed, key, answer) => {
+      const view = await FormScenarioView.open();
+      await view.type('q7', typed);
+      await view.type('q7', key);
+      expect(view.field('q7')).toHaveValue(typed);
+      expect(view.record('q7').answer).toBe(answer);
+      expect(view.in('q7').getByText('Whole numbers only')).toBeInTheDocument();
+    },
+  );
+
+  it('shows the hint only after a refused keystroke, and drops it at the next one taken', async () => {
     const view = await FormScenarioView.open();
-    await view.paste('q7', 'about 1a2-3.5 units');
-    expect(view.field('q7')).toHaveValue('1235');
-    expect(view.record('q7').answer).toBe(1235);
-    await view.type('q7', '-x');
-    expect(view.field('q7')).toHaveValue('1235');
+    await view.type('q7', '2');
+    expect(view.in('q7').queryByText('Whole numbers only')).toBeNull();
+    await view.type('q7', '.');
+    expect(view.field('q7')).toHaveAccessibleDescription('Whole numbers only');
+    await view.type('q7', '5');
+    expect(view.in('q7').queryByText('Whole numbers only')).toBeNull();
   });
 
-  it('stores 0 when cleared and logs its value at every draw', async () => {
+  it.each<[string, string, string, number | null]>([
+    ['text with letters', 'about 12 units', '', null],
+    ['a fraction', '2.5', '', null],
+    ['a negative whole number', '-42', '-42', -42],
+  ])('pasted %s: taken only when it is a whole number', async (_case, text, shown, answer) => {
+    const view = await FormScenarioView.open();
+    await view.paste('q7', text);
+    expect(view.field('q7')).toHaveValue(shown);
+    expect(view.record('q7').answer ?? null).toBe(answer);
+    expect(view.in('q7').queryByText('Whole numbers only') !== null).toBe(answer === null);
+  });
+
+  it('clears the answer when the field is emptied: nothing is sent, and a typed 0 stays 0', async () => {
     const view = await FormScenarioView.open();
     await view.type('q7', '42');
     await view.user.clear(view.field('q7'));
-    expect(view.record('q7').answer).toBe(0);
+    expect(view.record('q7').answer).toBeNull();
+    expect(view.record('q7').toAnswerMap()).toEqual({});
     await view.redraw();
     expect(view.field('q7')).toHaveValue('');
+    await view.type('q7', '0');
+    await view.redraw();
+    expect(view.field('q7')).toHaveValue('0');
+    expect(view.record('q7').toAnswerMap()).toEqual({ q7: { value: 0, attachments: [] } });
     expect(logSink.lines.filter((line) => line.startsWith('integerInput::')).length).toBeGreaterThanOrEqual(
       2,
     );
+  });
+
+  it('the question shown for "= 0" follows what the field shows', async () => {
+    // q8 is shown when q7 is 0.
+    const view = await FormScenarioView.open();
+    expect(view.isShown('q8')).toBe(false);
+    await view.type('q7', '0');
+    await view.redraw();
+    expect(view.isShown('q8')).toBe(true);
+    await view.user.clear(view.field('q7'));
+    await view.redraw();
+    expect(view.isShown('q8')).toBe(false);
   });
 
   it('does not store a number a JSON number cannot hold exactly', async () => {
@@ -91,17 +138,31 @@ describe('integer question', () => {
   });
 
   it.each([
-    ['', 0],
+    ['', undefined],
+    ['-', undefined],
     ['007', 7],
+    ['-12', -12],
     ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
     ['9007199254740992', null],
+    ['-9007199254740992', null],
     ['99999999999999999999', null],
-  ])('reads %j as %j', (digits, value) => {
-    expect(integerOf(digits)).toBe(value);
+  ])('reads %j as %j', (text, value) => {
+    expect(integerOf(text)).toBe(value);
   });
 
-  it('filters to digits', () => {
-    expect(digitsOnly('+1,5e3 ٣')).toBe('153');
+  it.each([
+    ['', true],
+    ['-', true],
+    ['-12', true],
+    ['1-2', false],
+    ['--1', false],
+    ['2.5', false],
+    ['1e3', false],
+    ['+1', false],
+    ['\u0663', false],
+  ])('%j may be typed: %s', (text, accepted) => {
+    expect(isWholeNumberText(text)).toBe(accepted);
   });
 });
 

@@ -109,7 +109,7 @@ describe('owner and additional details', () => {
     expect(data).toEqual({ 'Full Name': '', 'Trading Name': '' });
   });
 
-  it('turns every entry into text once a field is typed in', async () => {
+  it('turns every other entry into text once a field is typed in, but a yes/no stays one', async () => {
     const view = await FormScenarioView.open();
     expect(view.field('q12', 'Units owned')).toHaveValue('0');
     await view.user.clear(view.field('q12', 'Units owned'));
@@ -119,8 +119,63 @@ describe('owner and additional details', () => {
       'Owner name': 'Ann',
       'Phone number': '',
       'Units owned': '12',
-      'Owner present': 'false',
+      'Owner present': false,
     });
+  });
+
+  it('draws a yes/no entry as a switch that starts off and sends true or false', async () => {
+    const view = await FormScenarioView.open();
+    const owner = () => view.in('q12').getByRole('switch', { name: 'Owner present' });
+    expect(owner()).not.toBeChecked();
+    expect(view.in('q12').queryByRole('textbox', { name: 'Owner present' })).toBeNull();
+    await view.user.click(owner());
+    expect(owner()).toBeChecked();
+    expect(entries(view, 'q12')['Owner present']).toBe(true);
+    await view.user.click(owner());
+    expect(owner()).not.toBeChecked();
+    await view.type('q12', 'Ann', 'Owner name');
+    await view.type('q12', '0400', 'Phone number');
+    expect(view.record('q12').toAnswerMap()).toEqual({
+      q12: { value: expect.objectContaining({ 'Owner present': false }) as unknown, attachments: [] },
+    });
+  });
+
+  it('shows a yes/no entry of a draft kept as text ("true") as on', async () => {
+    const view = await FormScenarioView.open();
+    const record = view.record('q12');
+    if (record.recordType !== 'AdditionalDetailsQuestionData') throw new Error('not a details record');
+    record.restoreDraft({ entries: { ...record.additionalData, 'Owner present': 'true' } });
+    await view.redraw();
+    expect(view.in('q12').getByRole('switch', { name: 'Owner present' })).toBeChecked();
+  });
+
+  it('takes whole numbers only in a number entry, on the numeric keyboard', async () => {
+    const view = await FormScenarioView.open();
+    const units = view.field('q12', 'Units owned');
+    expect(units).toHaveAttribute('inputmode', 'numeric');
+    await view.user.clear(units);
+    await view.type('q12', '0abc', 'Units owned');
+    expect(units).toHaveValue('0');
+    expect(view.in('q12').getByText('Whole numbers only')).toBeInTheDocument();
+    await view.type('q12', '12a3.5', 'Units owned');
+    expect(units).toHaveValue('01235');
+    expect(entries(view, 'q12')['Units owned']).toBe('01235');
+  });
+
+  it('opens the date picker for a date entry and keeps the day picked', async () => {
+    const view = await FormScenarioView.open();
+    const treated = view.field('q13', 'Last chemical treatment');
+    expect(treated).toHaveAttribute('readonly');
+    await view.user.click(treated);
+    const picker = within(screen.getByRole('dialog'));
+    await view.user.click(picker.getByRole('button', { name: /switch to year view/ }));
+    await view.user.click(picker.getByRole('radio', { name: '2021' }));
+    await view.user.click(picker.getByRole('radio', { name: 'March' }));
+    await view.user.click(picker.getByRole('gridcell', { name: '4' }));
+    await view.user.click(picker.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(entries(view, 'q13')['Last chemical treatment']).toBe('2021-03-04T00:00:00.000');
+    expect(view.field('q13', 'Last chemical treatment')).toHaveValue('04-03-2021');
   });
 
   it('gives each entry 80 of height', async () => {

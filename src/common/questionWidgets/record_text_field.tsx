@@ -10,6 +10,10 @@ type RecordTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'default
   onText: (text: string) => boolean | void;
   /** Applied to whatever is typed or pasted before it is shown or stored. */
   filter?: (text: string) => string;
+  /** A change whose text this refuses is neither shown nor stored: the field keeps its text. */
+  accept?: (text: string) => boolean;
+  /** Told of each refused change, to say why under the field. */
+  onRefused?: () => void;
 };
 
 interface Typed {
@@ -27,7 +31,14 @@ interface Typed {
  * Answers stay out of the browser's form history (`autocomplete="off"`): it would keep them after
  * the logout and offer them to the next inspector.
  */
-export function RecordTextField({ value, onText, filter, ...rest }: RecordTextFieldProps): ReactNode {
+export function RecordTextField({
+  value,
+  onText,
+  filter,
+  accept,
+  onRefused,
+  ...rest
+}: RecordTextFieldProps): ReactNode {
   const draw = useFormDraw();
   const redrawFeed = BlocProvider.of().formsBloc.redrawFeed;
   const [typed, setTyped] = useState<Typed | null>(null);
@@ -45,6 +56,11 @@ export function RecordTextField({ value, onText, filter, ...rest }: RecordTextFi
       value={shown}
       onChange={(event) => {
         const text = filter === undefined ? event.target.value : filter(event.target.value);
+        // Left as it was: the controlled field puts the shown text back.
+        if (accept !== undefined && !accept(text)) {
+          onRefused?.();
+          return;
+        }
         const build = draw?.build ?? 0;
         const carried = onText(text) === true;
         setTyped({ text, through: carried ? build + 1 : build, carried });

@@ -13,7 +13,7 @@ function ownerDetails(dataType: unknown): JsonMap {
 }
 
 describe('AdditionalDetailsQuestionData', () => {
-  it('replaces the kind words inside the document, so document, dataType and additionalData are one map', () => {
+  it('starts its entries from the kind words in a map of its own, leaving the document and its kinds alone', () => {
     const kinds: JsonMap = {
       'Owner name': 'text',
       'Units owned': 'int',
@@ -23,23 +23,34 @@ describe('AdditionalDetailsQuestionData', () => {
       Title: 'Mr',
     };
     const document = ownerDetails(kinds);
+    const asSent = structuredClone(document);
     const question = AdditionalDetailsQuestionData.fromJson(document);
-    const prepared = {
+    expect(question.additionalData).toEqual({
       'Owner name': null,
       'Units owned': 0,
       'Date of purchase': null,
       'Owner present': false,
       'Last chemical treatment': null,
       Title: 'Mr',
-    };
-    expect(question.additionalData).toEqual(prepared);
-    expect(question.additionalData).toBe(kinds);
-    expect(question.dataType).toBe(kinds);
-    expect(question.questionData.dataType).toBe(kinds);
-    expect(document['data_type']).toBe(kinds);
+    });
+    expect(document).toEqual(asSent);
+    expect(question.dataType).toEqual(kinds);
 
-    question.additionalData['Owner name'] = 'Priya Raman';
-    expect(question.dataType?.['Owner name']).toBe('Priya Raman');
+    question.setEntry('Owner name', 'Priya Raman');
+    question.fillInEntries(null);
+    expect(document).toEqual(asSent);
+    expect(
+      ['Owner name', 'Units owned', 'Owner present', 'Title'].map((name) => question.entryKind(name)),
+    ).toEqual(['text', 'int', 'boolean', null]);
+  });
+
+  it('a fresh copy shares no entries map with the record it was copied from', () => {
+    const question = AdditionalDetailsQuestionData.fromJson(ownerDetails({ 'Owner name': 'text' }));
+    const copy = question.freshCopy();
+    copy.additionalData['Owner name'] = 'FIRST-OWNER';
+    copy.restoreDraft({ entries: { 'Owner name': 'SECOND-OWNER' } });
+    expect(question.additionalData).toEqual({ 'Owner name': null });
+    expect(copy.additionalData).toEqual({ 'Owner name': 'SECOND-OWNER' });
   });
 
   it.each<[string, unknown]>([

@@ -1,6 +1,8 @@
 import { expectObject, isJsonObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { plainCopy } from '../plain_copy';
 import type { UserData } from '../session_data';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { textForm } from '../text_form';
 import { jsonCopy, stateEntries, type DraftState } from '../draft_state';
 
 /** Starting values that replace the kind words of a details map. */
@@ -13,18 +15,20 @@ const kindDefaults: ReadonlyMap<string, unknown> = new Map<string, unknown>([
 ]);
 
 /**
- * The details map of an "owner_details" or "additional_details" question. An object `data_type` is
- * changed in place, so the document, `dataType` and `additionalData` stay one map and a change made
- * through one is seen through the others. Kept on purpose: the views read and write either.
+ * The starting entries of an "owner_details" or "additional_details" question: a new map, each
+ * kind word replaced by its starting value. The document's `data_type` is left as it is, so the
+ * definition keeps every entry's kind (`dataType`) apart from any inspection's answers.
  */
 export function prepareAdditionalData(question: JsonMap): JsonMap {
   const dataType = readAny(question, 'data_type');
-  let details: JsonMap;
-  if (isJsonObject(dataType)) details = dataType;
-  else if (typeof dataType === 'string' || Array.isArray(dataType)) details = { data_type: dataType };
+  let kinds: JsonMap;
+  if (isJsonObject(dataType)) kinds = dataType;
+  else if (typeof dataType === 'string' || Array.isArray(dataType)) kinds = { data_type: dataType };
   else throw jsonTypeError('data_type', 'an object, a string or an array', dataType);
-  for (const [key, value] of Object.entries(details)) {
-    if (typeof value === 'string' && kindDefaults.has(value)) details[key] = kindDefaults.get(value);
+  const details: JsonMap = {};
+  for (const [key, value] of Object.entries(kinds)) {
+    details[key] =
+      typeof value === 'string' && kindDefaults.has(value) ? kindDefaults.get(value) : plainCopy(value);
   }
   return details;
 }
@@ -67,16 +71,43 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     return 'AdditionalDetailsQuestionData';
   }
 
-  /** The map is prepared before the question is parsed, so the parse already sees the changed object. */
   static override fromJson(json: unknown): AdditionalDetailsQuestionData {
     const question = expectObject(json, 'question');
     const additionalData = prepareAdditionalData(question);
     return new AdditionalDetailsQuestionData(QuestionData.fromJson(question), additionalData);
   }
 
-  /** A new map: from here on it no longer shares the document's `data_type` object. */
-  replaceEntries(entries: JsonMap): void {
-    this.additionalData = entries;
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): AdditionalDetailsQuestionData {
+    const copy = new AdditionalDetailsQuestionData(this.questionData.copy(), plainCopy(this.additionalData));
+    copy.answer = plainCopy(this.answer);
+    return copy;
+  }
+
+  /**
+   * The kind word the definition gives an entry ("text", "int", "boolean", "date",
+   * "chemical_and_date"); null for an entry whose definition holds a starting value instead.
+   */
+  entryKind(name: string): string | null {
+    const kind = this.dataType?.[name];
+    return typeof kind === 'string' && kindDefaults.has(kind) ? kind : null;
+  }
+
+  /** Sets one entry through a new map in the same order, so the form row sees a change. */
+  setEntry(name: string, value: unknown): void {
+    this.additionalData = { ...this.additionalData, [name]: value };
+  }
+
+  /**
+   * One entry edited. The others become text, as the server has always received them once a field
+   * was typed in; a yes/no entry stays true or false.
+   */
+  editEntry(name: string, value: unknown): void {
+    const edited: JsonMap = {};
+    for (const [key, old] of Object.entries(this.additionalData)) {
+      edited[key] = key === name ? value : this.entryKind(key) === 'boolean' ? old : textForm(old);
+    }
+    this.additionalData = edited;
   }
 
   /** Starting values for the empty entries; whether a profile entry was filled in. */
@@ -109,13 +140,9 @@ export class AdditionalDetailsQuestionData extends QuestionData {
     return { entries };
   }
 
-  /** In place, so a map still shared with the document stays shared. */
+  /** Into this inspection's own map only. */
   restoreDraft(state: DraftState): void {
-    const entries = stateEntries(state, 'entries');
-    for (const name of Object.keys(this.additionalData)) {
-      if (!Object.hasOwn(entries, name)) delete this.additionalData[name];
-    }
-    Object.assign(this.additionalData, entries);
+    this.additionalData = stateEntries(state, 'entries');
   }
 
   override toMap(): JsonMap {

@@ -1,4 +1,5 @@
 import { AddressData } from '../address_data';
+import { plainCopy } from '../plain_copy';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import type { JsonMap } from '../json_read';
 import { stateEntries, type DraftState } from '../draft_state';
@@ -34,6 +35,13 @@ export class AddressQuestionData extends QuestionData {
   /** The address members sit on the question object itself, not in a nested object. */
   static override fromJson(json: unknown): AddressQuestionData {
     return new AddressQuestionData(QuestionData.fromJson(json), AddressData.fromJson(json));
+  }
+
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): AddressQuestionData {
+    const copy = new AddressQuestionData(this.questionData.copy(), this.address.copy(), this.requiresAddress);
+    copy.answer = plainCopy(this.answer);
+    return copy;
   }
 
   setField(field: AddressField, text: string): void {

@@ -1,4 +1,5 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { plainCopy } from '../plain_copy';
 import type { JsonMap } from '../json_read';
 import { jsonCopy, type DraftState } from '../draft_state';
 
@@ -24,6 +25,13 @@ export class BooleanInputQuestionData extends QuestionData {
       QuestionData.fromJson(json),
       typeof start === 'boolean' ? start : null,
     );
+  }
+
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): BooleanInputQuestionData {
+    const copy = new BooleanInputQuestionData(this.questionData.copy(), this.booleanInput);
+    copy.answer = plainCopy(this.answer);
+    return copy;
   }
 
   setAnswer(value: boolean): void {

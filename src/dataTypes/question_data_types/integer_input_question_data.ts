@@ -1,4 +1,5 @@
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
+import { plainCopy } from '../plain_copy';
 import type { JsonMap } from '../json_read';
 import { jsonCopy, type DraftState } from '../draft_state';
 
@@ -19,6 +20,19 @@ export class IntegerInputQuestionData extends QuestionData {
 
   static override fromJson(json: unknown): IntegerInputQuestionData {
     return new IntegerInputQuestionData(QuestionData.fromJson(json));
+  }
+
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): IntegerInputQuestionData {
+    const copy = new IntegerInputQuestionData(this.questionData.copy(), this.integerInput);
+    copy.answer = plainCopy(this.answer);
+    return copy;
+  }
+
+  /** The field emptied: no answer at all, not 0. */
+  clearNumber(): void {
+    this.answer = null;
+    this.integerInput = 0;
   }
 
   /** The number typed: both the answer sent and the field's own value. */

@@ -1,4 +1,5 @@
 import { consoleLine } from '../../developerTools/developer_bloc';
+import { plainCopy } from '../plain_copy';
 import { collectEntry, entryList, type CollectedEntry } from '../entry_collect';
 import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from '../json_read';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
@@ -62,6 +63,16 @@ export class JsonQuestionData extends QuestionData {
     const dataType = readAny(question, 'data_type');
     if (!isJsonObject(dataType)) throw jsonTypeError('data_type', 'an object', dataType);
     return new JsonQuestionData(QuestionData.fromJson(question));
+  }
+
+  /**
+   * A record of its own for another inspection: its entries are copied, the definition's kinds
+   * (`dataType`) are read-only and shared.
+   */
+  freshCopy(): JsonQuestionData {
+    const copy = new JsonQuestionData(this.questionData.copy(), plainCopy(this.additionalData));
+    copy.answer = plainCopy(this.answer);
+    return copy;
   }
 
   /** One entry per kind, in key order; an unknown kind starts as the kind word itself. */

@@ -1,4 +1,5 @@
 import { expectObject, jsonTypeError, readAny, type JsonMap } from '../json_read';
+import { plainCopy } from '../plain_copy';
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { jsonCopy, type DraftState } from '../draft_state';
 
@@ -23,6 +24,13 @@ export class MultipleChoiceQuestionData extends QuestionData {
     const integerInput = readAny(question, 'integer_input');
     if (integerInput !== null) throw jsonTypeError('integer_input', 'null', integerInput);
     return new MultipleChoiceQuestionData(QuestionData.fromJson(question), null);
+  }
+
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): MultipleChoiceQuestionData {
+    const copy = new MultipleChoiceQuestionData(this.questionData.copy(), plainCopy(this.integerInput));
+    copy.answer = plainCopy(this.answer);
+    return copy;
   }
 
   /** The texts offered; anything in the list that is not a text is left out. */

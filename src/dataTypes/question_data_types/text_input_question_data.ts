@@ -24,6 +24,13 @@ export class TextInputQuestionData extends QuestionData {
     return new TextInputQuestionData(QuestionData.fromJson(json));
   }
 
+  /** A record of its own for another inspection; nothing of this one is shared but the definition. */
+  freshCopy(): TextInputQuestionData {
+    const copy = new TextInputQuestionData(this.questionData.copy(), this.textInput);
+    copy.answer = this.answer;
+    return copy;
+  }
+
   /** What was typed or picked; `questionData.answer` keeps the value the document gave. */
   setAnswer(text: string | null): void {
     this.answer = text;
