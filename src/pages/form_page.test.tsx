@@ -172,7 +172,10 @@ describe("the browser's form history", () => {
     await FormScenarioView.open();
     const entries = [
       ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
-    ].filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
+    ]
+      // A growing text area measures itself with a hidden, read-only copy: nothing is typed there.
+      .filter((entry) => entry.getAttribute('aria-hidden') !== 'true')
+      .filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
     const questions = new Set(
       entries.map((entry) => entry.closest('[data-question-id]')?.getAttribute('data-question-id')),
     );
