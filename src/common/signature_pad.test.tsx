@@ -172,7 +172,7 @@ describe('strokesFitting', () => {
     ['a lower pad', 800, 65, 0.5],
   ])('on %s scales the ink by %#', (_name, padWidth, padHeight, scale) => {
     const fitted = strokesFitting(strokes, padWidth, padHeight);
-    const box = inkBox(fitted as unknown as Stroke[]);
+    const box = inkBox(fitted);
     expect(box.right).toBeLessThanOrEqual(padWidth);
     expect(box.bottom).toBeLessThanOrEqual(padHeight);
     expect(box.right).toBeCloseTo(500 * scale, 0);
