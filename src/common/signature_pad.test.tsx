@@ -170,7 +170,7 @@ describe('strokesFitting', () => {
     ['a pad wide enough', 800, 182, 1],
     ['a narrower pad', 255, 182, 0.5],
     ['a lower pad', 800, 65, 0.5],
-  ])('on %s scales the ink by %#', (_name, padWidth, padHeight, scale) => {
+  ])('on %s (%d × %d) scales the ink by %d', (_name, padWidth, padHeight, scale) => {
     const fitted = strokesFitting(strokes, padWidth, padHeight);
     const box = inkBox(fitted);
     expect(box.right).toBeLessThanOrEqual(padWidth);
