@@ -2,7 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name.ts';
+import {
+  answerImagesCacheName,
+  answerImagesMaxEntries,
+} from './src/platform/image_cache/image_cache_name.ts';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry.ts';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from

@@ -38,12 +38,7 @@ describe('imageUploadSelector', () => {
     [
       'a photo question lists every photo, whatever it was taken for, saying what it belongs to',
       'q18',
-      [
-        'Photo 1',
-        'Photo 2Defect 1',
-        'Photo 3Defect being added',
-        'Photo 4Signature of Chris Doe',
-      ],
+      ['Photo 1', 'Photo 2Defect 1', 'Photo 3Defect being added', 'Photo 4Signature of Chris Doe'],
     ],
     ['a defects sheet lists only the photos of the defect being entered', 'q16', ['Photo 1']],
   ])('%s', async (_name, questionId, names) => {
