@@ -91,13 +91,31 @@ describe('a report in several scripts', () => {
     expect(inkIn(pixels, gap)).toBeGreaterThan(20);
   });
 
-  it('draws a right-to-left phrase as one picture, the device ordering its words', async () => {
-    const arabicOnly = await writeReportPdf(
-      model([{ kind: 'answer', question: 'Greeting in Arabic', text: 'سلام عليكم' }]),
+  it('breaks a long run of ideographs into lines inside the margins', async () => {
+    const long = '检查发现泳池围栏的门闩不能自动关闭业主表示本周内更换'.repeat(8);
+    const wrapped = await writeReportPdf(
+      model([{ kind: 'answer', question: 'Answer', text: long }]),
       new Map(),
       createNodeReportServices(),
     );
-    const { images } = await readPdf(arabicOnly);
+    const { images } = await readPdf(wrapped);
+    expect(images.length).toBeGreaterThan(3);
+    const pixels = await renderPage(wrapped, 1);
+    // Right of the text column (42 pt margins on an A4 page), no ink at all.
+    expect(inkIn(pixels, { left: 555, right: 595, top: 800, bottom: 60 })).toBe(0);
+    expect(inkIn(pixels, { left: 42, right: 555, top: 800, bottom: 60 })).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ['a right-to-left phrase, the device ordering its words', 'سلام عليكم'],
+    ['ideographs side by side', '王小明'],
+  ])('draws %s as one picture', async (_what, text) => {
+    const pdfOfOne = await writeReportPdf(
+      model([{ kind: 'answer', question: 'Answer', text }]),
+      new Map(),
+      createNodeReportServices(),
+    );
+    const { images } = await readPdf(pdfOfOne);
     expect(images).toHaveLength(1);
   });
 });

@@ -223,20 +223,16 @@ export class ReportTypesetter {
         const last = pending.at(-1);
         if (run.kind === 'font' && last?.kind === 'font' && last.face === run.face) last.text += run.text;
         else if (run.kind === 'font') pending.push({ ...run });
-        else if (last?.kind === 'picture' && run.phrase !== null && last.phrase === run.phrase)
-          last.text += run.text;
+        // One picture for what stands together on the line: a right-to-left phrase (drawn in its
+        // own order), or left-to-right runs side by side (ideographs, one word each).
+        else if (last?.kind === 'picture' && last.phrase === run.phrase) last.text += run.text;
         else pending.push({ kind: 'picture', text: run.text, rtl: run.phrase !== null, phrase: run.phrase });
       }
       // The blanks after the line's last word are not drawn.
       if (index === words.length - 1 || word.space === '') return;
       const last = pending.at(-1);
       const next = words[index + 1]?.word.runs[0];
-      if (
-        last?.kind === 'picture' &&
-        next?.kind === 'picture' &&
-        last.phrase !== null &&
-        next.phrase === last.phrase
-      ) {
+      if (last?.kind === 'picture' && next?.kind === 'picture' && next.phrase === last.phrase) {
         last.text += word.space;
       } else if (last?.kind === 'font') {
         last.text += word.space;
