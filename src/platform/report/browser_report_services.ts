@@ -97,10 +97,13 @@ type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 const browserSurface: PaintSurface<AnyCanvas> = {
   families: 'sans-serif',
   create(width, height) {
-    const canvas: AnyCanvas =
-      typeof OffscreenCanvas === 'function'
-        ? new OffscreenCanvas(width, height)
-        : Object.assign(document.createElement('canvas'), { width, height });
+    // Some Safari versions have OffscreenCanvas without its 2D context.
+    if (typeof OffscreenCanvas === 'function') {
+      const offscreen = new OffscreenCanvas(width, height);
+      const context = offscreen.getContext('2d') as PaintContext | null;
+      if (context !== null) return { canvas: offscreen, context };
+    }
+    const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const context = canvas.getContext('2d') as PaintContext | null;
     return context === null ? null : { canvas, context };
   },
