@@ -2,9 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name';
-import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
-import { cspMeta } from './scripts/csp_meta_plugin';
+import {
+  answerImagesCacheName,
+  answerImagesMaxEntries,
+} from './src/platform/image_cache/image_cache_name.ts';
+import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry.ts';
+import { cspMeta } from './scripts/csp_meta_plugin.ts';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
@@ -83,6 +86,13 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The entry chunk holds React and MUI, about 745 kB minified. What the phone waits for is its
+    // gzipped size, held by the bench to 250 kB ("JavaScript before the first paint"); the rest of
+    // the app already loads through import(). Above this, a chunk has really grown.
+    chunkSizeWarningLimit: 800,
+  },
   server: { port: 5173 },
 });

@@ -2,7 +2,7 @@
 // and again from the queued row, as a PDF download (headless Chromium has no share sheet).
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Locator, type Page } from '@playwright/test';
-import { readPdf } from '../src/testing/pdf_reader';
+import { readPdf, type PdfImage } from '../src/testing/pdf_reader';
 import {
   addPhotos,
   fillRequired,
@@ -35,11 +35,21 @@ async function addDefect(page: Page, form: Locator, description: string): Promis
   await expect(defect).toHaveCount(0);
 }
 
-async function reportText(download: Download): Promise<{ name: string; text: string; pages: number }> {
+async function reportText(
+  download: Download,
+): Promise<{ name: string; text: string; pages: number; images: PdfImage[] }> {
   const path = await download.path();
   const pdf = await readPdf(new Uint8Array(readFileSync(path)));
-  return { name: download.suggestedFilename(), text: pdf.bodies.join(' '), pages: pdf.pageCount };
+  return {
+    name: download.suggestedFilename(),
+    text: pdf.bodies.join(' '),
+    pages: pdf.pageCount,
+    images: pdf.images,
+  };
 }
+
+/** Typed by an inspector with a phone in another language: Greek stays text, the rest a picture. */
+const defectText = 'Water pooling on balcony 4B, Ελένη told 王小明';
 
 test('a report of an inspection queued offline is made on the phone and downloaded', async ({
   page,
@@ -53,7 +63,7 @@ test('a report of an inspection queued offline is made on the phone and download
 
   const form = await openForm(page, 'Fire Safety Inspection');
   await fillRequired(page, form, marker);
-  await addDefect(page, form, 'Water pooling on balcony 4B');
+  await addDefect(page, form, defectText);
   await sign(page, form, 'Fire Safety Inspection');
 
   // Offered while the notification says the form is queued.
@@ -65,6 +75,9 @@ test('a report of an inspection queued offline is made on the phone and download
   expect(first.text).toContain(`Name of the site contact ${marker}`);
   expect(first.text).toContain(`Breach ${breach}`);
   expect(first.text).toContain('Defect 1 of 1, photo 1');
+  expect(first.text).toContain('Water pooling on balcony 4B, Ελένη told');
+  // The Chinese name drawn by the phone's fonts: a picture one line high, not a photo.
+  expect(first.images.some((image) => image.height < 80)).toBe(true);
   expect(first.text).not.toContain('no longer on this phone');
 
   // The queued row offers it too, still with no network.

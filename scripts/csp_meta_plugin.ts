@@ -1,6 +1,6 @@
 // Writes the page's Content-Security-Policy into the built index.html (see server/content_policy.ts).
-import { apiUrl } from '../src/BLoCs/api_url';
-import { metaContentSecurityPolicy } from '../server/content_policy';
+import { apiUrl } from '../src/BLoCs/api_url.ts';
+import { metaContentSecurityPolicy } from '../server/content_policy.ts';
 
 /** The origin the build talks to, when VITE_API_HOST names one; unset, the page's own. */
 export function apiOriginOf(apiHost: string | undefined): string | null {

@@ -188,7 +188,8 @@ async function keystrokes(index: number): Promise<Sample[]> {
 
 /** A text question asks for no redraw when typed in: from the key to the paint after its input event. */
 async function plainKeystrokes(index: number): Promise<number[]> {
-  const selector = `[data-question-id="${questionIdAt(index)}"] input`;
+  // The question's own text area, not the hidden copy it measures its height with.
+  const selector = `[data-question-id="${questionIdAt(index)}"] textarea:not([aria-hidden="true"])`;
   await input({ kind: 'focus', selector });
   await quiet();
   const samples: number[] = [];
@@ -202,7 +203,7 @@ async function plainKeystrokes(index: number): Promise<number[]> {
     samples.push((await painted) - (await started));
     await quiet();
   }
-  const typed = document.querySelector<HTMLInputElement>(selector)?.value;
+  const typed = document.querySelector<HTMLTextAreaElement>(selector)?.value;
   if (typed !== 'a'.repeat(runs))
     throw new Error(`the plain keystrokes did not all arrive: ${String(typed)}`);
   return samples;

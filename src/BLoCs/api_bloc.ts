@@ -2,6 +2,7 @@ import type * as Yaml from 'yaml';
 import { Feed } from './feed';
 import { apiUrl, type QueryMembers } from './api_url';
 import { deviceTokenHeader } from './device_token';
+import { NoConnectionError } from './no_connection';
 import type { Environment } from './environment';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
@@ -287,14 +288,20 @@ export class APIBloc {
         firebase_token: this.appBloc.firebaseBloc.token ?? '',
         app_version: await this.getAppVersion(),
       };
-      const response = await this.send('/users/login', {
-        method: 'POST',
-        headers: {
-          'content-type': TEXT_BODY_TYPE,
-          ...(deviceToken === null ? {} : { [deviceTokenHeader]: deviceToken }),
-        },
-        body: JSON.stringify(loginObject),
-      });
+      let response: ApiResponse;
+      try {
+        response = await this.send('/users/login', {
+          method: 'POST',
+          headers: {
+            'content-type': TEXT_BODY_TYPE,
+            ...(deviceToken === null ? {} : { [deviceTokenHeader]: deviceToken }),
+          },
+          body: JSON.stringify(loginObject),
+        });
+      } catch (error) {
+        // The request itself failed: nothing came back to read.
+        throw new NoConnectionError(error);
+      }
       this.checkForInvalidAuthToken(response);
       this.checkServerResponse(response);
       return response;

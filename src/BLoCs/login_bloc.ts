@@ -4,6 +4,7 @@ import { notifyInspector, type NoticeHub } from './inspector_notice';
 import { forgetKeptImages } from './device_wipe';
 import { clearKeepingDeviceTokens, signInWithDeviceToken } from './device_token';
 import { SessionScope } from './session_scope';
+import { NoConnectionError } from './no_connection';
 import type { Feed } from './feed';
 import { locator } from './locator';
 import { Status } from './pages';
@@ -62,6 +63,8 @@ export class LoginBloc {
   status: Status | undefined = undefined;
   userDetails: UserData | null = null;
   readonly statusFeed: Feed<Status>;
+  /** Whether the last sign-in failed for want of any answer (no network), not by a refusal. */
+  signInUnanswered = false;
   private current: SessionData | null = null;
   private currentScope: SessionScope | null = null;
 
@@ -99,15 +102,20 @@ export class LoginBloc {
     this.currentScope = null;
   }
 
-  /** True once the inspector is signed in; false for a refused or unanswered sign-in. */
+  /**
+   * True once the inspector is signed in; false for a refused or unanswered sign-in, and then
+   * `signInUnanswered` tells which.
+   */
   async signIn(email: string, password: string): Promise<boolean> {
     this.setStatus(Status.Authenticating);
+    this.signInUnanswered = false;
     let bodyText: string;
     try {
       const { apiBloc, platform } = this.appBloc;
       bodyText = (await signInWithDeviceToken(apiBloc, platform.protectedStore, email, password)).bodyText;
-    } catch {
+    } catch (error) {
       // The API client has written the failure; the login page reacts to false.
+      this.signInUnanswered = error instanceof NoConnectionError;
       return false;
     }
     const answer: unknown = JSON.parse(bodyText);

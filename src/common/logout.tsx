@@ -13,7 +13,7 @@ export function queuedWarning(count: number, drafts = 0): string {
   const queued =
     count === 1 ? '1 inspection has not been sent yet' : `${count} inspections have not been sent yet`;
   const unfinished = drafts === 1 ? '1 draft is unfinished' : `${drafts} drafts are unfinished`;
-  if (drafts === 0) return `${queued}. Logging out deletes them.`;
+  if (drafts === 0) return `${queued}. Logging out deletes ${count === 1 ? 'it' : 'them'}.`;
   if (count === 0) return `${unfinished}. Logging out deletes ${drafts === 1 ? 'it' : 'them'}.`;
   return `${queued} and ${unfinished}. Logging out deletes them.`;
 }

@@ -158,7 +158,7 @@ describe('DrawerWidget', () => {
 
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
     expect(
-      await screen.findByText('1 inspection has not been sent yet. Logging out deletes them.'),
+      await screen.findByText('1 inspection has not been sent yet. Logging out deletes it.'),
     ).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
@@ -219,7 +219,7 @@ describe('DrawerWidget', () => {
     await user.click(within(menu).getByRole('button', { name: 'Logout' }));
     expect(
       await screen.findByText(
-        '1 inspection has not been sent yet. Logging out deletes them. 2 inspections of Chris Doe stay on this phone until Chris Doe signs in.',
+        '1 inspection has not been sent yet. Logging out deletes it. 2 inspections of Chris Doe stay on this phone until Chris Doe signs in.',
       ),
     ).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Log out anyway' }));
@@ -245,7 +245,7 @@ describe('DrawerWidget', () => {
   });
 
   it.each([
-    [1, 0, '1 inspection has not been sent yet. Logging out deletes them.'],
+    [1, 0, '1 inspection has not been sent yet. Logging out deletes it.'],
     [1, 2, '1 inspection has not been sent yet and 2 drafts are unfinished. Logging out deletes them.'],
     [2, 1, '2 inspections have not been sent yet and 1 draft is unfinished. Logging out deletes them.'],
     [0, 1, '1 draft is unfinished. Logging out deletes it.'],

@@ -2,7 +2,7 @@
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { CanvasSignaturePad, dataUrlBytes, type SignaturePadHandle } from './signature_pad';
+import { CanvasSignaturePad, dataUrlBytes, strokesFitting, type SignaturePadHandle } from './signature_pad';
 import { WatermarkPaint } from './watermark_paint';
 
 /** Stand-in for signature_pad: jsdom has no 2D canvas to draw on. */
@@ -101,6 +101,29 @@ describe('CanvasSignaturePad', () => {
     expect(canvas?.width).toBe(600 * Math.max(window.devicePixelRatio || 1, 1));
   });
 
+  it('keeps every stroke of a signature made in landscape when the phone turns to portrait', () => {
+    width = 950;
+    const { pad } = mountPad();
+    // A name written across the whole landscape pad, its last letter at the right edge.
+    pad.strokes = [
+      { points: [point(40, 30), point(300, 150)] },
+      { points: [point(600, 20), point(940, 170)] },
+    ];
+    width = 380;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    const before = inkBox(pad.strokes as Stroke[]);
+    const after = inkBox(pad.restored.at(-1) as Stroke[]);
+    expect(after.right).toBeLessThanOrEqual(380);
+    expect(after.bottom).toBeLessThanOrEqual(height);
+    // Shrunk, not cut: the same shape at a smaller size.
+    const scale = (after.right - after.left) / (before.right - before.left);
+    expect(scale).toBeLessThan(1);
+    expect((after.bottom - after.top) / (before.bottom - before.top)).toBeCloseTo(scale, 5);
+    expect(after.left / before.left).toBeCloseTo(scale, 5);
+  });
+
   it.each(['touchstart', 'touchmove', 'touchend'])(
     "takes a stroke's %s for itself, so the browser makes no fling that swallows the next tap",
     (type) => {
@@ -120,6 +143,44 @@ describe('CanvasSignaturePad', () => {
     );
     handle?.clear();
     expect(handle?.isEmpty()).toBe(true);
+  });
+});
+
+interface Stroke {
+  points: { x: number; y: number; pressure: number; time: number }[];
+}
+
+function point(x: number, y: number) {
+  return { x, y, pressure: 0.5, time: 0 };
+}
+
+function inkBox(strokes: readonly Stroke[]) {
+  const points = strokes.flatMap((stroke) => stroke.points);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+describe('strokesFitting', () => {
+  const strokes = [
+    { points: [point(10, 20), point(500, 120)], dotSize: 2.5, minWidth: 2.5, maxWidth: 2.5 },
+  ] as unknown as Parameters<typeof strokesFitting>[0];
+
+  it.each([
+    ['a pad wide enough', 800, 182, 1],
+    ['a narrower pad', 255, 182, 0.5],
+    ['a lower pad', 800, 65, 0.5],
+  ])('on %s (%d × %d) scales the ink by %d', (_name, padWidth, padHeight, scale) => {
+    const fitted = strokesFitting(strokes, padWidth, padHeight);
+    const box = inkBox(fitted);
+    expect(box.right).toBeLessThanOrEqual(padWidth);
+    expect(box.bottom).toBeLessThanOrEqual(padHeight);
+    expect(box.right).toBeCloseTo(500 * scale, 0);
+    expect(box.left).toBeCloseTo(10 * scale, 0);
+  });
+
+  it('leaves an empty pad as it is', () => {
+    expect(strokesFitting([], 100, 100)).toEqual([]);
   });
 });
 

@@ -38,22 +38,53 @@ export function dataUrlBytes(dataUrl: string): Uint8Array {
 
 /** The parts of signature_pad that sizing touches. */
 export interface ResizablePad {
-  toData(): ReturnType<SignaturePad['toData']>;
-  fromData(data: ReturnType<SignaturePad['toData']>): void;
+  toData(): Strokes;
+  fromData(data: Strokes): void;
+}
+
+type Strokes = ReturnType<SignaturePad['toData']>;
+
+/** Room kept between the ink and the pad's edge when strokes are shrunk to fit. */
+const fitMargin = strokeRadius * 2;
+
+/**
+ * The strokes as they fit a pad of `width` × `height` (CSS px): unchanged when they already do,
+ * else shrunk towards the top left corner, keeping their shape, until the whole ink is inside.
+ */
+export function strokesFitting(strokes: Strokes, width: number, height: number): Strokes {
+  let right = 0;
+  let bottom = 0;
+  for (const group of strokes) {
+    for (const point of group.points) {
+      right = Math.max(right, point.x);
+      bottom = Math.max(bottom, point.y);
+    }
+  }
+  const scale = Math.min(
+    1,
+    (width - fitMargin) / Math.max(right, 1),
+    (height - fitMargin) / Math.max(bottom, 1),
+  );
+  if (scale >= 1 || scale <= 0) return strokes;
+  return strokes.map((group) => ({
+    ...group,
+    points: group.points.map((point) => ({ ...point, x: point.x * scale, y: point.y * scale })),
+  }));
 }
 
 /**
  * Gives the canvas a backing store matching its laid-out size. Mobile browsers fire `resize`
  * while the page scrolls (the address bar comes and goes); the size is then unchanged and nothing
- * is touched. A real change (rotation) redraws the strokes, since resizing a canvas wipes it.
- * Returns whether the canvas was resized.
+ * is touched. A real change (rotation) redraws the strokes, since resizing a canvas wipes it, and
+ * shrinks them when the pad became too narrow for them: a signature made in landscape lost its
+ * right part in portrait. Returns whether the canvas was resized.
  */
 export function fitCanvas(canvas: HTMLCanvasElement, pad: ResizablePad, ratio: number): boolean {
   const width = Math.round(canvas.offsetWidth * ratio);
   const height = Math.round(canvas.offsetHeight * ratio);
   if (width === 0 || height === 0) return false;
   if (canvas.width === width && canvas.height === height) return false;
-  const strokes = pad.toData();
+  const strokes = strokesFitting(pad.toData(), canvas.offsetWidth, canvas.offsetHeight);
   canvas.width = width;
   canvas.height = height;
   canvas.getContext('2d')?.scale(ratio, ratio);

@@ -174,7 +174,10 @@ describe('a form opened while its draft is being read or written', () => {
   function valuesAtFirstDraw(): { values: string[]; stop: () => void } {
     const values: string[] = [];
     const observer = new MutationObserver(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-question-id="q2"] input');
+      // The text question's own field, not the copy its text area measures its height with.
+      const field = document.querySelector<HTMLTextAreaElement>(
+        '[data-question-id="q2"] textarea:not([aria-hidden="true"])',
+      );
       if (field !== null && !values.includes(field.value)) values.push(field.value);
     });
     observer.observe(document.body, { childList: true, subtree: true });

@@ -170,9 +170,10 @@ describe('form page "DONE" with a required question left', () => {
 describe("the browser's form history", () => {
   it('keeps no answer: every text entry of the form opts out of autofill', async () => {
     await FormScenarioView.open();
-    const entries = [
-      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
-    ].filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
+    const entries = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+      // A growing text area measures itself with a hidden, read-only copy: nothing is typed there.
+      .filter((entry) => entry.getAttribute('aria-hidden') !== 'true')
+      .filter((entry) => !(entry instanceof HTMLInputElement) || ['text', 'number', ''].includes(entry.type));
     const questions = new Set(
       entries.map((entry) => entry.closest('[data-question-id]')?.getAttribute('data-question-id')),
     );

@@ -76,6 +76,17 @@ describe('Login', () => {
     expect(hub.loginBloc.status).toBe(Status.LoggedOut);
   });
 
+  it('says there is no connection when the sign-in gets no answer at all', async () => {
+    // The test platform has no network unless a test hands in a server.
+    const { hub, user } = renderScreen(<Login />);
+    await typeCredentials(user, 'inspector@example.com', 'inspect-demo');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('No connection. Check the network and try again.')).toBeInTheDocument();
+    expect(screen.queryByText('Failed to login')).not.toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(hub.loginBloc.status).toBe(Status.LoggedOut);
+  });
+
   it('brings the button back when the sign-in breaks off with an error', async () => {
     // A body that is not JSON makes the sign-in fail instead of answering false.
     const server = await serverForThisTest({ 'POST /users/login': () => ({ text: '<html>gateway</html>' }) });

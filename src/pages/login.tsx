@@ -9,6 +9,7 @@ import { MANIFEST_ASSET } from '../BLoCs/api_bloc';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { Status } from '../BLoCs/pages';
 import { heldInspectionsText } from '../BLoCs/login_bloc';
+import { noConnectionText } from '../BLoCs/no_connection';
 import { isJsonObject } from '../dataTypes/json_read';
 import { textForm } from '../dataTypes/text_form';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
@@ -123,7 +124,7 @@ export async function submitLogin(
     context.showSnackBar('Successful Login');
     hub.loginBloc.setStatus(Status.Authenticated);
   } else {
-    context.showSnackBar('Failed to login');
+    context.showSnackBar(hub.loginBloc.signInUnanswered ? noConnectionText : 'Failed to login');
     hub.loginBloc.setStatus(Status.LoggedOut);
   }
 }

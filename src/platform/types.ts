@@ -198,15 +198,47 @@ export interface ImageScaler {
 
 export type ReportFontWeight = 'regular' | 'bold';
 
+/**
+ * The report's typefaces, in the order they are tried for a character: Poppins (Latin, the app's
+ * own) and Roboto (Greek and Cyrillic besides).
+ */
+export type ReportFontFamily = 'Poppins' | 'Roboto';
+
 export interface ReportFonts {
-  /** TrueType bytes of the report's typeface, shipped with the app (no network needed). */
-  load(weight: ReportFontWeight): Promise<Uint8Array>;
+  /** TrueType bytes of one of the report's typefaces, shipped with the app (no network needed). */
+  load(weight: ReportFontWeight, family?: ReportFontFamily): Promise<Uint8Array>;
+}
+
+export interface TextImageStyle {
+  /** Font size in points. */
+  size: number;
+  bold: boolean;
+  color: readonly [number, number, number];
+  /** Drawn right to left (Arabic, Hebrew). */
+  rtl: boolean;
+}
+
+/** A run of text drawn as a picture: PNG on transparent, `pixelsPerPoint` pixels to the point. */
+export interface TextImage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+  pixelsPerPoint: number;
+  /** Pixels from the top of the picture to the text's baseline. */
+  baseline: number;
+}
+
+/** Draws text with the device's own fonts, for what the report's embedded typefaces cannot show. */
+export interface TextPainter {
+  /** Null when the device cannot draw text at all. */
+  draw(text: string, style: TextImageStyle): Promise<TextImage | null>;
 }
 
 /** What making a report needs of the device; loaded only when a report is made. */
 export interface ReportServices {
   images: ImageScaler;
   fonts: ReportFonts;
+  text: TextPainter;
 }
 
 // ---- Camera and documents -------------------------------------------------

@@ -77,3 +77,88 @@ export function notFoundInOrder(text: string, expected: readonly string[]): stri
   }
   return missing;
 }
+
+/** One piece of a page's text layer, where it stands: points from the page's bottom left corner. */
+export interface PlacedText {
+  page: number;
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+export async function placedTexts(bytes: Uint8Array): Promise<PlacedText[]> {
+  const document = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
+    .promise;
+  const placed: PlacedText[] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    const items: unknown[] = (await page.getTextContent()).items;
+    for (const item of items.filter(isPiece)) {
+      const width = 'width' in item && typeof item.width === 'number' ? item.width : 0;
+      placed.push({
+        page: number,
+        str: item.str,
+        x: item.transform[4] ?? 0,
+        y: item.transform[5] ?? 0,
+        width,
+      });
+    }
+  }
+  await document.destroy();
+  return placed;
+}
+
+/** A page drawn as pixels, `scale` pixels to the point (pdf.js over Skia's canvas). */
+export interface PagePixels {
+  width: number;
+  height: number;
+  scale: number;
+  pageHeight: number;
+  /** RGBA, rows from the top. */
+  data: Uint8ClampedArray;
+}
+
+export async function renderPage(bytes: Uint8Array, number: number, scale = 2): Promise<PagePixels> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const document = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
+    .promise;
+  const page = await document.getPage(number);
+  const viewport = page.getViewport({ scale });
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+  }).promise;
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+  const pageHeight = page.getViewport({ scale: 1 }).height;
+  await document.destroy();
+  return { width: canvas.width, height: canvas.height, scale, pageHeight, data: pixels.data };
+}
+
+/**
+ * Dark pixels inside a box given in points from the page's bottom left corner (as the text layer
+ * places text).
+ */
+export function inkIn(
+  pixels: PagePixels,
+  box: { left: number; right: number; bottom: number; top: number },
+): number {
+  const toX = (x: number) => Math.max(0, Math.min(pixels.width, Math.round(x * pixels.scale)));
+  const toY = (y: number) =>
+    Math.max(0, Math.min(pixels.height, Math.round((pixels.pageHeight - y) * pixels.scale)));
+  let dark = 0;
+  for (let y = toY(box.top); y < toY(box.bottom); y++) {
+    for (let x = toX(box.left); x < toX(box.right); x++) {
+      const at = (y * pixels.width + x) * 4;
+      const level =
+        ((pixels.data[at] ?? 255) + (pixels.data[at + 1] ?? 255) + (pixels.data[at + 2] ?? 255)) / 3;
+      if (level < 160) dark++;
+    }
+  }
+  return dark;
+}

@@ -135,7 +135,7 @@ export async function makeReport(hub: ReportHub, request: ReportRequest): Promis
     http: hub.platform.http,
     scaler: services.images,
   });
-  const bytes = await writeReportPdf(model, images, services.fonts);
+  const bytes = await writeReportPdf(model, images, services);
   return { name: model.fileName, type: 'application/pdf', bytes, title: model.title };
 }
 

@@ -1,7 +1,8 @@
 // Lays a report model out as an A4 PDF. Loaded by import() when a report is made: the PDF
 // library is the largest part of it and nothing else needs it.
 import { jsPDF } from 'jspdf';
-import type { ReportFonts } from '../../platform/types';
+import type { ReportServices } from '../../platform/types';
+import { ReportTypesetter, type TextStyle } from './report_typesetter';
 import type { LoadedImage, ReportBlock, ReportImageRef, ReportModel, ReportRow } from './report_types';
 
 const pageWidth = 595.28;
@@ -12,26 +13,8 @@ const contentBottom = pageHeight - 64;
 const gap = 12;
 const lineFactor = 1.3;
 const grey: [number, number, number] = [97, 97, 97];
-const black: [number, number, number] = [0, 0, 0];
 const photoHeight = 190;
 const signatureBox = { width: 200, height: 80 };
-
-const family = 'Poppins';
-
-/** jsPDF takes font files as "binary strings", one character per byte. */
-function binaryString(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return text;
-}
-
-interface TextStyle {
-  size: number;
-  bold?: boolean;
-  color?: [number, number, number];
-}
 
 /** A top-to-bottom cursor over the pages; content that does not fit starts a new page. */
 class Flow {
@@ -41,18 +24,8 @@ class Flow {
   constructor(
     readonly doc: jsPDF,
     private readonly images: ReadonlyMap<ReportImageRef, LoadedImage>,
+    readonly type: ReportTypesetter,
   ) {}
-
-  private style({ size, bold = false, color = black }: TextStyle): void {
-    this.doc.setFont(family, bold ? 'bold' : 'normal');
-    this.doc.setFontSize(size);
-    this.doc.setTextColor(...color);
-  }
-
-  lines(text: string, width: number, style: TextStyle): string[] {
-    this.style(style);
-    return (this.doc.splitTextToSize(text, width) as string[]).flatMap((line) => line.split('\n'));
-  }
 
   ensure(height: number): void {
     if (this.y + height <= contentBottom) return;
@@ -64,39 +37,34 @@ class Flow {
     this.y += height;
   }
 
-  text(text: string, style: TextStyle, indent = 0): void {
+  async text(text: string, style: TextStyle, indent = 0): Promise<void> {
     const lineHeight = style.size * lineFactor;
-    for (const line of this.lines(text, contentWidth - indent, style)) {
+    for (const line of await this.type.lines(text, contentWidth - indent, style)) {
       this.ensure(lineHeight);
-      this.style(style);
-      this.doc.text(line, margin + indent, this.y, { baseline: 'top' });
+      this.type.draw(line, margin + indent, this.y, style);
       this.y += lineHeight;
     }
   }
 
   /** Name at the left, value at the right; a row longer than a page is cut at the page's end. */
-  rows(rows: readonly ReportRow[], indent = 0): void {
+  async rows(rows: readonly ReportRow[], indent = 0): Promise<void> {
     const nameWidth = (contentWidth - indent) * 0.38;
     const valueWidth = contentWidth - indent - nameWidth - gap;
     const nameStyle: TextStyle = { size: 9.5, bold: true };
     const valueStyle: TextStyle = { size: 9.5 };
     const lineHeight = 9.5 * lineFactor;
     for (const [name, value] of rows) {
-      const names = this.lines(name, nameWidth, nameStyle);
-      const values = this.lines(value, valueWidth, valueStyle);
+      const names = await this.type.lines(name, nameWidth, nameStyle);
+      const values = await this.type.lines(value, valueWidth, valueStyle);
       const count = Math.max(names.length, values.length);
       this.ensure(Math.min(count, 3) * lineHeight);
       for (let line = 0; line < count; line++) {
         this.ensure(lineHeight);
         const nameLine = names[line];
         const valueLine = values[line];
-        if (nameLine !== undefined) {
-          this.style(nameStyle);
-          this.doc.text(nameLine, margin + indent, this.y, { baseline: 'top' });
-        }
+        if (nameLine !== undefined) this.type.draw(nameLine, margin + indent, this.y, nameStyle);
         if (valueLine !== undefined) {
-          this.style(valueStyle);
-          this.doc.text(valueLine, margin + indent + nameWidth + gap, this.y, { baseline: 'top' });
+          this.type.draw(valueLine, margin + indent + nameWidth + gap, this.y, valueStyle);
         }
         this.y += lineHeight;
       }
@@ -104,7 +72,12 @@ class Flow {
     }
   }
 
-  private placeImage(ref: ReportImageRef, x: number, width: number, maxHeight: number): number {
+  private async placeImage(
+    ref: ReportImageRef,
+    x: number,
+    width: number,
+    maxHeight: number,
+  ): Promise<number> {
     const loaded = this.images.get(ref);
     if (loaded === undefined || !loaded.ok) {
       const reason = loaded === undefined ? 'not loaded' : loaded.reason;
@@ -112,8 +85,11 @@ class Flow {
       this.doc.setDrawColor(189, 189, 189);
       this.doc.setFillColor(238, 238, 238);
       this.doc.rect(x, this.y, width, height, 'FD');
-      const note = this.lines(`${ref.caption}: ${reason}`, width - 8, { size: 8, color: grey });
-      this.doc.text(note.slice(0, 2), x + 4, this.y + 6, { baseline: 'top' });
+      const noteStyle: TextStyle = { size: 8, color: grey };
+      const note = await this.type.lines(`${ref.caption}: ${reason}`, width - 8, noteStyle);
+      note.slice(0, 2).forEach((line, index) => {
+        this.type.draw(line, x + 4, this.y + 6 + index * 8 * 1.15, noteStyle);
+      });
       return height;
     }
     const scale = Math.min(width / loaded.width, maxHeight / loaded.height);
@@ -135,7 +111,7 @@ class Flow {
   }
 
   /** Two to a row, each with its caption under it. */
-  photos(refs: readonly ReportImageRef[]): void {
+  async photos(refs: readonly ReportImageRef[]): Promise<void> {
     const cellWidth = (contentWidth - gap) / 2;
     const captionStyle: TextStyle = { size: 8, color: grey };
     for (let at = 0; at < refs.length; at += 2) {
@@ -143,26 +119,25 @@ class Flow {
       this.ensure(photoHeight + 14);
       const top = this.y;
       let tallest = 0;
-      row.forEach((ref, column) => {
+      for (const [column, ref] of row.entries()) {
         this.y = top;
         const x = margin + column * (cellWidth + gap);
-        const height = this.placeImage(ref, x, cellWidth, photoHeight);
-        this.style(captionStyle);
-        const caption = this.lines(ref.caption, cellWidth, captionStyle)[0] ?? '';
-        this.doc.text(caption, x, top + height + 2, { baseline: 'top' });
+        const height = await this.placeImage(ref, x, cellWidth, photoHeight);
+        const [caption] = await this.type.lines(ref.caption, cellWidth, captionStyle);
+        if (caption !== undefined) this.type.draw(caption, x, top + height + 2, captionStyle);
         tallest = Math.max(tallest, height + 12);
-      });
+      }
       this.y = top + tallest + 6;
     }
   }
 
-  signature(ref: ReportImageRef | null, indent = 0): void {
+  async signature(ref: ReportImageRef | null, indent = 0): Promise<void> {
     if (ref === null) {
-      this.text('Signature image not on this phone', { size: 9, color: grey }, indent);
+      await this.text('Signature image not on this phone', { size: 9, color: grey }, indent);
       return;
     }
     this.ensure(signatureBox.height + 4);
-    const height = this.placeImage(ref, margin + indent, signatureBox.width, signatureBox.height);
+    const height = await this.placeImage(ref, margin + indent, signatureBox.width, signatureBox.height);
     this.y += height + 4;
   }
 }
@@ -182,51 +157,51 @@ function firstPartHeight(block: ReportBlock): number {
   }
 }
 
-function drawBlock(flow: Flow, block: ReportBlock): void {
+async function drawBlock(flow: Flow, block: ReportBlock): Promise<void> {
   const questionStyle: TextStyle = { size: 10.5, bold: true };
   // A question heading never stands alone at the foot of a page: it goes with its first part.
   flow.ensure(10.5 * lineFactor + 2 + firstPartHeight(block));
-  flow.text(block.question, questionStyle);
+  await flow.text(block.question, questionStyle);
   flow.space(2);
   switch (block.kind) {
     case 'answer':
-      flow.text(block.text, { size: 10 });
+      await flow.text(block.text, { size: 10 });
       break;
     case 'rows':
-      flow.rows(block.rows);
+      await flow.rows(block.rows);
       break;
     case 'defects':
       for (const defect of block.defects) {
         flow.ensure(60);
-        flow.text(defect.title, { size: 10, bold: true }, 8);
-        flow.rows(defect.rows, 8);
-        if (defect.breach !== null) flow.rows([defect.breach], 8);
-        flow.photos(defect.photos);
+        await flow.text(defect.title, { size: 10, bold: true }, 8);
+        await flow.rows(defect.rows, 8);
+        if (defect.breach !== null) await flow.rows([defect.breach], 8);
+        await flow.photos(defect.photos);
         flow.space(4);
       }
-      flow.photos(block.photos);
+      await flow.photos(block.photos);
       break;
     case 'photos':
-      flow.photos(block.photos);
+      await flow.photos(block.photos);
       break;
     case 'signatures':
       for (const entry of block.signatures) {
         flow.ensure(signatureBox.height + 40);
-        flow.text(entry.title, { size: 10, bold: true }, 8);
-        flow.rows(entry.rows, 8);
-        flow.signature(entry.image, 8);
+        await flow.text(entry.title, { size: 10, bold: true }, 8);
+        await flow.rows(entry.rows, 8);
+        await flow.signature(entry.image, 8);
       }
-      flow.photos(block.photos);
+      await flow.photos(block.photos);
       break;
     case 'final_signature':
-      if (block.signedAt !== null) flow.text(`Signed ${block.signedAt}`, { size: 10 });
-      flow.signature(block.image);
+      if (block.signedAt !== null) await flow.text(`Signed ${block.signedAt}`, { size: 10 });
+      await flow.signature(block.image);
       break;
   }
   flow.space(gap);
 }
 
-function drawFooters(doc: jsPDF, model: ReportModel): void {
+async function drawFooters(doc: jsPDF, type: ReportTypesetter, model: ReportModel): Promise<void> {
   const pages = doc.getNumberOfPages();
   const { formName, time, bodyDigest, serverRecord } = model.footer;
   const proof =
@@ -235,22 +210,19 @@ function drawFooters(doc: jsPDF, model: ReportModel): void {
       : serverRecord !== null
         ? `Server record: ${serverRecord} (the submission body is no longer on this phone)`
         : 'The submission body is no longer on this phone';
+  const style: TextStyle = { size: 7.5, color: grey };
+  const proofLines = await type.lines(proof, contentWidth, style);
   for (let page = 1; page <= pages; page++) {
     doc.setPage(page);
     const top = pageHeight - 50;
     doc.setDrawColor(189, 189, 189);
     doc.line(margin, top, pageWidth - margin, top);
-    doc.setFont(family, 'normal');
-    doc.setFontSize(7.5);
-    doc.setTextColor(...grey);
-    const pageText = `page ${page} of ${pages}`;
-    const left = doc.splitTextToSize(
-      `${formName} · ${time}`,
-      contentWidth - doc.getTextWidth(pageText) - gap,
-    ) as string[];
-    doc.text(left[0] ?? '', margin, top + 6, { baseline: 'top' });
-    doc.text(pageText, pageWidth - margin, top + 6, { baseline: 'top', align: 'right' });
-    doc.text(proof, margin, top + 18, { baseline: 'top', maxWidth: contentWidth });
+    const [pageText] = await type.lines(`page ${page} of ${pages}`, contentWidth, style);
+    const pageTextWidth = pageText?.width ?? 0;
+    const [left] = await type.lines(`${formName} · ${time}`, contentWidth - pageTextWidth - gap, style);
+    if (left !== undefined) type.draw(left, margin, top + 6, style);
+    if (pageText !== undefined) type.draw(pageText, pageWidth - margin, top + 6, style, 'right');
+    proofLines.forEach((line, index) => type.draw(line, margin, top + 18 + index * 7.5 * 1.15, style));
   }
 }
 
@@ -258,19 +230,14 @@ function drawFooters(doc: jsPDF, model: ReportModel): void {
 export async function writeReportPdf(
   model: ReportModel,
   images: ReadonlyMap<ReportImageRef, LoadedImage>,
-  fonts: ReportFonts,
+  services: Pick<ReportServices, 'fonts' | 'text'>,
 ): Promise<Uint8Array> {
-  const [regular, bold] = await Promise.all([fonts.load('regular'), fonts.load('bold')]);
   const doc = new jsPDF({ unit: 'pt', format: 'a4', compress: true, putOnlyUsedFonts: true });
-  // Only the glyphs the report uses are embedded.
-  doc.addFileToVFS('Poppins-Regular.ttf', binaryString(regular));
-  doc.addFont('Poppins-Regular.ttf', family, 'normal');
-  doc.addFileToVFS('Poppins-Bold.ttf', binaryString(bold));
-  doc.addFont('Poppins-Bold.ttf', family, 'bold');
   doc.setProperties({ title: model.title, subject: `Inspection report, ${model.footer.time}` });
-  const flow = new Flow(doc, images);
+  const type = new ReportTypesetter(doc, services.fonts, services.text);
+  const flow = new Flow(doc, images, type);
 
-  flow.text(model.title, { size: 18, bold: true });
+  await flow.text(model.title, { size: 18, bold: true });
   flow.space(6);
   const header: ReportRow[] = [];
   if (model.site !== null) {
@@ -280,9 +247,9 @@ export async function writeReportPdf(
   header.push(['Inspector', model.inspector]);
   if (model.organisation !== null) header.push(['Organisation', model.organisation]);
   header.push(['Submitted', model.submittedAt], ['Position', model.position]);
-  flow.rows(header);
+  await flow.rows(header);
   flow.space(10);
-  for (const block of model.blocks) drawBlock(flow, block);
-  drawFooters(doc, model);
+  for (const block of model.blocks) await drawBlock(flow, block);
+  await drawFooters(doc, type, model);
   return new Uint8Array(doc.output('arraybuffer'));
 }

@@ -18,6 +18,13 @@ describe('text question', () => {
     expect(logSink.lines.some((line) => line.startsWith('Updating Form Page Stream'))).toBe(false);
   });
 
+  it('takes a note of several lines, as typed, in a field that grows with it', async () => {
+    const view = await FormScenarioView.open();
+    await view.type('q2', 'Gate latch broken.{Enter}Owner told on site.');
+    expect(view.record('q2').answer).toBe('Gate latch broken.\nOwner told on site.');
+    expect(view.field('q2').tagName).toBe('TEXTAREA');
+  });
+
   it('shows the record after a redraw and the required marker from the question', async () => {
     const view = await FormScenarioView.open();
     view.answer('q2', 'Set elsewhere');

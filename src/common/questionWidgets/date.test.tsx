@@ -124,6 +124,25 @@ describe('date question flows', () => {
     },
   );
 
+  it.each([
+    ['q4', '2021-03-04T15:30:00.000'],
+    ['q5', '2021-03-04T15:30:00.000'],
+  ])('opens the time picker of %s on the current time, so OK alone stores it', async (questionId, stored) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 4, 15, 30, 42) });
+    const view = await FormScenarioView.open();
+    await openPicker(view, questionId);
+    if (questionId === 'q5') {
+      await view.user.click(picker().getByRole('gridcell', { name: '4' }));
+      await view.user.click(picker().getByRole('button', { name: 'OK' }));
+      await settle();
+    }
+    expect(picker().getByRole('option', { name: '15 hours' })).toHaveAttribute('aria-selected', 'true');
+    expect(picker().getByRole('option', { name: '30 minutes' })).toHaveAttribute('aria-selected', 'true');
+    await view.user.click(picker().getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(view.record(questionId).answer).toBe(stored);
+  });
+
   it('still opens the time picker after a cancelled date picker, and stores nothing', async () => {
     const view = await FormScenarioView.open();
     await openPicker(view, 'q5');

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { addComplexQuestion } from './add_complex_question';
-import { imageUploadSelector, uriFileName } from './image_upload_selector';
+import { imageUploadSelector } from './image_upload_selector';
 import { entryNames, mountForm, pickDay, topSheet } from '../../testing/sign_flow_test_support';
 import { UploadObject } from '../../BLoCs/uploads_bloc';
 import { lowSpaceText, photoNotKeptText } from '../../BLoCs/storage_bloc';
@@ -38,14 +38,9 @@ describe('imageUploadSelector', () => {
     [
       'a photo question lists every photo, whatever it was taken for, saying what it belongs to',
       'q18',
-      [
-        'plain.png',
-        'earlier%20defect.pngDefect 1',
-        'this%20defect.pngDefect being added',
-        'signature-x.pngSignature of Chris Doe',
-      ],
+      ['Photo 1', 'Photo 2Defect 1', 'Photo 3Defect being added', 'Photo 4Signature of Chris Doe'],
     ],
-    ['a defects sheet lists only the photos of the defect being entered', 'q16', ['this%20defect.png']],
+    ['a defects sheet lists only the photos of the defect being entered', 'q16', ['Photo 1']],
   ])('%s', async (_name, questionId, names) => {
     const scenario = FormScenario.load('all_types');
     const record = photoRecord(scenario, questionId);
@@ -107,8 +102,8 @@ describe('imageUploadSelector', () => {
     await waitFor(() => expect(hub.uploadsBloc.files).toHaveLength(1));
     const [photo] = hub.uploadsBloc.files;
     expect(photo).toMatchObject({ questionId: 'q16', defectId: firstDefect, signatureId: undefined });
-    const name = uriFileName(photo?.image.path ?? '');
-    expect(name).toMatch(/^image[0-9a-f-]{36}\.png$/);
+    expect(photo?.image.path).toMatch(/\/image[0-9a-f-]{36}\.png$/);
+    const name = 'Photo 1';
     await waitFor(() => expect(listedPhotos(topSheet())).toEqual([name]));
 
     await user.type(sheet().getByRole('textbox', { name: 'Defect description' }), 'Crack');
@@ -186,7 +181,7 @@ describe('imageUploadSelector', () => {
       await user.click(await within(topSheet()).findByRole('button', { name: 'Take Photo' }));
       await waitFor(() => expect(hub.uploadsBloc.files).toHaveLength(1));
       const path = hub.uploadsBloc.files[0]?.image.path ?? '';
-      const name = uriFileName(path);
+      const name = 'Photo 1';
       expect(await sheet().findByRole('img', { name })).toHaveAttribute('src', 'blob:thumb');
 
       await user.click(sheet().getByRole('button', { name: `Remove ${name}` }));
@@ -205,14 +200,5 @@ describe('imageUploadSelector', () => {
       expect(await platform.files.exists(path)).toBe(false);
       await waitFor(() => expect(listedPhotos(topSheet())).toEqual([]));
     });
-  });
-
-  it.each([
-    ['/tmp/image1.png', 'image1.png'],
-    ['/tmp/site photo 2.png', 'site%20photo%202.png'],
-    ['/tmp/a+b@c.png', 'a+b@c.png'],
-    ['/tmp/100%.png', '100%25.png'],
-  ])('shows %s as %s', (path, name) => {
-    expect(uriFileName(path)).toBe(name);
   });
 });

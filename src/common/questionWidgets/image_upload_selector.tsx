@@ -26,27 +26,6 @@ import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
 
-/** Characters a URI path segment keeps as they are, besides the unreserved ones. */
-const keptInSegment: Readonly<Record<string, string>> = {
-  '%24': '$',
-  '%26': '&',
-  '%2B': '+',
-  '%2C': ',',
-  '%3B': ';',
-  '%3D': '=',
-  '%3A': ':',
-  '%40': '@',
-};
-
-/** The last segment of the file's URI: a blank reads %20. */
-export function uriFileName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return encodeURIComponent(name).replace(
-    /%(24|26|2B|2C|3B|3D|3A|40)/g,
-    (code) => keptInSegment[code] ?? code,
-  );
-}
-
 /** In a defects sheet only the photos of the defect being entered; elsewhere every photo. */
 export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
   if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData') return true;
@@ -110,10 +89,22 @@ export function pictureOwner(
   return host?.questionDescription ?? 'Another question';
 }
 
-function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null }): ReactNode {
+/**
+ * A photo is named by its place in the list: the file name is a UUID the inspector never chose
+ * and cannot tell apart from the next one.
+ */
+function PhotoRow({
+  file,
+  number,
+  owner,
+}: {
+  file: UploadObject;
+  number: number;
+  owner: string | null;
+}): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
-  const name = uriFileName(file.image.path);
+  const name = `Photo ${number}`;
   const remove = async (): Promise<void> => {
     if (!(await here.confirm({ title: removePhotoQuestion, cancel: 'Keep', confirm: 'Remove' }))) return;
     // The uploads list is the only link from a defect or signature entry to its photos.
@@ -155,20 +146,19 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   const here = usePageContext();
   const theme = hub.themeBloc;
   const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
-  const files = hub.uploadsBloc.files;
+  const files = hub.uploadsBloc.files.filter((file) => photoBelongs(record, file));
   const questions = hub.formsBloc.selectedForm?.questions ?? [];
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {files.map((file) =>
-          photoBelongs(record, file) ? (
-            <PhotoRow
-              key={file.image.path}
-              file={file}
-              owner={isDefects ? null : pictureOwner(record, file, questions)}
-            />
-          ) : null,
-        )}
+        {files.map((file, at) => (
+          <PhotoRow
+            key={file.image.path}
+            file={file}
+            number={at + 1}
+            owner={isDefects ? null : pictureOwner(record, file, questions)}
+          />
+        ))}
       </Box>
       <Button
         variant="contained"

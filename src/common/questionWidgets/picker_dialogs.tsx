@@ -8,7 +8,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
-import { addDays, startOfDay } from 'date-fns';
+import { addDays, set, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { usePageContext } from '../../BLoCs/bloc_provider';
 import type { PageContext } from '../../platform/page_stack/page_context';
@@ -64,9 +64,9 @@ function DatePickerDialog({ opened }: { opened: Date }): ReactNode {
   );
 }
 
-function TimePickerDialog({ midnight }: { midnight: Date }): ReactNode {
+function TimePickerDialog({ opened }: { opened: Date }): ReactNode {
   const page = usePageContext();
-  const [time, setTime] = useState<Date>(midnight);
+  const [time, setTime] = useState<Date>(opened);
   return (
     <PickerFrame>
       <Box sx={{ p: '16px' }}>
@@ -102,11 +102,12 @@ export async function pickDate(page: PageContext): Promise<Date | null> {
   return day ?? null;
 }
 
-/** Opens the time picker at 00:00; gives the chosen hours and minutes, or null when cancelled. */
+/**
+ * Opens the time picker on the current hour and minute: one opened at 00:00 recorded "0:00" for an
+ * inspector who only pressed OK. Gives the chosen hours and minutes, or null when cancelled.
+ */
 export async function pickTime(page: PageContext): Promise<{ hours: number; minutes: number } | null> {
-  const midnight = startOfDay(new Date());
-  const time = await page.showDialog<Date | null>('time picker', () => (
-    <TimePickerDialog midnight={midnight} />
-  ));
+  const opened = set(new Date(), { seconds: 0, milliseconds: 0 });
+  const time = await page.showDialog<Date | null>('time picker', () => <TimePickerDialog opened={opened} />);
   return time === null || time === undefined ? null : { hours: time.getHours(), minutes: time.getMinutes() };
 }

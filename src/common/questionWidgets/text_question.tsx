@@ -35,8 +35,11 @@ function TextQuestion({ index, record }: TextQuestionProps): ReactNode {
     <Box>
       <RequiredMarker required={record.questionData.requiredQuestion} />
       <QuestionDescription id={descriptionId} text={record.questionDescription} />
+      {/* Grows with what is typed: a long note read on one scrolling line could not be checked. */}
       <RecordTextField
         fullWidth
+        multiline
+        minRows={1}
         size="small"
         label=""
         value={record.answer ?? ''}
@@ -54,7 +57,7 @@ function TextQuestion({ index, record }: TextQuestionProps): ReactNode {
   );
 }
 
-/** The "text" question: one line of free text written straight into `answer`. */
+/** The "text" question: free text, as many lines as it takes, written straight into `answer`. */
 export function textQuestion(index: number, record: TextInputQuestionData, page: PageContext): ReactNode {
   void page;
   return <TextQuestion index={index} record={record} />;

@@ -1,6 +1,19 @@
 import regularFontUrl from '@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf?url';
 import boldFontUrl from '@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf?url';
-import type { ImageScaler, ReportFonts, ReportFontWeight, ReportServices, ScaledImage } from '../types';
+import robotoRegularUrl from '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf?url';
+import robotoBoldUrl from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf?url';
+import type {
+  ImageScaler,
+  ReportFontFamily,
+  ReportFonts,
+  ReportFontWeight,
+  ReportServices,
+  ScaledImage,
+  TextImage,
+  TextImageStyle,
+  TextPainter,
+} from '../types';
+import { paintText, type PaintContext, type PaintSurface } from './text_painting';
 import { reportJpegQuality, type ScaleAnswer, type ScaleRequest } from './image_scaler_protocol';
 
 /** An idle worker is ended after this long, giving its memory back. */
@@ -53,27 +66,67 @@ export class WorkerImageScaler implements ImageScaler {
   }
 }
 
-const fontUrls: Record<ReportFontWeight, string> = { regular: regularFontUrl, bold: boldFontUrl };
+const fontUrls: Record<ReportFontFamily, Record<ReportFontWeight, string>> = {
+  Poppins: { regular: regularFontUrl, bold: boldFontUrl },
+  Roboto: { regular: robotoRegularUrl, bold: robotoBoldUrl },
+};
 
 /** The fonts ship with the app and are kept by the service worker, so this works offline. */
 export class BundledReportFonts implements ReportFonts {
-  private readonly loaded = new Map<ReportFontWeight, Promise<Uint8Array>>();
+  private readonly loaded = new Map<string, Promise<Uint8Array>>();
 
-  load(weight: ReportFontWeight): Promise<Uint8Array> {
-    let font = this.loaded.get(weight);
+  load(weight: ReportFontWeight, family: ReportFontFamily = 'Poppins'): Promise<Uint8Array> {
+    const key = `${family}-${weight}`;
+    let font = this.loaded.get(key);
     if (font === undefined) {
-      font = fetch(fontUrls[weight]).then(async (response) => {
+      font = fetch(fontUrls[family][weight]).then(async (response) => {
         if (!response.ok) throw new Error(`The report font could not be loaded (${response.status})`);
         return new Uint8Array(await response.arrayBuffer());
       });
       // A failed load is tried again next time.
-      void font.catch(() => this.loaded.delete(weight));
-      this.loaded.set(weight, font);
+      void font.catch(() => this.loaded.delete(key));
+      this.loaded.set(key, font);
     }
     return font;
   }
 }
 
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/** The browser's canvas, off screen where it can be; the browser picks a font for each character. */
+const browserSurface: PaintSurface<AnyCanvas> = {
+  families: 'sans-serif',
+  create(width, height) {
+    // Some Safari versions have OffscreenCanvas without its 2D context.
+    if (typeof OffscreenCanvas === 'function') {
+      const offscreen = new OffscreenCanvas(width, height);
+      const context = offscreen.getContext('2d') as PaintContext | null;
+      if (context !== null) return { canvas: offscreen, context };
+    }
+    const canvas = Object.assign(document.createElement('canvas'), { width, height });
+    const context = canvas.getContext('2d') as PaintContext | null;
+    return context === null ? null : { canvas, context };
+  },
+  async png(canvas) {
+    const blob =
+      canvas instanceof HTMLCanvasElement
+        ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+        : await canvas.convertToBlob({ type: 'image/png' });
+    if (blob === null) throw new Error('The text could not be drawn');
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+};
+
+export class CanvasTextPainter implements TextPainter {
+  draw(text: string, style: TextImageStyle): Promise<TextImage | null> {
+    return paintText(browserSurface, text, style);
+  }
+}
+
 export function createBrowserReportServices(): ReportServices {
-  return { images: new WorkerImageScaler(), fonts: new BundledReportFonts() } satisfies ReportServices;
+  return {
+    images: new WorkerImageScaler(),
+    fonts: new BundledReportFonts(),
+    text: new CanvasTextPainter(),
+  } satisfies ReportServices;
 }

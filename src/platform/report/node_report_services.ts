@@ -4,7 +4,20 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import * as jpeg from 'jpeg-js';
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
-import type { ImageScaler, ReportFonts, ReportFontWeight, ReportServices, ScaledImage } from '../types';
+import type {
+  ImageScaler,
+  ReportFontFamily,
+  ReportFonts,
+  ReportFontWeight,
+  ReportServices,
+  ScaledImage,
+  TextImage,
+  TextImageStyle,
+  TextPainter,
+} from '../types';
+import { paintText, type PaintContext, type PaintSurface } from './text_painting';
+import type * as Skia from '@napi-rs/canvas';
+import type { Canvas } from '@napi-rs/canvas';
 import { fittedSize, reportJpegQuality } from './image_scaler_protocol';
 
 interface Rgba {
@@ -85,18 +98,63 @@ export class NodeImageScaler implements ImageScaler {
   }
 }
 
-const fontFiles: Record<ReportFontWeight, string> = {
-  regular: '@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf',
-  bold: '@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf',
+const fontFiles: Record<ReportFontFamily, Record<ReportFontWeight, string>> = {
+  Poppins: {
+    regular: '@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf',
+    bold: '@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf',
+  },
+  Roboto: {
+    regular: '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
+    bold: '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf',
+  },
 };
 
 export class NodeReportFonts implements ReportFonts {
-  async load(weight: ReportFontWeight): Promise<Uint8Array> {
-    const path = createRequire(import.meta.url).resolve(fontFiles[weight]);
+  async load(weight: ReportFontWeight, family: ReportFontFamily = 'Poppins'): Promise<Uint8Array> {
+    const path = createRequire(import.meta.url).resolve(fontFiles[family][weight]);
     return new Uint8Array(await readFile(path));
   }
 }
 
-export function createNodeReportServices(images: ImageScaler = new NodeImageScaler()): ReportServices {
-  return { images, fonts: new NodeReportFonts() };
+/**
+ * Node has no canvas of its own: Skia's (@napi-rs/canvas, a development dependency) draws with
+ * the fonts installed on the machine. Without it, text the embedded fonts cannot show is written
+ * as well as they can.
+ */
+async function nodeSurface(): Promise<PaintSurface<Canvas> | null> {
+  let skia: typeof Skia;
+  try {
+    skia = await import('@napi-rs/canvas');
+  } catch {
+    return null;
+  }
+  const installed = skia.GlobalFonts.families.map(({ family }) => family);
+  // Sans-serif faces first, so Latin digits inside an Arabic phrase do not come out in a serif.
+  installed.sort(
+    (a, b) => Number(/serif/i.test(a) && !/sans/i.test(a)) - Number(/serif/i.test(b) && !/sans/i.test(b)),
+  );
+  return {
+    families: [...installed.map((family) => `"${family}"`), 'sans-serif'].join(', '),
+    create(width, height) {
+      const canvas = skia.createCanvas(width, height);
+      return { canvas, context: canvas.getContext('2d') as unknown as PaintContext };
+    },
+    png: (canvas) => canvas.encode('png').then((bytes) => new Uint8Array(bytes)),
+  };
+}
+
+export class NodeTextPainter implements TextPainter {
+  private readonly surface = nodeSurface();
+
+  async draw(text: string, style: TextImageStyle): Promise<TextImage | null> {
+    const surface = await this.surface;
+    return surface === null ? null : paintText(surface, text, style);
+  }
+}
+
+export function createNodeReportServices(
+  images: ImageScaler = new NodeImageScaler(),
+  text: TextPainter = new NodeTextPainter(),
+): ReportServices {
+  return { images, fonts: new NodeReportFonts(), text };
 }
