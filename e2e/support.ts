@@ -170,6 +170,15 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   const box = await pad.boundingBox();
   if (box === null) throw new Error('The signature pad is not on the screen');
   const y = box.y + box.height / 2;
+  // A sheet ignores taps for a moment after it opens: wait until the pad is what a touch finds.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([x, atY]) => document.elementFromPoint(x ?? 0, atY ?? 0)?.closest('[data-testid="signature-pad"]') != null,
+        [box.x + box.width * 0.2, y],
+      ),
+    )
+    .toBe(true);
   await page.mouse.move(box.x + box.width * 0.2, y);
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) {
