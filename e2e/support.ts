@@ -174,7 +174,8 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   await expect
     .poll(() =>
       page.evaluate(
-        ([x, atY]) => document.elementFromPoint(x ?? 0, atY ?? 0)?.closest('[data-testid="signature-pad"]') != null,
+        ([x, atY]) =>
+          document.elementFromPoint(x ?? 0, atY ?? 0)?.closest('[data-testid="signature-pad"]') != null,
         [box.x + box.width * 0.2, y],
       ),
     )

@@ -85,7 +85,10 @@ describe('taps right after the stack changes', () => {
 describe('notices and sheets', () => {
   it('opening a sheet takes the notice away; a dialog leaves it', () => {
     const stack = new PageStack();
-    stack.showSnackBar('Inspection queued on this phone.', 10_000, { label: 'Share report', onClick: vi.fn() });
+    stack.showSnackBar('Inspection queued on this phone.', 10_000, {
+      label: 'Share report',
+      onClick: vi.fn(),
+    });
     void stack.open('dialog', 'notification', { type: 'confirm', cancel: 'No', confirm: 'Yes' });
     expect(stack.snackBar?.text).toBe('Inspection queued on this phone.');
     void stack.open('sheet', 'SyncStatus', { type: 'view', render: () => null });
