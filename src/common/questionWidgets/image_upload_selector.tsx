@@ -4,14 +4,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
-import { BlocProvider, usePageContext, useRedraw } from '../../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { UploadObject } from '../../BLoCs/uploads_bloc';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
-import { isJsonObject } from '../../dataTypes/json_read';
-import { defectLabel, signatureLabel } from '../../dataTypes/entry_labels';
-import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import {
   consoleLine,
   runInBackground,
@@ -47,9 +44,13 @@ export function uriFileName(path: string): string {
   );
 }
 
-/** In a defects sheet only the photos of the defect being entered; elsewhere every photo. */
+/**
+ * In a defects sheet only the photos of the defect being entered; under a photo question only its
+ * own. A defect's photos and a signature's image are shown with their entry, not a second time here.
+ */
 export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
-  if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData') return true;
+  if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData')
+    return file.questionId === record.questionId && !file.defectId && !file.signatureId;
   const defectId = file.defectId;
   return defectId !== undefined && defectId !== '' && defectId === record.additionalData['defect_id'];
 }
@@ -75,42 +76,7 @@ export function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNo
   );
 }
 
-function entryList(record: TypedQuestionData | undefined, listName: 'defects' | 'signatures'): unknown[] {
-  if (record?.recordType !== 'JsonQuestionData') return [];
-  const list = record.additionalData[listName];
-  return Array.isArray(list) ? list : [];
-}
-
-/**
- * What a picture under a photo question belongs to when it is not that question's own: the
- * defect or signature it was taken for, or the other photo question; null for its own.
- */
-export function pictureOwner(
-  record: PhotoRecord,
-  file: UploadObject,
-  questions: readonly TypedQuestionData[],
-): string | null {
-  const defectId = file.defectId ?? '';
-  const signatureId = file.signatureId ?? '';
-  if (file.questionId === record.questionId && defectId === '' && signatureId === '') return null;
-  const host = questions.find((question) => question.questionId === file.questionId);
-  if (defectId !== '') {
-    const place = entryList(host, 'defects').findIndex(
-      (entry) => isJsonObject(entry) && entry['defect_id'] === defectId,
-    );
-    return place < 0 ? 'Defect being added' : defectLabel(place + 1);
-  }
-  if (signatureId !== '') {
-    const signatures = entryList(host, 'signatures');
-    const place = signatures.findIndex(
-      (entry) => isJsonObject(entry) && entry['signature_id'] === signatureId,
-    );
-    return place < 0 ? 'Signature being added' : signatureLabel(signatures[place], place + 1);
-  }
-  return host?.questionDescription ?? 'Another question';
-}
-
-function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null }): ReactNode {
+function PhotoRow({ file }: { file: UploadObject }): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
   const name = uriFileName(file.image.path);
@@ -121,7 +87,7 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
   };
   return (
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Thumbnail path={file.image.path} alt={owner === null ? name : `${name}, ${owner}`} />
+      <Thumbnail path={file.image.path} alt={name} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="span"
@@ -130,15 +96,6 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
         >
           {name}
         </Typography>
-        {owner === null ? null : (
-          <Typography
-            component="span"
-            data-testid="photo-owner"
-            sx={{ display: 'block', fontSize: 13, color: '#424242' }}
-          >
-            {owner}
-          </Typography>
-        )}
       </Box>
       <IconButton aria-label={`Remove ${name}`} onClick={() => runInBackground(remove(), 'removePhoto')}>
         <DeleteIcon sx={{ color: '#000' }} />
@@ -150,24 +107,15 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
 function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   usePhotoListRedraw();
   const hub = BlocProvider.of();
-  // What a picture belongs to changes when its defect or signature is added.
-  useRedraw(hub.formsBloc.redrawFeed);
   const here = usePageContext();
   const theme = hub.themeBloc;
   const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
   const files = hub.uploadsBloc.files;
-  const questions = hub.formsBloc.selectedForm?.questions ?? [];
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {files.map((file) =>
-          photoBelongs(record, file) ? (
-            <PhotoRow
-              key={file.image.path}
-              file={file}
-              owner={isDefects ? null : pictureOwner(record, file, questions)}
-            />
-          ) : null,
+          photoBelongs(record, file) ? <PhotoRow key={file.image.path} file={file} /> : null,
         )}
       </Box>
       <Button
