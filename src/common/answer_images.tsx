@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { usePageContext } from '../BLoCs/bloc_provider';
 import { PhotoViewer } from './photo_viewer';
@@ -14,7 +15,7 @@ export const answerImageHeight = 200;
  * while the server's copy of the form is not in the history yet. The defect or signature it was
  * taken for, when it was.
  */
-export type AnswerImageSource = ({ url: string } | { path: string }) & {
+export type AnswerImageSource = ({ url: string; copyPath?: string } | { path: string }) & {
   defectId: string | null;
   signatureId: string | null;
 };
@@ -30,6 +31,34 @@ function loadableUrl(url: string): string | null {
 }
 
 const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
+
+export const notOnPhoneText = 'Not on this phone: open it once online';
+
+/** An image neither the network nor the phone can give now: the box says how to get it. */
+function MissingImage({ alt }: { alt: string }): ReactNode {
+  return (
+    <Box
+      role="img"
+      aria-label={`${alt}: ${notOnPhoneText}`}
+      data-testid="answer-image-missing"
+      sx={{
+        ...box,
+        bgcolor: '#eeeeee',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+        boxSizing: 'border-box',
+        my: '5px',
+      }}
+    >
+      <Typography component="span" sx={{ color: '#424242', fontSize: 14 }}>
+        {notOnPhoneText}
+      </Typography>
+    </Box>
+  );
+}
 
 function FailedImage({ alt }: { alt: string }): ReactNode {
   return (
@@ -66,11 +95,28 @@ function ShownImage({ src, alt, onError }: { src: string; alt: string; onError: 
   );
 }
 
-/** One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve repeats. */
-export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
+/**
+ * One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve
+ * repeats; one that does not load (offline) is shown from the phone's copy when it kept one.
+ */
+export function AnswerImage({
+  url,
+  alt,
+  copyPath,
+}: {
+  url: string;
+  alt: string;
+  copyPath?: string;
+}): ReactNode {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const src = loadableUrl(url);
-  if (src === null || failedUrl === src) return <FailedImage alt={alt} />;
+  if (src === null) return <FailedImage alt={alt} />;
+  if (failedUrl === src)
+    return copyPath === undefined ? (
+      <MissingImage alt={alt} />
+    ) : (
+      <LocalAnswerImage path={copyPath} alt={alt} />
+    );
   return <ShownImage src={src} alt={alt} onError={() => setFailedUrl(src)} />;
 }
 
@@ -79,14 +125,14 @@ function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNo
   const read = useStoredImage(path, 'Image copy not read');
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (read === null) return <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />;
-  if (read.url === null || failedUrl === read.url) return <FailedImage alt={alt} />;
+  if (read.url === null || failedUrl === read.url) return <MissingImage alt={alt} />;
   const url = read.url;
   return <ShownImage src={url} alt={alt} onError={() => setFailedUrl(url)} />;
 }
 
 export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {
   return 'url' in source ? (
-    <AnswerImage url={source.url} alt={alt} />
+    <AnswerImage url={source.url} alt={alt} copyPath={source.copyPath} />
   ) : (
     <LocalAnswerImage path={source.path} alt={alt} />
   );
