@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { PageStack } from '../platform/page_stack/page_stack';
-import { SentImageData } from '../dataTypes/sent_image_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { FormScenario } from '../testing/form_scenario';
 import {
