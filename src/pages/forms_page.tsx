@@ -20,7 +20,7 @@ import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { StorageHint } from '../common/storage_hint';
 import { userParameters } from '../dataTypes/user_parameters';
-import { showFormPage } from './form_opening';
+import { correctRefused, showFormPage } from './form_opening';
 import { openingStarted } from './opening_marks';
 
 export function formTypeLabel(formType: string | null): string {
@@ -130,7 +130,7 @@ export interface FormsPageProps {
 
 /** The forms the account may fill in. */
 export function FormsPage({
-  actions = <SyncStatus />,
+  actions = <SyncStatus onCorrect={correctRefused} />,
   listGate = (list) => list,
 }: FormsPageProps = {}): ReactNode {
   const hub = BlocProvider.of();

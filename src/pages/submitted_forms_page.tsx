@@ -19,6 +19,7 @@ import { userParameters } from '../dataTypes/user_parameters';
 import { loadAnswersPage } from './lazy_answers_page';
 import { chunkFailureText } from './lazy_form_page';
 import { refusedImagesText } from '../BLoCs/send_texts';
+import { correctRefused } from './form_opening';
 import { storedAnswerIn } from '../common/answer_text';
 
 export const noEntriesText = 'No inspections sent yet';
@@ -138,7 +139,7 @@ export function SubmittedFormsPage(): ReactNode {
   });
   return (
     <PageScaffold
-      actions={<SyncStatus />}
+      actions={<SyncStatus onCorrect={correctRefused} />}
       menu
       fab={
         <BlackFab label="Refresh submitted forms" onClick={() => refreshSubmittedForms(hub)}>
