@@ -16,6 +16,7 @@ import {
   sitePosition,
   submissionsMarked,
   uniqueMarker,
+  untilTouchReaches,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -32,6 +33,7 @@ async function signByTouchAndConfirm(page: Page, scope: Locator, button: string)
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
   const y = box.y + box.height / 2;
+  await untilTouchReaches(page, 'signature-pad', box.x + box.width * 0.2, y);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: point(box.x + box.width * 0.2, y),
@@ -162,9 +164,9 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   const added = form.getByTestId('added-entries');
   await expect(added.first()).toContainText('Defect 1');
   await expect(added.last()).toContainText('Signature of Chris Doe');
-  // Under the photo question each picture says whose it is.
+  // Their pictures show with them, not a second time under the photo question.
   const photos = form.getByRole('list', { name: 'Photos' }).last();
-  await expect(photos.getByTestId('photo-owner')).toHaveText(['Defect 1', 'Signature of Chris Doe']);
+  await expect(photos.getByRole('listitem')).toHaveCount(0);
 
   // The phone's own copies while the server's copy of the form cannot be fetched.
   await page.route('**/answers?*', (route) => route.abort());

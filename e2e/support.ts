@@ -163,6 +163,22 @@ export async function addPhotos(
   await (await chooser).setFiles(files);
 }
 
+/**
+ * A page or sheet ignores taps for a moment after it opens: waits until a touch at (x, y) would
+ * reach the element with `testId`, as a locator's tap waits by itself.
+ */
+export async function untilTouchReaches(page: Page, testId: string, x: number, y: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([id, atX, atY]) =>
+          document.elementFromPoint(Number(atX), Number(atY))?.closest(`[data-testid="${id}"]`) != null,
+        [testId, x, y] as const,
+      ),
+    )
+    .toBe(true);
+}
+
 /** Draws a stroke across the signature pad inside `scope`. */
 export async function drawSignature(page: Page, scope: Page | Locator): Promise<void> {
   const pad = scope.getByTestId('signature-pad');
@@ -170,16 +186,7 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   const box = await pad.boundingBox();
   if (box === null) throw new Error('The signature pad is not on the screen');
   const y = box.y + box.height / 2;
-  // A sheet ignores taps for a moment after it opens: wait until the pad is what a touch finds.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ([x, atY]) =>
-          document.elementFromPoint(x ?? 0, atY ?? 0)?.closest('[data-testid="signature-pad"]') != null,
-        [box.x + box.width * 0.2, y],
-      ),
-    )
-    .toBe(true);
+  await untilTouchReaches(page, 'signature-pad', box.x + box.width * 0.2, y);
   await page.mouse.move(box.x + box.width * 0.2, y);
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) {
