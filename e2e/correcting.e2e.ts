@@ -37,7 +37,8 @@ async function addDefect(page: Page, form: Locator, description: string): Promis
   await defect.getByRole('button', { name: 'Set Date identified' }).tap();
   await pickDay(page, 2024, 3, 4);
   await defect.getByRole('textbox', { name: 'Breach' }).tap();
-  await sheet(page, 'Breach').getByRole('button').first().tap();
+  await sheet(page, 'Breach').getByRole('button', { name: /^Home Building Act 1989/ }).tap();
+  await expect(defect.getByRole('textbox', { name: 'Breach' })).toHaveValue(/^Home Building Act 1989/);
   await defect.getByRole('button', { name: 'Add Defect' }).tap();
   await expect(defect).toHaveCount(0);
 }
@@ -79,6 +80,7 @@ test('an added defect is corrected in its sheet and another one removed', async 
   const defect = sheet(page, 'Defect');
   const description = defect.getByRole('textbox', { name: 'Defect description' });
   await expect(description).toHaveValue('Exit sign not lit');
+  await expect(defect.getByRole('textbox', { name: 'Breach' })).toHaveValue(/^Home Building Act 1989/);
   await page.screenshot({ path: `${shots}/defect-correcting.png` });
   await description.fill('Exit sign above door 2 not lit');
   // A change is not thrown away unasked.

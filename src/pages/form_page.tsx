@@ -45,7 +45,7 @@ function RefusalNote(): ReactNode {
   if (refused === null) return null;
   return (
     <Alert severity="error" data-testid="refusal-note" sx={{ mx: '16px', mt: 1 }}>
-      <AlertTitle>The server did not take this inspection</AlertTitle>
+      <AlertTitle>Correct it and sign it again</AlertTitle>
       {refused.attention ?? ''}
     </Alert>
   );
