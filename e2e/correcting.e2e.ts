@@ -37,7 +37,9 @@ async function addDefect(page: Page, form: Locator, description: string): Promis
   await defect.getByRole('button', { name: 'Set Date identified' }).tap();
   await pickDay(page, 2024, 3, 4);
   await defect.getByRole('textbox', { name: 'Breach' }).tap();
-  await sheet(page, 'Breach').getByRole('button', { name: /^Home Building Act 1989/ }).tap();
+  await sheet(page, 'Breach')
+    .getByRole('button', { name: /^Home Building Act 1989/ })
+    .tap();
   await expect(defect.getByRole('textbox', { name: 'Breach' })).toHaveValue(/^Home Building Act 1989/);
   await defect.getByRole('button', { name: 'Add Defect' }).tap();
   await expect(defect).toHaveCount(0);
