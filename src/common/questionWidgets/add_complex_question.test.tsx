@@ -257,6 +257,29 @@ describe('correcting and removing an added defect', () => {
     await waitFor(() => expect(hub.uploadsBloc.files.map((file) => file.image.path)).toEqual(photos));
     expect(screen.getAllByTestId('added-entry')).toHaveLength(left.length);
   });
+  it('"Remove" takes a signature out with its image, once asked', async () => {
+    const { user, record, hub } = await mountComplex('q17');
+    record.additionalData['signatures'] = [
+      { signature_id: 's1', Name: 'Chris Doe', Role: 'Owner' },
+      { signature_id: 's2', Name: 'Sam Lee', Role: 'Tenant' },
+    ];
+    hub.uploadsBloc.files.push(
+      new UploadObject({ path: '/tmp/signature-s1.png' }, 'q17', '', 's1'),
+      new UploadObject({ path: '/tmp/signature-s2.png' }, 'q17', '', 's2'),
+    );
+    hub.formsBloc.updateStream();
+    await user.click(await screen.findByRole('button', { name: 'Remove Signature of Chris Doe' }));
+    const ask = await screen.findByRole('dialog', { name: 'Remove Signature of Chris Doe?' });
+    await user.click(within(ask).getByRole('button', { name: 'Remove' }));
+    await waitFor(() =>
+      expect(hub.uploadsBloc.files.map((file) => file.image.path)).toEqual(['/tmp/signature-s2.png']),
+    );
+    expect(record.additionalData['signatures']).toEqual([
+      { signature_id: 's2', Name: 'Sam Lee', Role: 'Tenant' },
+    ]);
+    // Signatures are not opened for correcting: a new one is signed instead.
+    expect(screen.queryByRole('button', { name: 'Signature of Sam Lee' })).toBeNull();
+  });
 });
 
 describe('addComplexQuestion for signatures', () => {
