@@ -3,6 +3,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   fillPoolForm,
+  openMenuEntry,
+  seededEntryName,
   openForm,
   pickDay,
   setFaults,
@@ -145,4 +147,33 @@ test('a refused inspection is opened to correct, signed again, and the server ge
   await page.waitForTimeout(1_000);
   expect(await submissionsMarked(request, 'p4', refused)).toEqual([]);
   expect(await submissionsMarked(request, 'p4', corrected)).toHaveLength(1);
+});
+
+test('the history names each site; offline, an answers page says which photos the phone does not have', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openMenuEntry(page, 'Submitted Forms');
+  const history = page.getByTestId('select_form_list');
+  const seeded = history.getByRole('button', { name: await seededEntryName(request) }).first();
+  await expect(seeded).toBeVisible();
+  // The seeded inspection names its site: the card says which, under the form's name.
+  await expect(seeded).toContainText(/^Fire Safety Inspection\S/);
+  await page.screenshot({ path: `${shots}/history-with-sites.png` });
+
+  // Never opened online, so neither the phone nor its image cache has the server's pictures.
+  await page.context().setOffline(true);
+  await seeded.tap();
+  const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
+  await expect(answers.getByTestId('answer-image-missing').first()).toHaveText(
+    'Not on this phone: open it once online',
+  );
+  await expect(answers.getByText('14 Addison Road')).toBeVisible();
+  await expect(answers.getByText('Marrickville NSW 2204')).toBeVisible();
+  await answers.getByText('14 Addison Road').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/answers-offline-address.png` });
+  await answers.getByTestId('answer-image-missing').first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shots}/answers-offline-not-on-phone.png` });
+  await page.context().setOffline(false);
 });

@@ -15,6 +15,7 @@ import {
   signIn,
   sitePosition,
   submissionsMarked,
+  historyCardName,
   uniqueMarker,
   untilTouchReaches,
 } from './support';
@@ -60,7 +61,7 @@ function shownMoment(stored: string): string {
  * Opens the history entry of this journey's form: among the entries of that name and minute (other
  * journeys send the same form), the one whose answers hold `marker`.
  */
-async function openEntry(page: Page, name: string, marker: string): Promise<void> {
+async function openEntry(page: Page, name: RegExp, marker: string): Promise<void> {
   const entries = page.getByTestId('select_form_list').getByRole('button', { name });
   await expect(entries.first()).toBeVisible();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
@@ -186,7 +187,7 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   await openMenuEntry(page, 'Submitted Forms');
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   const openSent = () =>
-    openEntry(page, `Fire Safety Inspection ${shownMoment(sent?.submit_time ?? '')}`, marker);
+    openEntry(page, historyCardName('Fire Safety Inspection', shownMoment(sent?.submit_time ?? '')), marker);
   await openSent();
   const images = ['Defect 1 photo 1', 'Signature of Chris Doe', 'Inspector sign-off signature'];
   for (const name of images) {

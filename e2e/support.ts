@@ -400,16 +400,25 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await pickTime(page, 8, 30);
 }
 
+/** A history card by its form's name and its time as shown; the site it names, if any, is between. */
+export function historyCardName(formName: string, shownTime: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escape(formName)} (.+ )?${escape(shownTime)}`);
+}
+
 /**
  * The history card of the seeded Fire Safety submission, the one with photos and a sign-off, by
  * its accessible name: other journeys add entries of this inspector in front of it.
  */
-export async function seededEntryName(request: APIRequestContext): Promise<string> {
+export async function seededEntryName(request: APIRequestContext): Promise<RegExp> {
   const [seeded] = await serverSubmissions(request);
   expect(seeded?.form_name).toBe('Fire Safety Inspection');
   const [, year, month, day, hour, minute] =
     /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(seeded?.submit_time ?? '') ?? [];
-  return `Fire Safety Inspection ${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+  return historyCardName(
+    'Fire Safety Inspection',
+    `${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`,
+  );
 }
 
 /**
