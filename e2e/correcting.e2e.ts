@@ -115,6 +115,17 @@ test('a refused inspection is opened to correct, signed again, and the server ge
   await setFaults(request, session, { refuseSubmit: true });
   await sign(page, await fillPoolForm(page, refused), 'Pool Barrier Inspection');
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  // The offer of a report goes when the side menu opens: it would sit over the menu's Logout.
+  const offer = page.getByText('Inspection queued on this phone.');
+  await expect(offer).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeVisible();
+  await expect(offer).toHaveCount(0);
+  // Once the menu has slid in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/side-menu-without-notice.png` });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('navigation', { name: 'Side menu' })).toHaveCount(0);
   const chip = page.getByTestId('sync-status');
   await expect(chip).toHaveText('1 needs attention', { timeout: 20_000 });
   await chip.tap();
