@@ -15,7 +15,9 @@ import {
   signIn,
   sitePosition,
   submissionsMarked,
+  historyCardName,
   uniqueMarker,
+  untilTouchReaches,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -32,6 +34,7 @@ async function signByTouchAndConfirm(page: Page, scope: Locator, button: string)
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
   const y = box.y + box.height / 2;
+  await untilTouchReaches(page, 'signature-pad', box.x + box.width * 0.2, y);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: point(box.x + box.width * 0.2, y),
@@ -58,7 +61,7 @@ function shownMoment(stored: string): string {
  * Opens the history entry of this journey's form: among the entries of that name and minute (other
  * journeys send the same form), the one whose answers hold `marker`.
  */
-async function openEntry(page: Page, name: string, marker: string): Promise<void> {
+async function openEntry(page: Page, name: RegExp, marker: string): Promise<void> {
   const entries = page.getByTestId('select_form_list').getByRole('button', { name });
   await expect(entries.first()).toBeVisible();
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
@@ -162,9 +165,9 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   const added = form.getByTestId('added-entries');
   await expect(added.first()).toContainText('Defect 1');
   await expect(added.last()).toContainText('Signature of Chris Doe');
-  // Under the photo question each picture says whose it is.
+  // Their pictures show with them, not a second time under the photo question.
   const photos = form.getByRole('list', { name: 'Photos' }).last();
-  await expect(photos.getByTestId('photo-owner')).toHaveText(['Defect 1', 'Signature of Chris Doe']);
+  await expect(photos.getByRole('listitem')).toHaveCount(0);
 
   // The phone's own copies while the server's copy of the form cannot be fetched.
   await page.route('**/answers?*', (route) => route.abort());
@@ -184,7 +187,7 @@ test('the answers page of a form just sent shows its defect photo, each signatur
   await openMenuEntry(page, 'Submitted Forms');
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   const openSent = () =>
-    openEntry(page, `Fire Safety Inspection ${shownMoment(sent?.submit_time ?? '')}`, marker);
+    openEntry(page, historyCardName('Fire Safety Inspection', shownMoment(sent?.submit_time ?? '')), marker);
   await openSent();
   const images = ['Defect 1 photo 1', 'Signature of Chris Doe', 'Inspector sign-off signature'];
   for (const name of images) {

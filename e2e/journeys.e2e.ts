@@ -20,6 +20,7 @@ import {
   waitForServiceWorker,
   openMenuEntry,
   draftRows,
+  historyCardName,
 } from './support';
 
 test.use({ geolocation: sitePosition, permissions: ['geolocation'] });
@@ -157,11 +158,11 @@ async function fillEveryQuestion(page: Page, form: Locator, marker: string) {
   await expect(signatures).toHaveCount(0);
   await expect(form.getByTestId('added-entries').last()).toContainText('Casey Nguyen');
 
-  // Two photos of the frontage, listed with every image picked so far (the defect's photo and the
-  // signature of the person present).
+  // Two photos of the frontage, listed under their question alone (the defect's photo and the
+  // signature of the person present show with their entries).
   const frontagePhotos = form.getByRole('list', { name: 'Photos' }).last();
   await addPhotos(page, form, frontage);
-  await expect(frontagePhotos.getByRole('listitem')).toHaveCount(4);
+  await expect(frontagePhotos.getByRole('listitem')).toHaveCount(2);
 
   return {
     q1: { value: 'S-101', attachments: [] },
@@ -303,7 +304,7 @@ test('every question type, photos, a defect and signatures reach the server once
   const history = page.getByTestId('select_form_list');
   await expect(history.getByRole('heading', { name: 'Submitted Forms' })).toBeVisible();
   const entry = history.getByRole('button', {
-    name: `Fire Safety Inspection ${shownMoment(held.submit_time)}`,
+    name: historyCardName('Fire Safety Inspection', shownMoment(held.submit_time)),
   });
   await expect(entry.first()).toBeVisible();
 

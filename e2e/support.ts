@@ -163,6 +163,22 @@ export async function addPhotos(
   await (await chooser).setFiles(files);
 }
 
+/**
+ * A page or sheet ignores taps for a moment after it opens: waits until a touch at (x, y) would
+ * reach the element with `testId`, as a locator's tap waits by itself.
+ */
+export async function untilTouchReaches(page: Page, testId: string, x: number, y: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([id, atX, atY]) =>
+          document.elementFromPoint(Number(atX), Number(atY))?.closest(`[data-testid="${id}"]`) != null,
+        [testId, x, y] as const,
+      ),
+    )
+    .toBe(true);
+}
+
 /** Draws a stroke across the signature pad inside `scope`. */
 export async function drawSignature(page: Page, scope: Page | Locator): Promise<void> {
   const pad = scope.getByTestId('signature-pad');
@@ -170,6 +186,7 @@ export async function drawSignature(page: Page, scope: Page | Locator): Promise<
   const box = await pad.boundingBox();
   if (box === null) throw new Error('The signature pad is not on the screen');
   const y = box.y + box.height / 2;
+  await untilTouchReaches(page, 'signature-pad', box.x + box.width * 0.2, y);
   await page.mouse.move(box.x + box.width * 0.2, y);
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) {
@@ -383,16 +400,25 @@ export async function fillRequired(page: Page, form: Locator, marker: string): P
   await pickTime(page, 8, 30);
 }
 
+/** A history card by its form's name and its time as shown; the site it names, if any, is between. */
+export function historyCardName(formName: string, shownTime: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escape(formName)} (.+ )?${escape(shownTime)}`);
+}
+
 /**
  * The history card of the seeded Fire Safety submission, the one with photos and a sign-off, by
  * its accessible name: other journeys add entries of this inspector in front of it.
  */
-export async function seededEntryName(request: APIRequestContext): Promise<string> {
+export async function seededEntryName(request: APIRequestContext): Promise<RegExp> {
   const [seeded] = await serverSubmissions(request);
   expect(seeded?.form_name).toBe('Fire Safety Inspection');
   const [, year, month, day, hour, minute] =
     /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(seeded?.submit_time ?? '') ?? [];
-  return `Fire Safety Inspection ${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+  return historyCardName(
+    'Fire Safety Inspection',
+    `${day}-${month}-${year} ${Number(hour)}:${minute} ${Number(hour) < 12 ? 'AM' : 'PM'}`,
+  );
 }
 
 /**

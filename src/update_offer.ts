@@ -44,10 +44,9 @@ export class UpdateOffer {
     const snack = stack.snackBar;
     const ours = snack !== null && snack.id === this.shownId;
     if (!mayShow) {
-      if (ours) {
-        this.shownId = null;
-        stack.dismissSnackBar(snack.id);
-      }
+      // A sheet may have taken it away already.
+      this.shownId = null;
+      if (ours) stack.dismissSnackBar(snack.id);
       return;
     }
     if (snack !== null) {

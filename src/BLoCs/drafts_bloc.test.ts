@@ -3,7 +3,8 @@ import { AppBloc } from './app_bloc';
 import { Environment } from './environment';
 import { UploadObject } from './uploads_bloc';
 import { draftCheckMs, type DraftsBloc } from './drafts_bloc';
-import { DraftData } from '../dataTypes/draft_data';
+import { DraftData, questionDrafts } from '../dataTypes/draft_data';
+import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
 import type { MultipleChoiceQuestionData } from '../dataTypes/question_data_types/multiple_choice_question_data';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
@@ -225,5 +226,55 @@ describe('DraftsBloc', () => {
     await hub.draftsBloc.save();
     expect(await rows(hub)).toHaveLength(1);
     expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a refused inspection opened to correct', () => {
+  it('becomes the draft of its form with copies of its photos, replacing the draft there was', async () => {
+    const hub = await start();
+    const earlier = await opened(hub);
+    earlier.answer('q2', 'An older draft');
+    const earlierPhoto = await picked(hub, 'older');
+    await hub.draftsBloc.save();
+    const signed = FormScenario.load('all_types').answer('q2', 'As signed');
+    const photo = '/tmp/image-sent.jpg';
+    await platform.files.write(photo, new Uint8Array([9, 9]));
+    const refused = new PendingSubmissionData({
+      submittedFormId: null,
+      primaryKey: 4,
+      formId: signed.form.formId ?? '',
+      formName: 'Fire Safety Inspection',
+      submittedBy: null,
+      mappedAnswers: {},
+      submissionTime: '2024-03-05T14:07:09.123',
+      formType: 'single_page',
+      latitude: 0,
+      longitude: 0,
+      imagesToUpload: {},
+      attention: 'The form is closed (409).',
+    });
+    await hub.draftsBloc.correct(refused, {
+      questions: questionDrafts(signed.form.questions),
+      files: [
+        { path: photo, questionId: 'q18', defectId: null, signatureId: null },
+        { path: '/tmp/gone.png', questionId: 'q18', defectId: null, signatureId: null },
+      ],
+      place: 0,
+    });
+    expect(hub.draftsBloc.correctionOf(signed.form.formId)).toBe(refused);
+    expect(hub.draftsBloc.correctionOf('another form')).toBeNull();
+
+    const reopened = await opened(hub);
+    expect(text(reopened, 'q2').answer).toBe('As signed');
+    // Its own copy: the refused row keeps its file until the corrected one replaces it.
+    const [copy] = hub.uploadsBloc.files;
+    expect(hub.uploadsBloc.files).toHaveLength(1);
+    expect(copy?.image.path).toMatch(/^\/tmp\/image[0-9a-f-]{36}\.jpg$/);
+    expect(await platform.files.read(copy?.image.path ?? '')).toEqual(new Uint8Array([9, 9]));
+    expect(await platform.files.exists(photo)).toBe(true);
+    expect(await platform.files.exists(earlierPhoto)).toBe(false);
+
+    await hub.draftsBloc.queued();
+    expect(hub.draftsBloc.correctionOf(signed.form.formId)).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import {
   type DraftFile,
 } from '../dataTypes/draft_data';
 import type { FormData } from '../dataTypes/form_data';
+import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { textForm } from '../dataTypes/text_form';
 import { userParameters } from '../dataTypes/user_parameters';
 import { runInBackground, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
@@ -26,7 +27,7 @@ export interface DraftsHub {
   readonly loginBloc: Pick<LoginBloc, 'session' | 'userDetails'>;
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly storageBloc: Pick<StorageBloc, 'stored' | 'refusedForSpace'>;
-  readonly platform: Pick<Platform, 'files' | 'visibility'>;
+  readonly platform: Pick<Platform, 'files' | 'visibility' | 'randomUUID'>;
 }
 
 /** How often an open form is compared with its stored draft. */
@@ -58,6 +59,8 @@ export class DraftsBloc {
   private opening: object | null = null;
   /** Writes run one after the other, so an older state never lands after a newer one. */
   private writing: Promise<void> = Promise.resolve();
+  /** The refused queued row whose inspection is the draft of its form now, being corrected. */
+  private correcting: PendingSubmissionData | null = null;
 
   constructor(private readonly hub: DraftsHub) {
     // The last moment before the browser may throw the tab away.
@@ -180,6 +183,7 @@ export class DraftsBloc {
   async discardOpen(): Promise<void> {
     const open = this.open;
     this.open = null;
+    if (this.correcting?.formId === open?.formId) this.correcting = null;
     if (open === null) return;
     const paths = this.hub.uploadsBloc.files.map((file) => file.image.path);
     this.hub.uploadsBloc.files = [];
@@ -191,10 +195,44 @@ export class DraftsBloc {
     });
   }
 
+  /**
+   * Makes a refused inspection (`row`, its records as signed in `content`) the user's draft of its
+   * form, to be corrected and signed again; it replaces any draft of that form. The photos are
+   * copied: the refused row keeps its own until the corrected one is queued in its place.
+   */
+  async correct(row: PendingSubmissionData, content: DraftContent): Promise<void> {
+    const files = this.hub.platform.files;
+    const directory = await files.temporaryDirectory();
+    const copies: DraftFile[] = [];
+    for (const file of content.files) {
+      if (!(await files.exists(file.path))) continue;
+      const extension = /\.[A-Za-z0-9]+$/.exec(file.path)?.[0] ?? '';
+      const path = `${directory}/image${this.hub.platform.randomUUID()}${extension}`;
+      await files.write(path, await files.read(file.path));
+      copies.push({ ...file, path });
+    }
+    const userId = this.userId;
+    const draft = new DraftData(userId, row.formId, { ...content, files: copies }, localIsoText(new Date()));
+    await this.queue(async () => {
+      const database = this.hub.databaseBloc.getDatabase();
+      const earlier = await DraftData.find(userId, row.formId, database);
+      await DraftData.save(draft, database);
+      await this.deleteFiles(earlier?.content.files.map((file) => file.path) ?? []);
+      this.markDraft(row.formId, true);
+    });
+    this.correcting = row;
+  }
+
+  /** The refused row the draft of `formId` corrects, if it does. */
+  correctionOf(formId: string | null): PendingSubmissionData | null {
+    return this.correcting !== null && this.correcting.formId === formId ? this.correcting : null;
+  }
+
   /** The open form was queued: its row goes, its photos stay (they belong to the submission now). */
   async queued(): Promise<void> {
     const open = this.open;
     this.open = null;
+    if (this.correcting?.formId === open?.formId) this.correcting = null;
     if (open === null) return;
     await this.queue(async () => {
       await DraftData.remove(open.userId, open.formId, this.hub.databaseBloc.getDatabase());
@@ -215,6 +253,7 @@ export class DraftsBloc {
    */
   async clearOwn(): Promise<void> {
     this.open = null;
+    this.correcting = null;
     // Nor does a form whose draft is still being read start keeping one for a logged-out user.
     this.opening = null;
     const userId = this.userId;

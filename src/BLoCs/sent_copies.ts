@@ -57,9 +57,13 @@ export function listsEveryImage(answers: JsonMap, kept: readonly SentImage[]): b
   return [...keptCounts].every(([questionId, count]) => (counts.get(questionId) ?? 0) >= count);
 }
 
+/** How many inspections sent from this phone keep their images here once the server lists them. */
+export const keptSentForms = 20;
+
 /**
- * Once the server's copy of a form is stored, the phone's copies of its images go, unless that
- * copy does not list them all (fetched while they were still being uploaded).
+ * Once the server's copy of a form is stored and lists all its images, the phone's copies stay, so
+ * its answers page shows them offline; the copies of all but the newest `keptSentForms` forms go
+ * then (and all of them at logout).
  */
 export async function releaseSentImages(
   hub: Pick<SentCopiesHub, 'databaseBloc' | 'platform'>,
@@ -70,11 +74,16 @@ export async function releaseSentImages(
   const database = hub.databaseBloc.getDatabase();
   const kept = await SentImageData.of(id, database);
   if (kept.length === 0 || !listsEveryImage(answers, kept)) return;
-  await SentImageData.forget(id, database);
-  await deleteCopies(
-    hub,
-    kept.map((image) => image.path),
-  );
+  const formIds = await SentImageData.formIds(database);
+  for (const oldId of formIds.slice(0, Math.max(0, formIds.length - keptSentForms))) {
+    if (oldId === id) continue;
+    const old = await SentImageData.of(oldId, database);
+    await SentImageData.forget(oldId, database);
+    await deleteCopies(
+      hub,
+      old.map((image) => image.path),
+    );
+  }
 }
 
 async function deleteCopies(hub: Pick<SentCopiesHub, 'platform'>, paths: readonly string[]): Promise<void> {

@@ -5,6 +5,8 @@ import { StorageBloc } from './storage_bloc';
 import { createFakePlatform } from '../testing/platform/fake_platform';
 import { FormScenario } from '../testing/form_scenario';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { applyDraft, draftContentFromText } from '../dataTypes/draft_data';
+import { answersOf } from '../dataTypes/answer_compile';
 import { fillUp, openTestDatabase } from '../testing/test_database';
 import { settle } from '../testing/settle';
 import type { Position, SqlDatabase } from '../platform/types';
@@ -24,12 +26,14 @@ afterEach(() => close());
 
 function hubWith(options: { database?: SqlDatabase | null; position?: () => Promise<Position> }) {
   const asked: unknown[] = [];
+  const files = createFakePlatform().files;
   const hub: SignedFormHub = {
     loginBloc: { session: signedInSession() },
     uploadsBloc: { files: [new UploadObject({ path: '/tmp/image-a.png' }, 'q7', 'd-1')] },
     databaseBloc: { getDatabase: () => (options.database === undefined ? db : options.database) },
     storageBloc: new StorageBloc({ platform: createFakePlatform() }),
     platform: {
+      files,
       location: {
         getPosition: (wanted) => {
           asked.push(wanted);
@@ -38,7 +42,7 @@ function hubWith(options: { database?: SqlDatabase | null; position?: () => Prom
       },
     },
   };
-  return { hub, asked };
+  return { hub, asked, files };
 }
 
 function signed(name = 'Dana Whitlock') {
@@ -110,5 +114,71 @@ describe('queueSignedForm', () => {
     expect(checked).toEqual(['space', 'stored']);
     await settle();
     expect(platform.durability.requests).toBe(1);
+  });
+});
+
+describe('a refused inspection signed again after correcting', () => {
+  it('keeps the records as signed, so the inspection can be opened again as it was', async () => {
+    const { hub } = hubWith({});
+    await queueSignedForm(hub, signed('Dana Whitlock'));
+    const [row] = await PendingSubmissionData.getPendingSubmissions(db);
+    const content = draftContentFromText(row?.draftState ?? '');
+    const fresh = FormScenario.load('all_types');
+    applyDraft(fresh.form.questions, content.questions);
+    expect(answersOf(fresh.form.questions, now)).toEqual(row?.mappedAnswers);
+    expect(content.files).toEqual([
+      { path: '/tmp/image-a.png', questionId: 'q7', defectId: 'd-1', signatureId: null },
+    ]);
+  });
+
+  it('takes the refused row and the images only it sends away once the new row is stored', async () => {
+    const { hub, files } = hubWith({});
+    for (const path of ['/tmp/image-a.png', '/tmp/image-gone.png', '/tmp/signature-old.png'])
+      await files.write(path, new Uint8Array([1]));
+    await queueSignedForm(hub, signed('Before'));
+    const [refused] = await PendingSubmissionData.getPendingSubmissions(db);
+    if (refused === undefined) throw new Error('no row');
+    refused.imagesToUpload = {
+      ...refused.imagesToUpload,
+      q72: { path: '/tmp/image-gone.png', question_id: 'q7', defect_id: null, signature_id: null },
+      q20: { path: '/tmp/signature-old.png', question_id: 'q20' },
+    };
+    await PendingSubmissionData.updatePendingSubmission(refused, db);
+
+    const outcome = await queueSignedForm(hub, { ...signed('After'), replaces: refused });
+    expect(outcome.failure).toBeNull();
+    const rows = await PendingSubmissionData.getPendingSubmissions(db);
+    expect(rows.map((row) => row.primaryKey)).not.toContain(refused.primaryKey);
+    expect(rows).toHaveLength(1);
+    expect(await files.exists('/tmp/image-a.png')).toBe(true);
+    expect(await files.exists('/tmp/image-gone.png')).toBe(false);
+    expect(await files.exists('/tmp/signature-old.png')).toBe(false);
+  });
+
+  it('leaves the refused row and its images when the new one could not be stored', async () => {
+    const { hub, files } = hubWith({ position: () => Promise.reject(new Error('no fix')) });
+    await files.write('/tmp/image-a.png', new Uint8Array([1]));
+    const refused = new PendingSubmissionData({
+      submittedFormId: null,
+      primaryKey: 7,
+      formId: 'F-1',
+      formName: 'Refused',
+      submittedBy: null,
+      mappedAnswers: {},
+      submissionTime: '2024-03-05T14:07:09.123',
+      formType: 'single_page',
+      latitude: 0,
+      longitude: 0,
+      imagesToUpload: {
+        q71: { path: '/tmp/image-a.png', question_id: 'q7', defect_id: null, signature_id: null },
+      },
+    });
+    await PendingSubmissionData.storePendingSubmission(refused, db, 'U-1001');
+    const outcome = await queueSignedForm(hub, { ...signed(), replaces: refused });
+    expect(outcome.failure).toBe('no position');
+    expect((await PendingSubmissionData.getPendingSubmissions(db)).map((row) => row.formName)).toEqual([
+      'Refused',
+    ]);
+    expect(await files.exists('/tmp/image-a.png')).toBe(true);
   });
 });

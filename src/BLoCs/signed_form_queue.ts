@@ -5,7 +5,8 @@ import { buildImagesToUpload, PendingSubmissionData } from '../dataTypes/pending
 import { textForm } from '../dataTypes/text_form';
 import { userParameters } from '../dataTypes/user_parameters';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
-import type { LocationService } from '../platform/types';
+import type { LocationService, TempFiles } from '../platform/types';
+import { draftText, questionDrafts } from '../dataTypes/draft_data';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
 import type { StorageBloc } from './storage_bloc';
@@ -20,7 +21,7 @@ export interface SignedFormHub {
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   readonly storageBloc: Pick<StorageBloc, 'checkSpace' | 'stored' | 'refusedForSpace'>;
-  readonly platform: { readonly location: LocationService };
+  readonly platform: { readonly location: LocationService; readonly files: Pick<TempFiles, 'delete'> };
 }
 
 export interface SignedForm {
@@ -29,6 +30,8 @@ export interface SignedForm {
   signaturePath: string;
   /** The moment of signing: the sign question's "Date" and the submission time. */
   now: Date;
+  /** The refused row this signing corrects: it goes, with its images, once this one is stored. */
+  replaces?: PendingSubmissionData | null;
 }
 
 /** The stored row, or why nothing was stored: no position fix came, no room, or the insert failed. */
@@ -42,7 +45,7 @@ export type QueueOutcome =
  */
 export async function queueSignedForm(
   hub: SignedFormHub,
-  { form, signaturePath, now }: SignedForm,
+  { form, signaturePath, now, replaces = null }: SignedForm,
 ): Promise<QueueOutcome> {
   const signQuestionId = signQuestionIdOf(form.questions);
   stampSignDate(form.questions, now);
@@ -55,15 +58,16 @@ export async function queueSignedForm(
     simpleConsoleDebugging('Position Fix', trace(), textForm(error));
     return { stored: null, failure: 'no position' };
   }
+  const files = hub.uploadsBloc.files.map((file) => ({
+    path: file.image.path,
+    questionId: file.questionId,
+    defectId: file.defectId ?? null,
+    signatureId: file.signatureId ?? null,
+  }));
   const imagesToUpload = buildImagesToUpload(
     signQuestionId,
     signaturePath,
-    hub.uploadsBloc.files.map((file) => ({
-      path: file.image.path,
-      questionId: file.questionId,
-      defectId: file.defectId ?? null,
-      signatureId: file.signatureId ?? null,
-    })),
+    files,
     hiddenQuestionIds(form.questions),
   );
   const record = new PendingSubmissionData({
@@ -78,6 +82,7 @@ export async function queueSignedForm(
     latitude: position.latitude,
     longitude: position.longitude,
     imagesToUpload,
+    draftState: draftText({ questions: questionDrafts(form.questions), files, place: 0 }),
   });
   const rowText = textForm(record.toMap());
   simpleConsoleDebugging('Pending Submission', trace(), rowText);
@@ -96,5 +101,28 @@ export async function queueSignedForm(
   }
   simpleConsoleDebugging('Pending Submission DB Read', trace(), rowText);
   hub.storageBloc.stored();
+  if (replaces !== null) await withdrawReplaced(hub, replaces, record);
   return { stored: record, failure: null };
+}
+
+/**
+ * The refused row a corrected inspection replaces, and its images the new row does not send. Only
+ * after the new row is stored: until then the refused one is the inspection.
+ */
+async function withdrawReplaced(
+  hub: SignedFormHub,
+  replaced: PendingSubmissionData,
+  stored: PendingSubmissionData,
+): Promise<void> {
+  try {
+    await PendingSubmissionData.completePendingSubmission(replaced, hub.databaseBloc.getDatabase());
+  } catch (error) {
+    simpleConsoleDebugging('Pending Submission', trace(), 'Refused row not withdrawn', textForm(error));
+    return;
+  }
+  const kept = new Set(Object.values(stored.imagesToUpload).map((entry) => entry.path));
+  for (const entry of Object.values(replaced.imagesToUpload)) {
+    if (kept.has(entry.path)) continue;
+    await hub.platform.files.delete(entry.path).catch(() => undefined);
+  }
 }

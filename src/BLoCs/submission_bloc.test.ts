@@ -361,7 +361,7 @@ describe('SubmissionBloc images', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it("keeps the uploaded copies until the history holds the server's copy of the form, fetched at once", async () => {
+  it("keeps the uploaded copies, also once the history holds the server's copy of the form, fetched at once", async () => {
     const attachment = (name: string) => ({ url: `https://files.example/${name}.png` });
     let serverListsThem = false;
     server.on('GET /answers', () => ({
@@ -400,8 +400,12 @@ describe('SubmissionBloc images', () => {
     await hub.submittedFormsBloc.takeServerCopy('S-1');
     const [entry] = await history();
     expect(entry?.formData?.['s1']).toEqual({ value: null, attachments: [attachment('s1')] });
-    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual([]);
-    expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toEqual([]);
+    // Kept for the answers page offline.
+    expect([...fakePlatformOf(hub).files.files.keys()].sort()).toEqual([
+      '/tmp/image-a.png',
+      '/tmp/signature-1.png',
+    ]);
+    expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toHaveLength(2);
   });
 
   it('an image that fails once is sent by the next run without a second /submit', async () => {

@@ -41,7 +41,8 @@ describe('SubmittedFormsBloc downloads', () => {
     await storeLocally('B');
     await hub.submittedFormsBloc.pullSubmittedForms();
     expect(answerRequests()).toEqual(['A', 'C']);
-    expect(shownIds()).toEqual(['B', 'A', 'C']);
+    // Newest first; the three carry one time, so the one stored last comes first.
+    expect(shownIds()).toEqual(['C', 'A', 'B']);
     const stored = await SubmittedFormData.getSubmittedForms(database());
     // The stored one is not looked at again; the others carry their answers document.
     expect(stored.map((form) => form.formData)).toEqual([{ local: true }, answersOf('A'), answersOf('C')]);

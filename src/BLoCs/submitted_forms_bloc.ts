@@ -5,7 +5,7 @@ import type { LoginBloc } from './login_bloc';
 import { releaseSentImages, takeServerCopy, type SentCopiesHub } from './sent_copies';
 import { RunPerSession, type SessionScope } from './session_scope';
 import { isJsonObject } from '../dataTypes/json_read';
-import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { newestFirst, SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
 /** The part of the hub the history reaches; `AppBloc` satisfies it. */
@@ -15,7 +15,7 @@ export interface SubmittedFormsHub extends SentCopiesHub {
   loginBloc: Pick<LoginBloc, 'scope' | 'session'>;
 }
 
-/** The history of submitted forms; always shown from the `submitted_forms` table. */
+/** The history of submitted forms; always shown from the `submitted_forms` table, newest first. */
 export class SubmittedFormsBloc {
   readonly appBloc: SubmittedFormsHub;
   selectedSubmittedForm: SubmittedFormData | null = null;
@@ -44,7 +44,7 @@ export class SubmittedFormsBloc {
 
   private async pullOnce(scope: SessionScope): Promise<void> {
     if (!(await this.download(false, scope))) return;
-    const forms = await SubmittedFormData.getSubmittedForms(this.database(), scope.userId);
+    const forms = newestFirst(await SubmittedFormData.getSubmittedForms(this.database(), scope.userId));
     await scope.whileLive(async () => {
       this.submittedForms = forms;
       await this.updateStream();
@@ -55,7 +55,7 @@ export class SubmittedFormsBloc {
   async forcePullSubmittedForms(scope: SessionScope | null = this.appBloc.loginBloc.scope): Promise<void> {
     if (scope === null) throw new Error('No signed-in session');
     if (!(await this.download(true, scope))) return;
-    const forms = await SubmittedFormData.getSubmittedForms(this.database(), scope.userId);
+    const forms = newestFirst(await SubmittedFormData.getSubmittedForms(this.database(), scope.userId));
     await scope.whileLive(() => {
       this.submittedForms = forms;
     });
@@ -72,9 +72,11 @@ export class SubmittedFormsBloc {
 
   /** Reads the signed-in inspector's entries of the table, then publishes. */
   async updateStream(): Promise<void> {
-    this.submittedForms = await SubmittedFormData.getSubmittedForms(
-      this.database(),
-      this.appBloc.loginBloc.session?.userId ?? null,
+    this.submittedForms = newestFirst(
+      await SubmittedFormData.getSubmittedForms(
+        this.database(),
+        this.appBloc.loginBloc.session?.userId ?? null,
+      ),
     );
     this.redrawFeed.publish(true);
     simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
@@ -82,7 +84,7 @@ export class SubmittedFormsBloc {
 
   /** Shows `list` until the table has been read again. */
   setForms(list: SubmittedFormData[]): Promise<void> {
-    this.submittedForms = list;
+    this.submittedForms = newestFirst(list);
     return this.updateStream();
   }
 

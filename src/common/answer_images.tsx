@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { usePageContext } from '../BLoCs/bloc_provider';
 import { imageAddress } from '../BLoCs/image_address';
 import { PhotoViewer } from './photo_viewer';
@@ -17,22 +16,37 @@ export const answerImageHeight = 200;
  * answer's value names, which is shown as text and never loaded. The defect or signature it was
  * taken for, when it was.
  */
-export type AnswerImageSource = ({ url: string } | { path: string } | { text: string }) & {
+export type AnswerImageSource = ({ url: string; copyPath?: string } | { path: string } | { text: string }) & {
   defectId: string | null;
   signatureId: string | null;
 };
 
 const box = { width: answerImageWidth, height: answerImageHeight, maxWidth: '100%', display: 'block' };
 
-function FailedImage({ alt }: { alt: string }): ReactNode {
+export const notOnPhoneText = 'Not on this phone: open it once online';
+
+/** An image neither the network nor the phone can give now: the box says how to get it. */
+function MissingImage({ alt }: { alt: string }): ReactNode {
   return (
     <Box
       role="img"
-      aria-label={`${alt} (not available)`}
-      data-testid="answer-image-failed"
-      sx={{ ...box, bgcolor: '#eeeeee', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      aria-label={`${alt}: ${notOnPhoneText}`}
+      data-testid="answer-image-missing"
+      sx={{
+        ...box,
+        bgcolor: '#eeeeee',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+        boxSizing: 'border-box',
+        my: '5px',
+      }}
     >
-      <BrokenImageIcon sx={{ color: '#616161', fontSize: 48 }} />
+      <Typography component="span" sx={{ color: '#424242', fontSize: 14 }}>
+        {notOnPhoneText}
+      </Typography>
     </Box>
   );
 }
@@ -74,13 +88,27 @@ function ShownImage({ src, alt, onError }: { src: string; alt: string; onError: 
 
 /**
  * One uploaded image, covering a 300 by 200 box. The browser cache (and the service worker) serve
- * repeats. Only an address `imageAddress` allows is requested; any other is shown as text.
+ * repeats; one that does not load (offline) is shown from the phone's copy when it kept one. Only an
+ * address `imageAddress` allows is requested; any other is shown as text.
  */
-export function AnswerImage({ url, alt }: { url: string; alt: string }): ReactNode {
+export function AnswerImage({
+  url,
+  alt,
+  copyPath,
+}: {
+  url: string;
+  alt: string;
+  copyPath?: string;
+}): ReactNode {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const src = imageAddress(url);
   if (src === null) return <ImageAddressText address={url} alt={alt} />;
-  if (failedUrl === src) return <FailedImage alt={alt} />;
+  if (failedUrl === src)
+    return copyPath === undefined ? (
+      <MissingImage alt={alt} />
+    ) : (
+      <LocalAnswerImage path={copyPath} alt={alt} />
+    );
   return <ShownImage src={src} alt={alt} onError={() => setFailedUrl(src)} />;
 }
 
@@ -89,7 +117,7 @@ function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNo
   const read = useStoredImage(path, 'Image copy not read');
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (read === null) return <Box sx={{ ...box, bgcolor: '#eeeeee' }} aria-hidden />;
-  if (read.url === null || failedUrl === read.url) return <FailedImage alt={alt} />;
+  if (read.url === null || failedUrl === read.url) return <MissingImage alt={alt} />;
   const url = read.url;
   return <ShownImage src={url} alt={alt} onError={() => setFailedUrl(url)} />;
 }
@@ -97,7 +125,7 @@ function LocalAnswerImage({ path, alt }: { path: string; alt: string }): ReactNo
 export function EvidenceImage({ source, alt }: { source: AnswerImageSource; alt: string }): ReactNode {
   if ('text' in source) return <ImageAddressText address={source.text} alt={alt} />;
   return 'url' in source ? (
-    <AnswerImage url={source.url} alt={alt} />
+    <AnswerImage url={source.url} alt={alt} copyPath={source.copyPath} />
   ) : (
     <LocalAnswerImage path={source.path} alt={alt} />
   );

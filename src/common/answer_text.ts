@@ -51,6 +51,21 @@ export function linesAnswerText(value: unknown, kinds: EntryKinds = {}): string 
   return isJsonObject(value) ? memberLines(value, kinds) : plainAnswerText(value);
 }
 
+/**
+ * A postal address answer as the envelope reads: the street lines, then suburb, state and postcode
+ * on one line, then the country. Null when no part is filled in.
+ */
+export function addressAnswerText(value: unknown): string | null {
+  if (!isJsonObject(value)) return plainAnswerText(value);
+  const field = (name: string) => {
+    const part = value[name];
+    return typeof part === 'string' ? part.trim() : '';
+  };
+  const place = [field('suburb'), field('state'), field('postcode')].filter((part) => part).join(' ');
+  const lines = [field('address_one'), field('address_two'), place, field('country')].filter((line) => line);
+  return lines.length === 0 ? null : lines.join('\n');
+}
+
 /** An uploaded image the answers document lists for a question. */
 export interface StoredAttachment {
   url: string;

@@ -16,6 +16,7 @@ export const cardTimeStyle = { fontFamily: 'Poppins', fontSize: 12, fontWeight: 
 export function ListCard({
   testId,
   title,
+  caption,
   subtitle,
   label,
   badge,
@@ -23,6 +24,8 @@ export function ListCard({
 }: {
   testId: string;
   title: string;
+  /** A line between the title and the subtitle (the site a history entry names). */
+  caption?: string | null;
   subtitle?: string | null;
   label: string;
   /** A short word shown beside the label, such as "Draft". */
@@ -51,6 +54,11 @@ export function ListCard({
           >
             {title}
           </Typography>
+          {caption ? (
+            <Typography noWrap style={{ ...cardTimeStyle, color: '#000' }}>
+              {caption}
+            </Typography>
+          ) : null}
           {subtitle ? (
             <Typography noWrap style={cardTimeStyle}>
               {subtitle}

@@ -43,12 +43,17 @@ export function PageScaffold({
   // The side menu is for a signed-in inspector only; its button goes with it.
   const withMenu = menu && hub.loginBloc.status === Status.Authenticated;
   const iconColor = hub.themeBloc.getDecorations.appBarIconColor;
+  const openMenu = () => {
+    // The notice would sit over the menu's last entries (Logout).
+    context.stack.clearSnackBar();
+    setMenuOpen(true);
+  };
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: iconColor.color }}>
         <Toolbar sx={{ maxWidth: pageMaxWidth, width: '100%', mx: 'auto', gap: 1 }}>
           {withMenu ? (
-            <IconButton edge="start" aria-label="Open menu" onClick={() => setMenuOpen(true)}>
+            <IconButton edge="start" aria-label="Open menu" onClick={openMenu}>
               <MenuIcon style={iconColor} />
             </IconButton>
           ) : null}
@@ -72,7 +77,7 @@ export function PageScaffold({
       </Box>
       {fab}
       {withMenu ? (
-        <SideMenu open={menuOpen} onOpen={() => setMenuOpen(true)} onClose={() => setMenuOpen(false)} />
+        <SideMenu open={menuOpen} onOpen={openMenu} onClose={() => setMenuOpen(false)} />
       ) : null}
     </Box>
   );

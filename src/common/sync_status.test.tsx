@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { offlineSendText, SyncStatus, syncStatusLabel } from './sync_status';
+import { offlineSendText, SyncStatus, syncStatusLabel, type CorrectRefused } from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
 import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
@@ -33,7 +33,7 @@ function queued(formName: string, submissionTime: string, images = 2): PendingSu
   });
 }
 
-async function setup(rows: PendingSubmissionData[]) {
+async function setup(rows: PendingSubmissionData[], onCorrect?: CorrectRefused) {
   const { hub, platform, stack } = createTestHub();
   await hub.databaseBloc.setDatabasePath();
   await hub.databaseBloc.initialiseDatabase();
@@ -41,7 +41,7 @@ async function setup(rows: PendingSubmissionData[]) {
   for (const row of rows) await PendingSubmissionData.insertPendingSubmission(row, db);
   render(
     <TestApp hub={hub} stack={stack}>
-      <SyncStatus />
+      <SyncStatus onCorrect={onCorrect} />
     </TestApp>,
   );
   return { hub, platform };
@@ -129,6 +129,28 @@ describe('sync status', () => {
         .getAllByText(/Needs attention/)
         .map((line) => line.textContent),
     ).toEqual(['Needs attention: the server did not confirm this inspection']);
+  });
+
+  it('a refused row shows one status, and "Open to correct" beside "Try again" where its records were kept', async () => {
+    const signedWithRecords = queued('Fire Safety Inspection', '2026-12-20T10:00:00.000');
+    signedWithRecords.draftState = '{"questions":[],"files":[],"place":0}';
+    const older = queued('Lift Check', '2026-12-19T10:00:00.000');
+    const onCorrect = vi.fn<CorrectRefused>().mockResolvedValue(undefined);
+    const { hub } = await setup([signedWithRecords, older], onCorrect);
+    const database = hub.databaseBloc.getDatabase();
+    for (const row of await PendingSubmissionData.getPendingSubmissions(database))
+      await PendingSubmissionData.setAttention(row.primaryKey!, 'The form is closed (409).', database);
+    hub.submissionBloc.queued();
+    await userEvent.click(await screen.findByTestId('sync-status'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    await waitFor(() => expect(within(sheet).getAllByText('The form is closed (409).')).toHaveLength(2));
+    expect(within(sheet).queryByText(/Waiting to send/)).toBeNull();
+    expect(within(sheet).getAllByRole('button', { name: 'Try again' })).toHaveLength(2);
+    // A row queued before the records were kept with it can only be tried again or saved.
+    const correct = within(sheet).getAllByRole('button', { name: 'Open to correct' });
+    expect(correct).toHaveLength(1);
+    await userEvent.click(correct[0]!);
+    expect(onCorrect.mock.calls.map(([, , row]) => row.formName)).toEqual(['Fire Safety Inspection']);
   });
 
   it('shows the last error of a row in plain words', async () => {

@@ -20,6 +20,7 @@ import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 import { ShareReportButton } from './share_report_button';
 import { SheetStorageLines } from './storage_notices';
+import type { PageContext } from '../platform/page_stack/page_context';
 
 export const staleAfterMs = 3 * 24 * 3600 * 1000;
 
@@ -137,8 +138,12 @@ function NextTry({ hub }: { hub: AppBloc }): ReactNode {
   );
 }
 
-function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
+/** Opens a refused inspection as a draft to correct; given by the pages, which own the form page. */
+export type CorrectRefused = (hub: AppBloc, page: PageContext, row: PendingSubmissionData) => Promise<void>;
+
+function QueueSheet({ hub, onCorrect }: { hub: AppBloc; onCorrect?: CorrectRefused }): ReactNode {
   const state = useQueueState(hub);
+  const sheet = usePageContext();
   const progress = hub.submissionBloc.progress;
   const [told, setTold] = useState<string | null>(null);
   const sendNow = () => {
@@ -182,11 +187,14 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                 <Typography variant="body2">
                   {formatStoredMoment(row.submissionTime, dateTimePattern)}
                 </Typography>
-                <Typography variant="body2">
-                  {row.submittedFormId === null
-                    ? `Waiting to send, with ${counted(images, 'image')}`
-                    : `Form sent; ${counted(images, 'image')} still to upload`}
-                </Typography>
+                {/* One status per row: a refused one is not waiting to be sent. */}
+                {row.attention !== null ? null : (
+                  <Typography variant="body2">
+                    {row.submittedFormId === null
+                      ? `Waiting to send, with ${counted(images, 'image')}`
+                      : `Form sent; ${counted(images, 'image')} still to upload`}
+                  </Typography>
+                )}
                 {held ? (
                   <Typography variant="body2" color="warning.main">
                     Waiting for {ownerName(row)} to sign in on this phone.
@@ -210,6 +218,16 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
                         onClick={() => runInBackground(hub.submissionBloc.tryAgain(primaryKey), 'try again')}
                       >
                         Try again
+                      </Button>
+                    ) : null}
+                    {primaryKey !== null && !held && onCorrect && row.draftState !== null ? (
+                      <Button
+                        size="small"
+                        variant="outlined"
+                        sx={{ ml: 1 }}
+                        onClick={() => runInBackground(onCorrect(hub, sheet, row), 'open to correct')}
+                      >
+                        Open to correct
                       </Button>
                     ) : null}
                   </>
@@ -268,15 +286,17 @@ function QueueSheet({ hub }: { hub: AppBloc }): ReactNode {
 }
 
 /** Title-bar chip saying how many inspections wait to be sent; tapping it lists them. */
-export function SyncStatus(): ReactNode {
+export function SyncStatus({ onCorrect }: { onCorrect?: CorrectRefused } = {}): ReactNode {
   const hub = BlocProvider.of();
   const page = usePageContext();
   const state = useQueueState(hub);
   // Until the queue has been read, "All sent" could be untrue.
   const label = state.readAt === 0 ? unreadQueueText : syncStatusLabel(state);
   const open = useCallback(() => {
-    void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} />, { fitContent: true });
-  }, [hub, page]);
+    void page.showSheet('SyncStatus', () => <QueueSheet hub={hub} onCorrect={onCorrect} />, {
+      fitContent: true,
+    });
+  }, [hub, page, onCorrect]);
   const attention = state.readAt !== 0 && attentionCount(state.rows) > 0;
   const icon = attention ? (
     <WarningIcon />

@@ -147,6 +147,17 @@ function listOf(text: string, name: string): unknown[] {
   return list;
 }
 
+/** A draft's content back from `draftText`; fails when it is not one. */
+export function draftContentFromText(text: string): DraftContent {
+  const content = expectObject(parseJsonText(text, 'draft'), 'draft');
+  const place = content['place'];
+  return {
+    questions: listOf(JSON.stringify(content['questions'] ?? null), 'questions').map(questionDraftFromJson),
+    files: listOf(JSON.stringify(content['files'] ?? null), 'files').map(draftFileFromJson),
+    place: typeof place === 'number' && Number.isInteger(place) ? place : 0,
+  };
+}
+
 /** The files of a draft row's `files` text; fails when it is not a list of files. */
 export function draftFilesFromText(text: string): DraftFile[] {
   return listOf(text, 'files').map(draftFileFromJson);

@@ -90,12 +90,22 @@ export const sentImagesMigration: SchemaMigration = {
   failureTag: 'Error During Sent Images Table Initialisation',
 };
 
+/** The records' states of a queued inspection, so one the server refuses can be opened to correct. */
+export const draftStateColumn = 'draft_state';
+
+export const queuedStatesMigration: SchemaMigration = {
+  toVersion: 6,
+  statements: [`ALTER TABLE ${pendingSubmissionsTable} ADD COLUMN ${draftStateColumn} TEXT`],
+  failureTag: 'Error During Queued States Migration',
+};
+
 /** The migrations in the order they run; each entry is one step. */
 export const schemaMigrations: readonly SchemaMigration[] = [
   rowOwnersMigration,
   draftsMigration,
   historyOwnersMigration,
   sentImagesMigration,
+  queuedStatesMigration,
 ];
 
 /**

@@ -1,6 +1,12 @@
 import { expectNullableString, expectObject, expectString, type JsonMap } from './json_read';
 import { rowInteger, rowJsonObject, rowNullableText, rowReal, rowText } from './row_read';
-import { attentionColumn, ownerColumn, pendingSubmissionsTable, requireDatabase } from './local_tables';
+import {
+  attentionColumn,
+  draftStateColumn,
+  ownerColumn,
+  pendingSubmissionsTable,
+  requireDatabase,
+} from './local_tables';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 
@@ -117,6 +123,8 @@ export interface PendingSubmissionFields {
   ownerUserId?: string | null;
   /** Why the server refused it for good, in plain words; null while it may be sent. */
   attention?: string | null;
+  /** The form's records as signed (a draft's text), to open it again; null for older rows. */
+  draftState?: string | null;
 }
 
 /** A signed form waiting on the device to be sent. */
@@ -139,6 +147,8 @@ export class PendingSubmissionData {
   /** Kept in its own column: only the run's own statements change it. */
   ownerUserId: string | null;
   attention: string | null;
+  /** Kept in its own column, written with the row and never changed. */
+  draftState: string | null;
 
   constructor(fields: PendingSubmissionFields) {
     this.submittedFormId = fields.submittedFormId;
@@ -154,6 +164,7 @@ export class PendingSubmissionData {
     this.imagesToUpload = fields.imagesToUpload;
     this.ownerUserId = fields.ownerUserId ?? null;
     this.attention = fields.attention ?? null;
+    this.draftState = fields.draftState ?? null;
   }
 
   toMap(): PendingSubmissionRow {
@@ -188,6 +199,7 @@ export class PendingSubmissionData {
       imagesToUpload: imagesToUploadFromJson(rowJsonObject(row, 'images_to_upload')),
       ownerUserId: rowNullableText(row, ownerColumn),
       attention: rowNullableText(row, attentionColumn),
+      draftState: row[draftStateColumn] === undefined ? null : rowNullableText(row, draftStateColumn),
     });
   }
 
@@ -222,6 +234,7 @@ export class PendingSubmissionData {
       await requireDatabase(database).insertReplace(pendingSubmissionsTable, {
         ...row,
         [ownerColumn]: ownerUserId,
+        ...(submission.draftState === null ? {} : { [draftStateColumn]: submission.draftState }),
       });
       submission.ownerUserId = ownerUserId;
     } catch (error) {

@@ -58,10 +58,10 @@ export class SentImageData {
     }));
   }
 
-  /** The forms whose copies are still kept. */
+  /** The forms whose copies are still kept, the one kept first first. */
   static async formIds(database: SqlDatabase | null): Promise<string[]> {
     const rows = await requireDatabase(database).rawQuery(
-      `SELECT DISTINCT submitted_form_id FROM ${sentImagesTable}`,
+      `SELECT submitted_form_id FROM ${sentImagesTable} GROUP BY submitted_form_id ORDER BY MIN(rowid)`,
     );
     return rows.map((row) => rowText(row, 'submitted_form_id'));
   }

@@ -1,3 +1,4 @@
+import { parseISO } from 'date-fns';
 import { compareInjestedJsonToDataClassExpectedKeys } from '../developerTools/data_class_helper_functions';
 import { expectObject, readObject, readString, type JsonMap } from './json_read';
 import { rowJsonObjectOrNull, rowNullableText, rowText } from './row_read';
@@ -249,4 +250,22 @@ export class SubmittedFormData {
       `DELETE FROM ${submittedFormsTable} WHERE NOT (${refusedImagesColumn} IS NOT NULL AND ${ownerColumn} IS NOT NULL)`,
     );
   }
+}
+
+/** The moment an entry was submitted, for ordering; a text without a zone is the phone's local time. */
+function submittedAt(form: SubmittedFormData): number {
+  const text = form.submissionTime?.trim() ?? '';
+  const moment = text === '' ? Number.NaN : parseISO(text).getTime();
+  return Number.isNaN(moment) ? Number.NEGATIVE_INFINITY : moment;
+}
+
+/**
+ * The history as the inspector reads it: newest first, entries without a readable time last; of
+ * two at the same moment the one stored later comes first.
+ */
+export function newestFirst(forms: readonly SubmittedFormData[]): SubmittedFormData[] {
+  return forms
+    .map((form, index) => ({ form, index, at: submittedAt(form) }))
+    .sort((a, b) => (b.at === a.at ? b.index - a.index : b.at > a.at ? 1 : -1))
+    .map(({ form }) => form);
 }

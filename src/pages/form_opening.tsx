@@ -1,6 +1,8 @@
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { runInBackground } from '../developerTools/developer_bloc';
 import type { FormData } from '../dataTypes/form_data';
+import { draftContentFromText } from '../dataTypes/draft_data';
+import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import type { PageContext } from '../platform/page_stack/page_context';
 import { LazyFormPage } from './lazy_form_page';
 import { settling, stepBegun, timedStep } from './opening_marks';
@@ -54,5 +56,36 @@ export async function startOver(
   if (!discard || !context.stack.isOpen(pageId)) return;
   await hub.draftsBloc.discardOpen();
   context.stack.close(pageId);
+  await showFormPage(hub, context, form);
+}
+
+export const cannotCorrectText = 'This inspection cannot be opened here: its form is not on this phone.';
+
+/**
+ * "Open to correct" on a refused row: the inspection becomes the user's draft of its form, with
+ * its answers and images, and the form opens with the server's words at the top. Signing it again
+ * queues it in place of the refused row.
+ */
+export async function correctRefused(
+  hub: AppBloc,
+  context: PageContext,
+  row: PendingSubmissionData,
+): Promise<void> {
+  const form = hub.formsBloc.forms?.find((candidate) => candidate.formId === row.formId);
+  if (row.draftState === null || form === undefined) {
+    context.stack.showSnackBar(cannotCorrectText, 8000);
+    return;
+  }
+  if (hub.draftsBloc.hasDraft(row.formId)) {
+    const replace = await context.confirm({
+      title: `Replace your draft of ${row.formName}?`,
+      text: 'The refused inspection opens in its place.',
+      cancel: 'Cancel',
+      confirm: 'Replace',
+    });
+    if (!replace) return;
+  }
+  await hub.draftsBloc.correct(row, draftContentFromText(row.draftState));
+  context.stack.closeAll();
   await showFormPage(hub, context, form);
 }

@@ -1,3 +1,5 @@
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
@@ -36,6 +38,19 @@ function useAnswersIn(answers: Settling | undefined): boolean {
   return settled;
 }
 
+/** Over a refused inspection opened to correct: what the server said, so it can be put right. */
+function RefusalNote(): ReactNode {
+  const hub = BlocProvider.of();
+  const refused = hub.draftsBloc.correctionOf(hub.formsBloc.selectedForm?.formId ?? null);
+  if (refused === null) return null;
+  return (
+    <Alert severity="error" data-testid="refusal-note" sx={{ mx: '16px', mt: 1 }}>
+      <AlertTitle>Correct it and sign it again</AlertTitle>
+      {refused.attention ?? ''}
+    </Alert>
+  );
+}
+
 /** The form being filled in, one view per question, rebuilt from the records at every redraw. */
 export function FormPage({ startAt, onPlaceChange, answers }: FormPageProps = {}): ReactNode {
   const page = usePageContext();
@@ -43,6 +58,7 @@ export function FormPage({ startAt, onPlaceChange, answers }: FormPageProps = {}
   const answersIn = useAnswersIn(answers);
   return (
     <PageScaffold back>
+      <RefusalNote />
       {answersIn ? <FormBody startAt={startAt} onPlaceChange={onPlaceChange} /> : null}
     </PageScaffold>
   );

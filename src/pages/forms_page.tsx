@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
@@ -20,7 +20,7 @@ import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { SyncStatus } from '../common/sync_status';
 import { StorageHint } from '../common/storage_hint';
 import { userParameters } from '../dataTypes/user_parameters';
-import { showFormPage } from './form_opening';
+import { correctRefused, showFormPage } from './form_opening';
 import { openingStarted } from './opening_marks';
 
 export function formTypeLabel(formType: string | null): string {
@@ -91,6 +91,15 @@ function FormsList(): ReactNode {
   useFeed(hub.formsBloc.redrawFeed, true);
   useFeed(hub.draftsBloc.changeFeed, true);
   const loaded = useFirstLoadEnded(hub);
+  // A second tap before the form's page is up would open the form a second time.
+  const opening = useRef(false);
+  const open = (form: FormData) => {
+    if (opening.current) return;
+    opening.current = true;
+    void openForm(hub, context, form).finally(() => {
+      opening.current = false;
+    });
+  };
   const forms = hub.formsBloc.forms;
   if (forms === undefined && !loaded) return null;
   if (forms === undefined || forms.length === 0) return <EmptyListNote title="My Forms" text={noFormsText} />;
@@ -104,7 +113,7 @@ function FormsList(): ReactNode {
             title={form.formName ?? ''}
             label={formTypeLabel(form.formType)}
             badge={hub.draftsBloc.hasDraft(form.formId) ? 'Draft' : undefined}
-            onClick={() => void openForm(hub, context, form)}
+            onClick={() => open(form)}
           />
         </li>
       ))}
@@ -121,7 +130,7 @@ export interface FormsPageProps {
 
 /** The forms the account may fill in. */
 export function FormsPage({
-  actions = <SyncStatus />,
+  actions = <SyncStatus onCorrect={correctRefused} />,
   listGate = (list) => list,
 }: FormsPageProps = {}): ReactNode {
   const hub = BlocProvider.of();

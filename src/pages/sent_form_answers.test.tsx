@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import type { PageStack } from '../platform/page_stack/page_stack';
-import { SentImageData } from '../dataTypes/sent_image_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { FormScenario } from '../testing/form_scenario';
 import {
@@ -102,7 +101,10 @@ function shownImages(): [string | null, string | null][] {
   const page = screen.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   return within(page)
     .getAllByRole('img')
-    .map((image) => [image.getAttribute('alt'), image.getAttribute('src')]);
+    .map((image) => [
+      image.getAttribute('alt') ?? image.getAttribute('aria-label'),
+      image.getAttribute('src'),
+    ]);
 }
 
 describe('the answers page of a form just sent from this phone', () => {
@@ -158,7 +160,21 @@ describe('the answers page of a form just sent from this phone', () => {
         ]),
       { timeout: 5000 },
     );
-    expect(await SentImageData.of('S-1', hub.databaseBloc.getDatabase())).toEqual([]);
-    expect([...fakePlatformOf(hub).files.files.keys()]).toEqual([]);
+    // Offline the server's images do not load: the phone's copies show in their place, and one
+    // the phone no longer has says how to get it.
+    await fakePlatformOf(hub).files.delete(images.q181.path);
+    for (const image of within(screen.getByRole('region', { name: 'SubmittedFormAnswersPage' })).getAllByRole(
+      'img',
+    ))
+      fireEvent.error(image);
+    await waitFor(() =>
+      expect(shownImages()).toEqual([
+        ['Defect 1 photo 1', 'blob:copy-12'],
+        ['Signature of Casey Nguyen', 'blob:copy-12'],
+        ['Photos of the building frontage photo 1: Not on this phone: open it once online', null],
+        ['Photos of the building frontage photo 2', 'blob:copy-12'],
+        ['Inspector sign-off signature', 'blob:copy-12'],
+      ]),
+    );
   });
 });

@@ -101,7 +101,12 @@ async function submitForm(confirmation: Confirmation): Promise<void> {
     return;
   }
   hub.dialogBloc.setContext(page);
-  const outcome = await queueSignedForm(hub, { form, signaturePath: signature.path, now: new Date() });
+  const outcome = await queueSignedForm(hub, {
+    form,
+    signaturePath: signature.path,
+    now: new Date(),
+    replaces: hub.draftsBloc.correctionOf(form.formId),
+  });
   if (outcome.failure !== null) {
     notify(hub, page, queueFailureText[outcome.failure]);
     return;

@@ -82,7 +82,21 @@ describe('displayAnswer', () => {
     ['date', 'date', null, ''],
     ['site', 'text', 'S-101', 'Harbour View Apartments'],
     ['site', 'text', 'S-999', 'no_matching_site'],
-    ['owner_address', null, { state: 'NSW' }, ''],
+    ['owner_address', null, { state: 'NSW' }, 'NSW'],
+    [
+      'owner_address',
+      null,
+      {
+        state: 'NSW',
+        suburb: 'Parramatta',
+        country: 'Australia',
+        postcode: '2150',
+        address_two: '',
+        address_one: '9 Church St',
+      },
+      '9 Church St\nParramatta NSW 2150\nAustralia',
+    ],
+    ['owner_address', null, { state: '', address_one: '' }, ''],
     // Server texts are shown as text, never as markup.
     ['text', 'text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
   ])('%s answer %j shows %j', (type, dataType, value, text) => {
@@ -149,10 +163,12 @@ describe('displayAnswer', () => {
     ).toEqual([urls[0]]);
   });
 
-  it('shows the failure box for an attachment that does not load', () => {
+  it('says how to get an attachment that does not load', () => {
     const shown = show('image_upload', 'photos', answer('true', ['https://files.example.com/gone.png']));
     fireEvent.error(within(shown).getByRole('img'));
-    expect(within(shown).getAllByTestId('answer-image-failed')).toHaveLength(1);
+    expect(within(shown).getByTestId('answer-image-missing')).toHaveTextContent(
+      'Not on this phone: open it once online',
+    );
     expect(shown.querySelector('img')).toBeNull();
   });
 

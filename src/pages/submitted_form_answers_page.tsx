@@ -13,6 +13,7 @@ import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import { AnswerText, DefectsList, DetailsList, SignaturesList } from '../common/answer_views';
 import { EvidenceImage, EvidenceImages, type AnswerImageSource } from '../common/answer_images';
 import {
+  addressAnswerText,
   linesAnswerText,
   momentAnswerText,
   plainAnswerText,
@@ -52,10 +53,33 @@ function storedAnswerOf(
 ): StoredAnswer | null {
   const stored = storedAnswerIn(entry.formData, record.questionId);
   if (stored === null || record.questionId === null) return null;
+  const copies = keptCopiesOf(kept, record.questionId);
   return {
     value: stored.value,
-    images: stored.attachments.length > 0 ? stored.attachments : keptCopiesOf(kept, record.questionId),
+    images: stored.attachments.length > 0 ? withCopies(stored.attachments, copies) : copies,
   };
+}
+
+/**
+ * Each uploaded image with the phone's copy of it, where the phone kept one: shown when the
+ * server's image cannot be loaded (offline). A copy is the server's image of the same defect or
+ * signature at the same place among them, as they were uploaded in order.
+ */
+function withCopies(
+  attachments: readonly { url: string; defectId: string | null; signatureId: string | null }[],
+  copies: readonly AnswerImageSource[],
+): AnswerImageSource[] {
+  const group = (source: { defectId: string | null; signatureId: string | null }) =>
+    `${source.defectId ?? ''}/${source.signatureId ?? ''}`;
+  const left = new Map<string, string[]>();
+  for (const copy of copies) {
+    if (!('path' in copy)) continue;
+    left.set(group(copy), [...(left.get(group(copy)) ?? []), copy.path]);
+  }
+  return attachments.map((attachment) => {
+    const path = left.get(group(attachment))?.shift();
+    return path === undefined ? attachment : { ...attachment, copyPath: path };
+  });
 }
 
 /** What every answer view is given beside the record. */
@@ -135,7 +159,7 @@ const answerViews: ByKeyword<ReactNode, [AnswerContext]> = {
     const image = answer.images[0];
     return image === undefined ? null : <EvidenceImage source={image} alt={`${description} signature`} />;
   },
-  owner_address: () => null,
+  owner_address: (_record, { answer }) => text(addressAnswerText(answer.value)),
 };
 
 /**

@@ -4,6 +4,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { SubmittedFormsPage } from './submitted_forms_page';
 import type { AppBloc } from '../BLoCs/app_bloc';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
+import { FormData } from '../dataTypes/form_data';
+import { SiteData } from '../dataTypes/site_data';
 import { renderScreen, signedInSession } from '../testing/screen_test_support';
 import { settle } from '../testing/settle';
 import { holdPoint } from '../testing/hold_point';
@@ -33,7 +35,7 @@ describe('SubmittedFormsPage', () => {
   it('shows each entry with its time as stored and "Submitted"; no time line when the time is missing or unreadable', async () => {
     const { hub } = renderScreen(<SubmittedFormsPage />);
     await withHistory(hub, [
-      entry('S-1', 'Pool Fence Inspection', '2024-03-05T14:07:00.000'),
+      entry('S-1', 'Pool Fence Inspection', '2024-03-06T14:07:00.000'),
       entry('S-2', 'Fire Safety Inspection', '2024-03-05T09:05:00.000Z'),
       entry('S-3', 'Sent From This Device', null),
       entry('S-4', 'Odd Time', 'yesterday'),
@@ -41,13 +43,46 @@ describe('SubmittedFormsPage', () => {
     const list = screen.getByTestId('select_form_list');
     expect(within(list).getAllByRole('heading', { name: 'Submitted Forms' })).toHaveLength(1);
     expect(screen.getByTestId('form_0_text')).toHaveTextContent(
-      'Pool Fence Inspection05-03-2024 14:07 PMSubmitted',
+      'Pool Fence Inspection06-03-2024 14:07 PMSubmitted',
     );
     expect(screen.getByTestId('form_1_text')).toHaveTextContent(
       'Fire Safety Inspection05-03-2024 9:05 AMSubmitted',
     );
-    expect(screen.getByTestId('form_2_text')).toHaveTextContent(/^Sent From This DeviceSubmitted$/);
-    expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
+    // Entries without a readable time go last, the one stored later first.
+    expect(screen.getByTestId('form_2_text')).toHaveTextContent(/^Odd TimeSubmitted$/);
+    expect(screen.getByTestId('form_3_text')).toHaveTextContent(/^Sent From This DeviceSubmitted$/);
+  });
+
+  it('lists the newest first, also an inspection sent during the visit, with the site its answers name', async () => {
+    const { hub } = renderScreen(<SubmittedFormsPage />);
+    hub.formsBloc.forms = [
+      FormData.fromJson({
+        form_id: 'F-1',
+        form_name: 'Pool Fence Inspection',
+        form_type: 'single_page',
+        sections: [],
+        questions: [{ question_id: 'q1', question_type: 'site', question_description: 'Site' }],
+      }),
+    ];
+    hub.sitesBloc.setSites([new SiteData('S-101', 'Northside Community Pool', null)]);
+    await withHistory(hub, [
+      entry('S-1', 'Older', '2024-03-01T09:00:00.000'),
+      entry('S-2', 'Newer', '2024-03-04T09:00:00.000'),
+    ]);
+    // Sent from this phone during the visit: stored last, its time the newest.
+    await SubmittedFormData.insertSubmittedForm(
+      entry('S-3', 'Sent Just Now', '2024-03-05T10:00:00.000'),
+      hub.databaseBloc.getDatabase(),
+    );
+    await hub.submittedFormsBloc.updateStream();
+    await settle();
+    expect(
+      ['form_0_text', 'form_1_text', 'form_2_text'].map((id) => screen.getByTestId(id).textContent),
+    ).toEqual([
+      'Sent Just NowNorthside Community Pool05-03-2024 10:00 AMSubmitted',
+      'NewerNorthside Community Pool04-03-2024 9:00 AMSubmitted',
+      'OlderNorthside Community Pool01-03-2024 9:00 AMSubmitted',
+    ]);
   });
 
   it('says under its title that nothing was sent yet, before the first read and for an empty list', async () => {
@@ -62,9 +97,12 @@ describe('SubmittedFormsPage', () => {
 
   it('opens an entry: selected, analytics, then its answers page with the form name', async () => {
     const { hub, platform, stack, user } = renderScreen(<SubmittedFormsPage />);
-    await withHistory(hub, [entry('S-1', 'Pool Fence Inspection', null), entry('S-2', 'Lift Check', null)]);
+    await withHistory(hub, [
+      entry('S-1', 'Pool Fence Inspection', '2024-03-01T09:00:00.000'),
+      entry('S-2', 'Lift Check', '2024-03-02T09:00:00.000'),
+    ]);
     hub.loginBloc.setSession(signedInSession());
-    await user.click(screen.getByTestId('form_1_text'));
+    await user.click(screen.getByTestId('form_0_text'));
     await settle();
     expect(hub.submittedFormsBloc.selectedSubmittedForm?.submittedFormId).toBe('S-2');
     expect(platform.analyticsClient.records).toContainEqual({

@@ -19,6 +19,8 @@ import { userParameters } from '../dataTypes/user_parameters';
 import { loadAnswersPage } from './lazy_answers_page';
 import { chunkFailureText } from './lazy_form_page';
 import { refusedImagesText } from '../BLoCs/send_texts';
+import { correctRefused } from './form_opening';
+import { storedAnswerIn } from '../common/answer_text';
 
 export const noEntriesText = 'No inspections sent yet';
 
@@ -70,6 +72,19 @@ export function refreshSubmittedForms(hub: AppBloc): void {
   runInBackground(history.updateStream(), 'updateStream');
 }
 
+/** The site the entry's answers name, by the first site question of its form; null when none. */
+export function siteNameOf(hub: AppBloc, entry: SubmittedFormData): string | null {
+  const form = hub.formsBloc.forms?.find((candidate) => candidate.formId === entry.formId);
+  for (const question of form?.questions ?? []) {
+    if (question.questionType !== 'site') continue;
+    const value = storedAnswerIn(entry.formData, question.questionId)?.value;
+    if (value === null || value === undefined || value === '') continue;
+    const name = hub.sitesBloc.getSiteName(textForm(value));
+    return name === 'no_matching_site' ? null : name;
+  }
+  return null;
+}
+
 function SubmittedFormsList(): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
@@ -85,6 +100,7 @@ function SubmittedFormsList(): ReactNode {
           <ListCard
             testId={`form_${index}_text`}
             title={entry.formName ?? ''}
+            caption={siteNameOf(hub, entry)}
             subtitle={formatStoredMoment(entry.submissionTime, dateTimePattern)}
             label="Submitted"
             onClick={() => void openSubmittedForm(hub, context, entry)}
@@ -123,7 +139,7 @@ export function SubmittedFormsPage(): ReactNode {
   });
   return (
     <PageScaffold
-      actions={<SyncStatus />}
+      actions={<SyncStatus onCorrect={correctRefused} />}
       menu
       fab={
         <BlackFab label="Refresh submitted forms" onClick={() => refreshSubmittedForms(hub)}>

@@ -34,16 +34,19 @@ export function TestApp({
   hub,
   stack,
   children,
+  settleMs = 0,
 }: {
   hub: AppBloc;
   stack: PageStack;
   children: ReactNode;
+  /** The tap guard after an entry opens; off unless a test is about it. */
+  settleMs?: number;
 }): ReactNode {
   return (
     <BlocProvider bloc={hub}>
       <ThemeProvider theme={theme}>
         <FormSigningContext.Provider value={signingPage}>
-          <PageStackHost stack={stack} boundary={PageBoundary}>
+          <PageStackHost stack={stack} boundary={PageBoundary} settleMs={settleMs}>
             {children}
           </PageStackHost>
         </FormSigningContext.Provider>

@@ -13,6 +13,7 @@ import {
 import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
+import { UploadObject } from '../../BLoCs/uploads_bloc';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -38,7 +39,11 @@ function listedRows(): string[] {
     ...(position > 0 ? ['---'] : []),
     ...[...entry.children]
       .filter((child) => child.tagName !== 'HR')
-      .map((child) => child.textContent ?? '')
+      // The heading row holds the entry's name and its "Remove" button.
+      .map((child) =>
+        child.getAttribute('data-testid') === 'added-entry-heading' ? child.firstElementChild : child,
+      )
+      .map((child) => child?.textContent ?? '')
       .filter((text) => text !== ''),
   ]);
 }
@@ -171,6 +176,109 @@ describe('addComplexQuestion for defects', () => {
       },
     ]);
     expect(record.additionalData).toMatchObject({ 'Defect description': '', Urgent: false });
+  });
+});
+
+describe('correcting and removing an added defect', () => {
+  /** Two defects added, a third being typed when the first is opened again. */
+  async function twoDefects() {
+    const mounted = await mountComplex('q16', (document) => {
+      questionObject(document, 'q16')['data_type'] = { Location: 'text', Urgent: 'boolean' };
+    });
+    const { record, hub } = mounted;
+    record.additionalData['defects'] = [
+      { defect_id: 'd1', Location: 'Kitchen', Urgent: true },
+      { defect_id: 'd2', Location: 'Roof', Urgent: false },
+    ];
+    record.additionalData['defect_id'] = 'd3';
+    record.additionalData['Location'] = 'Half typed';
+    hub.uploadsBloc.files.push(
+      new UploadObject({ path: '/tmp/image-d1.png' }, 'q16', 'd1'),
+      new UploadObject({ path: '/tmp/image-d2.png' }, 'q16', 'd2'),
+    );
+    hub.formsBloc.updateStream();
+    await waitFor(() => expect(screen.getAllByTestId('added-entry')).toHaveLength(2));
+    return mounted;
+  }
+
+  it('opens a defect filled in; "Save changes" puts it back in its place and the typed entry comes back', async () => {
+    const { user, stack, record } = await twoDefects();
+    await user.click(screen.getByRole('button', { name: 'Defect 1' }));
+    const sheet = within(topSheet());
+    expect(sheet.getByRole('textbox', { name: 'Location' })).toHaveValue('Kitchen');
+    expect(sheet.getByRole('checkbox', { name: 'Urgent' })).toBeChecked();
+    expect(sheet.queryByRole('button', { name: 'Add Defect' })).not.toBeInTheDocument();
+    await user.clear(sheet.getByRole('textbox', { name: 'Location' }));
+    await user.type(sheet.getByRole('textbox', { name: 'Location' }), 'Laundry');
+    await user.click(sheet.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect(record.additionalData['defects']).toEqual([
+      { defect_id: 'd1', Location: 'Laundry', Urgent: true },
+      { defect_id: 'd2', Location: 'Roof', Urgent: false },
+    ]);
+    expect(record.additionalData['defect_id']).toBe('d3');
+    expect(record.additionalData['Location']).toBe('Half typed');
+  });
+
+  it('asks before a changed correction is thrown away, and a discard keeps the defect as it was', async () => {
+    const { user, stack, record } = await twoDefects();
+    await user.click(screen.getByRole('button', { name: 'Defect 2' }));
+    const sheet = within(topSheet());
+    // Unchanged: closes without asking.
+    await user.click(sheet.getByRole('button', { name: 'Close' }));
+    expect(entryNames(stack)).toEqual(['FormPage']);
+    await user.click(screen.getByRole('button', { name: 'Defect 2' }));
+    await user.type(within(topSheet()).getByRole('textbox', { name: 'Location' }), ' edge');
+    await user.click(within(topSheet()).getByRole('button', { name: 'Close' }));
+    const ask = await screen.findByRole('dialog', { name: 'Discard this entry?' });
+    await user.click(within(ask).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(entryNames(stack)).toEqual(['FormPage']));
+    expect((record.additionalData['defects'] as JsonMap[])[1]).toEqual({
+      defect_id: 'd2',
+      Location: 'Roof',
+      Urgent: false,
+    });
+    expect(record.additionalData['Location']).toBe('Half typed');
+  });
+
+  it.each([
+    ['Keep', ['d1', 'd2'], ['/tmp/image-d1.png', '/tmp/image-d2.png']],
+    ['Remove', ['d2'], ['/tmp/image-d2.png']],
+  ])('"Remove" asks first; answered %s', async (answer, left, photos) => {
+    const { user, record, hub } = await twoDefects();
+    await user.click(screen.getByRole('button', { name: 'Remove Defect 1' }));
+    const ask = await screen.findByRole('dialog', { name: 'Remove Defect 1 and its photos?' });
+    await user.click(within(ask).getByRole('button', { name: answer }));
+    await waitFor(() =>
+      expect((record.additionalData['defects'] as JsonMap[]).map((defect) => defect['defect_id'])).toEqual(
+        left,
+      ),
+    );
+    await waitFor(() => expect(hub.uploadsBloc.files.map((file) => file.image.path)).toEqual(photos));
+    expect(screen.getAllByTestId('added-entry')).toHaveLength(left.length);
+  });
+  it('"Remove" takes a signature out with its image, once asked', async () => {
+    const { user, record, hub } = await mountComplex('q17');
+    record.additionalData['signatures'] = [
+      { signature_id: 's1', Name: 'Chris Doe', Role: 'Owner' },
+      { signature_id: 's2', Name: 'Sam Lee', Role: 'Tenant' },
+    ];
+    hub.uploadsBloc.files.push(
+      new UploadObject({ path: '/tmp/signature-s1.png' }, 'q17', '', 's1'),
+      new UploadObject({ path: '/tmp/signature-s2.png' }, 'q17', '', 's2'),
+    );
+    hub.formsBloc.updateStream();
+    await user.click(await screen.findByRole('button', { name: 'Remove Signature of Chris Doe' }));
+    const ask = await screen.findByRole('dialog', { name: 'Remove Signature of Chris Doe?' });
+    await user.click(within(ask).getByRole('button', { name: 'Remove' }));
+    await waitFor(() =>
+      expect(hub.uploadsBloc.files.map((file) => file.image.path)).toEqual(['/tmp/signature-s2.png']),
+    );
+    expect(record.additionalData['signatures']).toEqual([
+      { signature_id: 's2', Name: 'Sam Lee', Role: 'Tenant' },
+    ]);
+    // Signatures are not opened for correcting: a new one is signed instead.
+    expect(screen.queryByRole('button', { name: 'Signature of Sam Lee' })).toBeNull();
   });
 });
 

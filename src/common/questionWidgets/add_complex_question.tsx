@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -12,7 +13,8 @@ import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_
 import { textForm } from '../../dataTypes/text_form';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { runInBackground } from '../../developerTools/developer_bloc';
-import { jsonQuestion } from './json_question';
+import { EntryEditing, jsonQuestion } from './json_question';
+import { writeBack } from '../../dataTypes/write_back';
 import { Thumbnail } from './image_upload_selector';
 import { discardEntryGuard, type TypedEntries } from '../discard_entry';
 
@@ -38,49 +40,101 @@ function EntrySheet({
   record,
   page,
   typed,
+  editing,
 }: {
   index: number;
   record: JsonQuestionData;
   page: PageContext;
   typed: TypedEntries;
+  editing: boolean;
 }): ReactNode {
   useFeed(BlocProvider.of().formsBloc.redrawFeed, false);
   const sheet = usePageContext();
   useEffect(() => sheet.guardLeave(discardEntryGuard(sheet, typed)), [sheet, typed]);
-  return <Box sx={{ p: '16px' }}>{jsonQuestion(index, record, page)}</Box>;
+  return (
+    <EntryEditing.Provider value={editing}>
+      <Box sx={{ p: '16px' }}>{jsonQuestion(index, record, page)}</Box>
+    </EntryEditing.Provider>
+  );
+}
+
+function photosOfEntry(hub: AppBloc, entryId: string): string[] {
+  return hub.uploadsBloc.files
+    .filter((file) => file.defectId === entryId || file.signatureId === entryId)
+    .map((file) => file.image.path);
 }
 
 /**
- * The entry sheet. Closing it other than by adding the entry throws the typed inputs away, so it
- * asks first while they differ from what the sheet opened with or a photo was taken for the entry;
- * a confirmed discard puts the inputs back and deletes those photos.
+ * The entry sheet, for a new entry or, with `correcting`, for the added defect of that id filled
+ * in. Closing it other than by its button throws the typed inputs away, so it asks first while
+ * they differ from what the sheet opened with or a photo was taken for the entry; a confirmed
+ * discard puts the inputs back and deletes the photos taken meanwhile. A corrected defect's
+ * sheet gives back, once closed, the inputs of the entry that was being made before it.
  */
 function settingModalBottomSheetSorting(
   hub: AppBloc,
   page: PageContext,
   index: number,
   record: JsonQuestionData,
+  correcting: string | null = null,
 ): void {
   const name = record.questionType === 'defects' ? 'Defect' : 'Signature';
   const idName = record.questionType === 'defects' ? 'defect_id' : 'signature_id';
+  const before = { inputs: record.entryInputs(), id: record.additionalData[idName] ?? null };
+  if (correcting !== null && !record.loadEntry('defects', correcting)) return;
   const entryId = textForm(record.additionalData[idName] ?? null);
   const opened = record.entryInputs();
   const openedText = JSON.stringify(opened);
-  const photosTaken = () =>
-    hub.uploadsBloc.files.some((file) => file.defectId === entryId || file.signatureId === entryId);
+  const photosAtOpening = new Set(photosOfEntry(hub, entryId));
+  const photosChanged = () => photosOfEntry(hub, entryId).some((path) => !photosAtOpening.has(path));
   const typed: TypedEntries = {
     held: () =>
       JSON.stringify(record.entryInputs()) !== openedText ||
-      (record.questionType === 'defects' && photosTaken()),
+      (record.questionType === 'defects' && photosChanged()),
     discard: () => {
       record.restoreInputs(opened);
-      runInBackground(hub.uploadsBloc.removePhotosOf(entryId), 'removePhotosOf');
+      for (const path of photosOfEntry(hub, entryId)) {
+        if (!photosAtOpening.has(path)) runInBackground(hub.uploadsBloc.removePhoto(path), 'removePhoto');
+      }
       hub.formsBloc.updateStream();
     },
   };
-  void page.showSheet(name, () => <EntrySheet index={index} record={record} page={page} typed={typed} />, {
-    fitContent: true,
+  const closed = page.showSheet(
+    name,
+    () => (
+      <EntrySheet index={index} record={record} page={page} typed={typed} editing={correcting !== null} />
+    ),
+    { fitContent: true },
+  );
+  if (correcting === null) return;
+  void closed.then(() => {
+    record.restoreInputs(before.inputs);
+    record.writeEntry(idName, before.id);
+    writeBack(hub.formsBloc, index, record);
+    hub.formsBloc.updateStream();
   });
+}
+
+/** Takes out an added defect or signature and its pictures, once the inspector has said so. */
+async function removeAdded(
+  hub: AppBloc,
+  page: PageContext,
+  index: number,
+  record: JsonQuestionData,
+  id: string,
+  label: string,
+): Promise<void> {
+  const isDefects = record.questionType === 'defects';
+  const asked = await page.confirm({
+    title: isDefects ? `Remove ${label} and its photos?` : `Remove ${label}?`,
+    cancel: 'Keep',
+    confirm: 'Remove',
+  });
+  if (!asked) return;
+  record.removeEntry(isDefects ? 'defects' : 'signatures', id);
+  writeBack(hub.formsBloc, index, record);
+  hub.formsBloc.updateStream();
+  await hub.uploadsBloc.removePhotosOf(id);
 }
 
 /** A fresh id for the entry about to be made, then the entry sheet. */
@@ -120,21 +174,65 @@ function EntryPictures({ entry, label }: { entry: JsonMap; label: string }): Rea
   );
 }
 
-/** What has been added, each entry under its number, its values as entered, a line between them. */
-function AddedList({ record }: { record: JsonQuestionData }): ReactNode {
+/**
+ * What has been added, each entry under its number, its values as entered, a line between them.
+ * A defect's number opens it for correcting; each entry can be removed.
+ */
+function AddedList({
+  index,
+  record,
+  page,
+}: {
+  index: number;
+  record: JsonQuestionData;
+  page: PageContext;
+}): ReactNode {
   const hub = BlocProvider.of();
   useFeed(hub.formsBloc.redrawFeed, false);
   const fonts = hub.themeBloc.getFonts;
   const { defects: isDefects, entries } = addedEntries(record);
   return (
     <Box data-testid="added-entries">
-      {entries.map((entry, position) =>
-        isJsonObject(entry) ? (
-          <Box key={position} data-testid="added-entry" sx={{ pt: '10px' }}>
+      {entries.map((entry, position) => {
+        if (!isJsonObject(entry)) return null;
+        const label = isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1);
+        const id = textForm(entry[isDefects ? 'defect_id' : 'signature_id'] ?? null);
+        return (
+          <Box key={id === 'null' ? position : id} data-testid="added-entry" sx={{ pt: '10px' }}>
             {position > 0 ? <Divider sx={{ borderBottomWidth: 2, mb: '10px' }} /> : null}
-            <Typography component="p" style={fonts.blackButtonText}>
-              {isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1)}
-            </Typography>
+            <Box data-testid="added-entry-heading" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {isDefects ? (
+                <Button
+                  aria-haspopup="dialog"
+                  onClick={() => settingModalBottomSheetSorting(hub, page, index, record, id)}
+                  sx={{
+                    ...fonts.blackButtonText,
+                    p: 0,
+                    minWidth: 0,
+                    textTransform: 'none',
+                    textDecoration: 'underline',
+                  }}
+                >
+                  {label}
+                </Button>
+              ) : (
+                <Typography component="p" style={fonts.blackButtonText}>
+                  {label}
+                </Typography>
+              )}
+              <Box sx={{ flexGrow: 1 }} />
+              <Button
+                size="small"
+                variant="outlined"
+                aria-label={`Remove ${label}`}
+                onClick={() =>
+                  runInBackground(removeAdded(hub, page, index, record, id, label), 'remove entry')
+                }
+                sx={{ color: '#000', borderColor: '#000', textTransform: 'none' }}
+              >
+                Remove
+              </Button>
+            </Box>
             {Object.entries(entry).map(([name, value]) => {
               const kind = record.dataType[name];
               return holdsPicture(name, kind) ? null : (
@@ -149,13 +247,10 @@ function AddedList({ record }: { record: JsonQuestionData }): ReactNode {
                 </Box>
               );
             })}
-            <EntryPictures
-              entry={entry}
-              label={isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1)}
-            />
+            <EntryPictures entry={entry} label={label} />
           </Box>
-        ) : null,
-      )}
+        );
+      })}
     </Box>
   );
 }
@@ -185,7 +280,7 @@ function ComplexQuestionView({
           {record.questionType === 'defects' ? 'Add Defect' : 'Add Signature'}
         </span>
       </ButtonBase>
-      <AddedList record={record} />
+      <AddedList index={index} record={record} page={page} />
     </Box>
   );
 }

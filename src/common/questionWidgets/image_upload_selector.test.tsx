@@ -36,9 +36,10 @@ const picked = [
 describe('imageUploadSelector', () => {
   it.each<[string, string, string[]]>([
     [
-      'a photo question lists every photo, whatever it was taken for, saying what it belongs to',
+      // A defect's photos and a signature's image are shown with their entries, not here again.
+      'a photo question lists only its own photos',
       'q18',
-      ['Photo 1', 'Photo 2Defect 1', 'Photo 3Defect being added', 'Photo 4Signature of Chris Doe'],
+      ['Photo 1'],
     ],
     ['a defects sheet lists only the photos of the defect being entered', 'q16', ['Photo 1']],
   ])('%s', async (_name, questionId, names) => {
@@ -115,10 +116,8 @@ describe('imageUploadSelector', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add Defect' }));
     expect(listedPhotos(topSheet())).toEqual([]);
-    // The form's own photo question, under the sheet, lists it still, as the first defect's.
-    expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([
-      `${name}Defect 1`,
-    ]);
+    // Nor does the form's own photo question list it: it shows under Defect 1.
+    expect(listedPhotos(screen.getByRole('region', { name: 'FormPage', hidden: true }))).toEqual([]);
   });
 
   it('on a phone almost out of space warns under the button, and says at its own question that a photo found no room', async () => {

@@ -4,14 +4,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
-import { BlocProvider, usePageContext, useRedraw } from '../../BLoCs/bloc_provider';
+import { BlocProvider, usePageContext } from '../../BLoCs/bloc_provider';
 import type { UploadObject } from '../../BLoCs/uploads_bloc';
 import type { JsonQuestionData } from '../../dataTypes/question_data_types/json_question_data';
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import { textForm } from '../../dataTypes/text_form';
-import { isJsonObject } from '../../dataTypes/json_read';
-import { defectLabel, signatureLabel } from '../../dataTypes/entry_labels';
-import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import {
   consoleLine,
   runInBackground,
@@ -26,9 +23,13 @@ import { QuestionDescription, RequiredMarker } from './question_header';
 
 export type PhotoRecord = TextInputQuestionData | JsonQuestionData;
 
-/** In a defects sheet only the photos of the defect being entered; elsewhere every photo. */
+/**
+ * In a defects sheet only the photos of the defect being entered; under a photo question only its
+ * own. A defect's photos and a signature's image are shown with their entry, not a second time here.
+ */
 export function photoBelongs(record: PhotoRecord, file: UploadObject): boolean {
-  if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData') return true;
+  if (record.questionType !== 'defects' || record.recordType !== 'JsonQuestionData')
+    return file.questionId === record.questionId && !file.defectId && !file.signatureId;
   const defectId = file.defectId;
   return defectId !== undefined && defectId !== '' && defectId === record.additionalData['defect_id'];
 }
@@ -54,54 +55,11 @@ export function Thumbnail({ path, alt }: { path: string; alt: string }): ReactNo
   );
 }
 
-function entryList(record: TypedQuestionData | undefined, listName: 'defects' | 'signatures'): unknown[] {
-  if (record?.recordType !== 'JsonQuestionData') return [];
-  const list = record.additionalData[listName];
-  return Array.isArray(list) ? list : [];
-}
-
-/**
- * What a picture under a photo question belongs to when it is not that question's own: the
- * defect or signature it was taken for, or the other photo question; null for its own.
- */
-export function pictureOwner(
-  record: PhotoRecord,
-  file: UploadObject,
-  questions: readonly TypedQuestionData[],
-): string | null {
-  const defectId = file.defectId ?? '';
-  const signatureId = file.signatureId ?? '';
-  if (file.questionId === record.questionId && defectId === '' && signatureId === '') return null;
-  const host = questions.find((question) => question.questionId === file.questionId);
-  if (defectId !== '') {
-    const place = entryList(host, 'defects').findIndex(
-      (entry) => isJsonObject(entry) && entry['defect_id'] === defectId,
-    );
-    return place < 0 ? 'Defect being added' : defectLabel(place + 1);
-  }
-  if (signatureId !== '') {
-    const signatures = entryList(host, 'signatures');
-    const place = signatures.findIndex(
-      (entry) => isJsonObject(entry) && entry['signature_id'] === signatureId,
-    );
-    return place < 0 ? 'Signature being added' : signatureLabel(signatures[place], place + 1);
-  }
-  return host?.questionDescription ?? 'Another question';
-}
-
 /**
  * A photo is named by its place in the list: the file name is a UUID the inspector never chose
  * and cannot tell apart from the next one.
  */
-function PhotoRow({
-  file,
-  number,
-  owner,
-}: {
-  file: UploadObject;
-  number: number;
-  owner: string | null;
-}): ReactNode {
+function PhotoRow({ file, number }: { file: UploadObject; number: number }): ReactNode {
   const hub = BlocProvider.of();
   const here = usePageContext();
   const name = `Photo ${number}`;
@@ -112,7 +70,7 @@ function PhotoRow({
   };
   return (
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Thumbnail path={file.image.path} alt={owner === null ? name : `${name}, ${owner}`} />
+      <Thumbnail path={file.image.path} alt={name} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="span"
@@ -121,15 +79,6 @@ function PhotoRow({
         >
           {name}
         </Typography>
-        {owner === null ? null : (
-          <Typography
-            component="span"
-            data-testid="photo-owner"
-            sx={{ display: 'block', fontSize: 13, color: '#424242' }}
-          >
-            {owner}
-          </Typography>
-        )}
       </Box>
       <IconButton aria-label={`Remove ${name}`} onClick={() => runInBackground(remove(), 'removePhoto')}>
         <DeleteIcon sx={{ color: '#000' }} />
@@ -141,23 +90,15 @@ function PhotoRow({
 function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   usePhotoListRedraw();
   const hub = BlocProvider.of();
-  // What a picture belongs to changes when its defect or signature is added.
-  useRedraw(hub.formsBloc.redrawFeed);
   const here = usePageContext();
   const theme = hub.themeBloc;
   const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
   const files = hub.uploadsBloc.files.filter((file) => photoBelongs(record, file));
-  const questions = hub.formsBloc.selectedForm?.questions ?? [];
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {files.map((file, at) => (
-          <PhotoRow
-            key={file.image.path}
-            file={file}
-            number={at + 1}
-            owner={isDefects ? null : pictureOwner(record, file, questions)}
-          />
+          <PhotoRow key={file.image.path} file={file} number={at + 1} />
         ))}
       </Box>
       <Button

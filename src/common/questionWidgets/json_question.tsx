@@ -1,5 +1,14 @@
 import { wideBlackButtonSx } from '../button_styles';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -283,13 +292,35 @@ const EntryItem = memo(function EntryItem(entry: EntryItemProps): ReactNode {
   );
 });
 
-/** "Add Defect" in the entry sheet: the filled-in entries become one more defect. */
-function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): void {
+/** True in the sheet of an added defect opened for correcting: its button saves it in its place. */
+export const EntryEditing = createContext(false);
+
+export const saveChangesText = 'Save changes';
+
+/**
+ * "Add Defect" in the entry sheet: the filled-in entries become one more defect; "Save changes"
+ * puts them in place of the defect being corrected.
+ */
+function addDefect(
+  hub: AppBloc,
+  index: number,
+  record: JsonQuestionData,
+  here: PageContext,
+  editing: boolean,
+): void {
   record.startEntryLists();
   const collected = record.collectEntry('defect_id');
   if (collected.entry === null) {
     hub.dialogBloc.setContext(here);
     runInBackground(hub.dialogBloc.textNotification(`${collected.missing} is missing`), 'textNotification');
+    return;
+  }
+  if (editing) {
+    record.replaceEntry('defects', collected.entry);
+    writeBack(hub.formsBloc, index, record);
+    hub.formsBloc.updateStream();
+    // The sheet's opener puts back the inputs it found.
+    here.pop();
     return;
   }
   record.appendEntry('defects', collected.entry);
@@ -306,11 +337,19 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
   // The place this view is drawn in: the entry sheet, or the form page for a "json" question.
   const here = usePageContext();
   const keyboard = useKeyboardHeight(hub);
+  const editing = useContext(EntryEditing);
   const theme = hub.themeBloc;
   const type = record.questionType;
   // Signatures are added by the pad of the "sign" entry; a "json" question sits in the form
   // itself, where a closing button would leave the form page.
-  const button = type === 'defects' ? 'Add Defect' : type === 'multi_sig' || type === 'json' ? null : 'Done';
+  const button =
+    type === 'defects'
+      ? editing
+        ? saveChangesText
+        : 'Add Defect'
+      : type === 'multi_sig' || type === 'json'
+        ? null
+        : 'Done';
   return (
     <Box sx={{ overflowY: 'auto' }}>
       <Typography component="p" style={theme.getFonts.blackButtonText}>
@@ -336,7 +375,7 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
           disableElevation
           sx={wideBlackButtonSx}
           onClick={() => {
-            if (type === 'defects') addDefect(hub, record, here);
+            if (type === 'defects') addDefect(hub, index, record, here, editing);
             // Keeps the answers just given; the summary under the question shows them.
             else here.pop();
           }}

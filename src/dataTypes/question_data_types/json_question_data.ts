@@ -124,6 +124,56 @@ export class JsonQuestionData extends QuestionData {
     entryList(this.additionalData, listName).push(entry);
   }
 
+  /** The added entry of `listName` whose id entry holds `id`; null when there is none. */
+  addedEntry(listName: 'defects' | 'signatures', id: string): JsonMap | null {
+    const list = this.additionalData[listName];
+    if (!Array.isArray(list)) return null;
+    const idName = listName === 'defects' ? 'defect_id' : 'signature_id';
+    const found: unknown = list.find((entry: unknown) => isJsonObject(entry) && entry[idName] === id);
+    return isJsonObject(found) ? found : null;
+  }
+
+  /**
+   * Puts an added entry's values back into the inputs, and its id in the id entry, so the entry
+   * sheet shows it for correcting. False when there is no such entry.
+   */
+  loadEntry(listName: 'defects' | 'signatures', id: string): boolean {
+    const entry = this.addedEntry(listName, id);
+    if (entry === null) return false;
+    const idName = listName === 'defects' ? 'defect_id' : 'signature_id';
+    const inputs = Object.fromEntries(
+      Object.keys(this.entryInputs())
+        .filter((name) => Object.hasOwn(entry, name))
+        .map((name) => [name, structuredClone(entry[name])]),
+    );
+    this.additionalData = { ...this.additionalData, ...inputs, [idName]: id };
+    return true;
+  }
+
+  /** Replaces the added entry with the same id, in its place; false when it is gone. */
+  replaceEntry(listName: 'defects' | 'signatures', entry: JsonMap): boolean {
+    const idName = listName === 'defects' ? 'defect_id' : 'signature_id';
+    const list = this.additionalData[listName];
+    if (!Array.isArray(list)) return false;
+    const place = list.findIndex((item: unknown) => isJsonObject(item) && item[idName] === entry[idName]);
+    if (place < 0) return false;
+    const next: unknown[] = list.slice();
+    next[place] = entry;
+    this.setEntry(listName, next);
+    return true;
+  }
+
+  /** Takes an added entry out of its list; the others keep their order. */
+  removeEntry(listName: 'defects' | 'signatures', id: string): void {
+    const idName = listName === 'defects' ? 'defect_id' : 'signature_id';
+    const list = this.additionalData[listName];
+    if (!Array.isArray(list)) return;
+    this.setEntry(
+      listName,
+      list.filter((item: unknown) => !(isJsonObject(item) && item[idName] === id)),
+    );
+  }
+
   /** The entry inputs as they stand (every entry but the ids and collected lists), as a copy. */
   entryInputs(): JsonMap {
     return structuredClone(

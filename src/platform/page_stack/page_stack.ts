@@ -175,6 +175,8 @@ export class PageStack {
         settle: (result) => resolve(result as T | undefined),
       };
       this.entriesList = [...this.entriesList, entry];
+      // A notice over the page would cover the sheet's own controls.
+      if (kind === 'sheet') this.snack = null;
       this.syncHistory();
       this.changed();
     });
@@ -236,6 +238,13 @@ export class PageStack {
 
   showSnackBar(text: string, durationMs: number | null = 4000, action?: SnackAction): void {
     this.snack = { id: this.nextId++, text, durationMs, action };
+    this.notify();
+  }
+
+  /** Takes away whatever notice is showing (a side menu or a sheet opens over where it sits). */
+  clearSnackBar(): void {
+    if (this.snack === null) return;
+    this.snack = null;
     this.notify();
   }
 

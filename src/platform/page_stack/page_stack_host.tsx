@@ -1,4 +1,13 @@
-import { useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -32,6 +41,67 @@ function useSnack(stack: PageStack) {
     (listener) => stack.subscribe(listener),
     () => stack.snackBar,
   );
+}
+
+/** How long a page, sheet or dialog ignores taps once it has opened or the one above it has closed. */
+export const tapSettleMs = 350;
+
+const tapStarts = ['pointerdown', 'mousedown', 'touchstart'] as const;
+const tapEnds = ['pointerup', 'mouseup', 'touchend'] as const;
+
+/**
+ * For `settleMs` after the top of the stack changed, no tap reaches the app: the second tap of a
+ * double tap lands on what the first one opened (or uncovered) and would act there. A tap that
+ * started inside the window is swallowed to its click. Keyboard clicks (detail 0) go through.
+ * While held, everything the host draws takes no pointer events, so automation waits too.
+ */
+function useTapSettle(stack: PageStack, settleMs: number): boolean {
+  const topId = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries.at(-1)?.id ?? null,
+  );
+  const since = useRef(-Infinity);
+  const seenTop = useRef(topId);
+  const [held, setHeld] = useState(false);
+  useLayoutEffect(() => {
+    if (seenTop.current === topId || settleMs <= 0) return undefined;
+    seenTop.current = topId;
+    since.current = performance.now();
+    setHeld(true);
+    const timer = setTimeout(() => setHeld(false), settleMs);
+    return () => clearTimeout(timer);
+  }, [topId, settleMs]);
+  useEffect(() => {
+    if (settleMs <= 0) return undefined;
+    let swallowing = false;
+    const settling = () => performance.now() - since.current < settleMs;
+    const swallow = (event: Event) => {
+      event.stopPropagation();
+      if (event.cancelable) event.preventDefault();
+    };
+    const onStart = (event: Event) => {
+      swallowing = settling();
+      if (swallowing) swallow(event);
+    };
+    const onEnd = (event: Event) => {
+      if (swallowing) swallow(event);
+    };
+    const onClick = (event: Event) => {
+      const fromPointer = (event as MouseEvent).detail > 0;
+      if (swallowing || (fromPointer && settling())) swallow(event);
+      swallowing = false;
+    };
+    const options = { capture: true, passive: false } as const;
+    for (const type of tapStarts) window.addEventListener(type, onStart, options);
+    for (const type of tapEnds) window.addEventListener(type, onEnd, options);
+    window.addEventListener('click', onClick, options);
+    return () => {
+      for (const type of tapStarts) window.removeEventListener(type, onStart, options);
+      for (const type of tapEnds) window.removeEventListener(type, onEnd, options);
+      window.removeEventListener('click', onClick, options);
+    };
+  }, [settleMs]);
+  return held;
 }
 
 /** Wraps each page, sheet and dialog view, so a fault in one is shown in its place. */
@@ -72,11 +142,14 @@ function EntryView({
   stack,
   entry,
   Boundary,
+  held,
 }: {
   stack: PageStack;
   entry: StackEntry;
   Boundary: EntryBoundary | null;
+  held: boolean;
 }): ReactNode {
+  const pointerEvents = held ? 'none' : undefined;
   const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
   // Every way out the inspector takes (close control, a tap beside it, Escape) asks its guards.
   const leave = () => void stack.leave(entry.id);
@@ -143,7 +216,14 @@ function EntryView({
       <Box
         role="region"
         aria-label={entry.name}
-        sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default', overflow: 'auto' }}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1200,
+          bgcolor: 'background.default',
+          overflow: 'auto',
+          pointerEvents,
+        }}
       >
         {wrapped}
       </Box>
@@ -163,6 +243,7 @@ function EntryView({
         anchor="bottom"
         open
         onClose={leave}
+        sx={{ pointerEvents }}
         slotProps={{
           paper: {
             'aria-label': entry.name,
@@ -200,11 +281,12 @@ function EntryView({
       onClose={leave}
       // A band along an edge leaves the middle of the page, where the question is, in sight.
       fullWidth={edge === 'top' || edge === 'bottom'}
-      sx={
-        edge === 'top' || edge === 'bottom'
+      sx={{
+        pointerEvents,
+        ...(edge === 'top' || edge === 'bottom'
           ? { '& .MuiDialog-container': { alignItems: edge === 'top' ? 'flex-start' : 'flex-end' } }
-          : undefined
-      }
+          : {}),
+      }}
       slotProps={{
         // The page under a band stays readable: the notice names something on it.
         backdrop:
@@ -229,21 +311,29 @@ export function PageStackHost({
   stack,
   children,
   boundary = null,
+  settleMs = tapSettleMs,
 }: {
   stack: PageStack;
   children: ReactNode;
   boundary?: EntryBoundary | null;
+  /** 0 lets every tap through at once (component tests tap right after opening). */
+  settleMs?: number;
 }): ReactNode {
   const entries = useStackVersion(stack);
+  const held = useTapSettle(stack, settleMs);
+  const pointerEvents = held ? 'none' : undefined;
   const snack = useSnack(stack);
   const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
   return (
     <>
-      <PageContextProvider value={rootContext}>{children}</PageContextProvider>
+      <Box sx={{ display: 'contents', pointerEvents }}>
+        <PageContextProvider value={rootContext}>{children}</PageContextProvider>
+      </Box>
       {entries.map((entry) => (
-        <EntryView key={entry.id} stack={stack} entry={entry} Boundary={boundary} />
+        <EntryView key={entry.id} stack={stack} entry={entry} Boundary={boundary} held={held} />
       ))}
       <Snackbar
+        sx={{ pointerEvents }}
         key={snack?.id}
         open={snack !== null}
         message={snack?.text}
