@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
+import { precompress } from './scripts/precompress_plugin';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
@@ -70,6 +71,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // After the service worker plugin: its files get copies too.
+    precompress(),
   ],
   resolve: {
     alias: Object.fromEntries(
