@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { answerImagesCacheName, answerImagesMaxEntries } from './src/platform/image_cache/image_cache_name';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry';
 import { precompress } from './scripts/precompress_plugin';
+import { firstPaint } from './scripts/first_paint_plugin';
+import { logoAsset } from './src/pages/login_logo';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
@@ -71,6 +73,9 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // The login page and the forms list draw in Poppins (the skin's fonts); the logo is the login
+    // page's largest element.
+    firstPaint({ fonts: ['poppins-latin-400-normal', 'poppins-latin-700-normal'], images: [`/${logoAsset}`] }),
     // After the service worker plugin: its files get copies too.
     precompress(),
   ],
@@ -84,6 +89,12 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Fonts stay files: inlined into the style sheet, every subset would come with the first page
+    // whether its letters are shown or not.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+  },
   server: { port: 5173 },
 });

@@ -2,6 +2,8 @@
 // login page on a first visit, and the forms list of a signed-in inspector whose service worker and
 // caches are gone (the first visit after an update), as both come over a phone's link.
 import * as chromeLauncher from 'chrome-launcher';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 
@@ -47,6 +49,8 @@ function uncompressedTextBytes(lhr) {
   return items.reduce((sum, item) => sum + (item.totalBytes ?? 0), 0);
 }
 
+let saved = 0;
+
 /** One Lighthouse run; the storage types it clears first decide whether a session survives. */
 async function oneRun(port, url, clearStorageTypes) {
   const result = await lighthouse(
@@ -56,6 +60,8 @@ async function oneRun(port, url, clearStorageTypes) {
   );
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  // LIGHTHOUSE_SAVE=folder keeps each full report, to read the audits behind a figure.
+  if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `lighthouse-${++saved}.json`), result.report);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
@@ -68,7 +74,7 @@ async function oneRun(port, url, clearStorageTypes) {
     uncompressed: uncompressedTextBytes(lhr) / 1024,
     accessibility: category('accessibility'),
     bestPractices: category('best-practices'),
-    lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel,
   };
 }
 
