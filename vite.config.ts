@@ -75,7 +75,10 @@ export default defineConfig({
     }),
     // The login page and the forms list draw in Poppins (the skin's fonts); the logo is the login
     // page's largest element.
-    firstPaint({ fonts: ['poppins-latin-400-normal', 'poppins-latin-700-normal'], images: [`/${logoAsset}`] }),
+    firstPaint({
+      fonts: ['poppins-latin-400-normal', 'poppins-latin-700-normal'],
+      images: [`/${logoAsset}`],
+    }),
     // After the service worker plugin: its files get copies too.
     precompress(),
   ],

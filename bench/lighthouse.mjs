@@ -55,13 +55,19 @@ let saved = 0;
 async function oneRun(port, url, clearStorageTypes) {
   const result = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    },
     { extends: 'lighthouse:default', settings: { clearStorageTypes } },
   );
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   // LIGHTHOUSE_SAVE=folder keeps each full report, to read the audits behind a figure.
-  if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `lighthouse-${++saved}.json`), result.report);
+  if (process.env.LIGHTHOUSE_SAVE)
+    writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `lighthouse-${++saved}.json`), result.report);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
@@ -74,7 +80,8 @@ async function oneRun(port, url, clearStorageTypes) {
     uncompressed: uncompressedTextBytes(lhr) / 1024,
     accessibility: category('accessibility'),
     bestPractices: category('best-practices'),
-    lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel,
+    lcpElement:
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel,
   };
 }
 
@@ -109,11 +116,19 @@ export async function lighthouseBench(chromePath, origin, summarise) {
     for (let i = 0; i < runs; i++) {
       // Lighthouse's own reset: the service worker, its caches, the file system and the HTTP cache
       // go, the stored session stays.
-      const run = await oneRun(chrome.port, origin, ['service_workers', 'cache_storage', 'file_systems', 'shader_cache']);
+      const run = await oneRun(chrome.port, origin, [
+        'service_workers',
+        'cache_storage',
+        'file_systems',
+        'shader_cache',
+      ]);
       console.log(`Lighthouse, forms list: ${JSON.stringify(run)}`);
       forms.push(run);
     }
-    return [...pageRows('login page', login, summarise), ...pageRows('forms list, signed in', forms, summarise)];
+    return [
+      ...pageRows('login page', login, summarise),
+      ...pageRows('forms list, signed in', forms, summarise),
+    ];
   } finally {
     chrome.kill();
   }

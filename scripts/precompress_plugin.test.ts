@@ -28,7 +28,12 @@ describe('compressed copies of a build', () => {
 
     const copied = await precompressFolder(dir);
 
-    expect(copied).toEqual(['assets/index-1a2b.css', 'assets/index-1a2b.js', 'assets/sqlite3-9z.wasm', 'sw.js']);
+    expect(copied).toEqual([
+      'assets/index-1a2b.css',
+      'assets/index-1a2b.js',
+      'assets/sqlite3-9z.wasm',
+      'sw.js',
+    ]);
     const names = [...readdirSync(dir), ...readdirSync(join(dir, 'assets')).map((name) => `assets/${name}`)];
     expect(names.filter((name) => /\.(br|gz)$/.test(name)).sort()).toEqual(
       copied.flatMap((name) => [`${name}.br`, `${name}.gz`]).sort(),
