@@ -55,9 +55,9 @@ export function firstPaint(options: FirstPaintOptions): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
-        const { html: page, inlined } = inlineStylesheets(html, bundle);
-        // Nothing else links the entry's sheet; left out, the service worker does not fetch it.
-        for (const fileName of inlined) Reflect.deleteProperty(bundle, fileName);
+        // The sheet itself stays in the build: chunks loaded later that share the entry's code
+        // name it among what they wait for.
+        const { html: page } = inlineStylesheets(html, bundle);
         const images: HtmlTagDescriptor[] = options.images.map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'image', href },
