@@ -8,6 +8,9 @@ import {
 } from './src/platform/image_cache/image_cache_name.ts';
 import { refuseExpiredSignedUrls } from './src/platform/image_cache/signed_url_expiry.ts';
 import { cspMeta } from './scripts/csp_meta_plugin.ts';
+import { precompress } from './scripts/precompress_plugin.ts';
+import { firstPaint } from './scripts/first_paint_plugin.ts';
+import { logoAsset } from './src/pages/login_logo.ts';
 
 // `npm start` serves app and API from one origin; in `npm run dev` the API host comes from
 // VITE_API_HOST (e.g. 127.0.0.1:8080).
@@ -75,6 +78,14 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // The login page and the forms list draw in Poppins (the skin's fonts); the logo is the login
+    // page's largest element.
+    firstPaint({
+      fonts: ['poppins-latin-400-normal', 'poppins-latin-700-normal'],
+      images: [`/${logoAsset}`],
+    }),
+    // After the service worker plugin: its files get copies too.
+    precompress(),
   ],
   resolve: {
     alias: Object.fromEntries(
@@ -93,6 +104,9 @@ export default defineConfig({
     // gzipped size, held by the bench to 250 kB ("JavaScript before the first paint"); the rest of
     // the app already loads through import(). Above this, a chunk has really grown.
     chunkSizeWarningLimit: 800,
+    // Fonts stay files: inlined into the style sheet, every subset would come with the first page
+    // whether its letters are shown or not.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   server: { port: 5173 },
 });

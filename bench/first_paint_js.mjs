@@ -1,10 +1,11 @@
 // The JavaScript a browser must fetch before the app's first paint: the module scripts and module
-// preloads of the built index.html (everything else is loaded by import() later), gzipped.
+// preloads of the built index.html (everything else is loaded by import() later), gzipped and as
+// Brotli (what the stand-in server sends a browser that takes it).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Gzipped bytes of each script the index page loads up front, by path. */
+/** Plain, gzipped and Brotli bytes of each script the index page loads up front, by path. */
 export function firstPaintScripts(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const paths = new Set();
@@ -15,9 +16,13 @@ export function firstPaintScripts(distDir) {
     const url = /\b(?:src|href)=["']?([^"' >]+)/i.exec(tag)?.[1];
     if (url !== undefined && url.startsWith('/')) paths.add(url);
   }
-  return [...paths].map((path) => ({
-    path,
-    bytes: readFileSync(join(distDir, path)).length,
-    gzipped: gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length,
-  }));
+  return [...paths].map((path) => {
+    const bytes = readFileSync(join(distDir, path));
+    return {
+      path,
+      bytes: bytes.length,
+      gzipped: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+  });
 }

@@ -13,6 +13,7 @@ import { coldStart } from './cold_start.mjs';
 import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
 import { benchReport } from './report.mjs';
+import { lighthouseBench } from './lighthouse.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
@@ -140,11 +141,14 @@ async function benchPages(browser, origin) {
 
 function firstPaintJs() {
   const scripts = firstPaintScripts(appDir);
-  const kB = scripts.reduce((sum, script) => sum + script.gzipped, 0) / 1000;
+  const kB = (key) => scripts.reduce((sum, script) => sum + script[key], 0) / 1000;
   console.log(
-    `First-paint scripts: ${scripts.map((script) => `${script.path} ${(script.gzipped / 1000).toFixed(1)} kB`).join(', ')}`,
+    `First-paint scripts: ${scripts.map((script) => `${script.path} ${(script.gzipped / 1000).toFixed(1)} kB gzipped, ${(script.brotli / 1000).toFixed(1)} kB Brotli`).join(', ')}`,
   );
-  return summarise('JavaScript before the first paint (gzipped)', [kB], 250, 'kB');
+  return [
+    summarise('JavaScript before the first paint (gzipped)', [kB('gzipped')], 120, 'kB'),
+    summarise('↳ the same as Brotli', [kB('brotli')], 120, 'kB'),
+  ];
 }
 
 /** A bench script of its own process against the stand-in server; its "BENCH_FIGURES" line. */
@@ -161,9 +165,10 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,drain,memory runs a part (while working on it); the default is all.
+// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,lighthouse,drain,memory runs a part (while working on
+// it); the default is all.
 const parts = new Set(
-  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,drain,memory').split(','),
+  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,lighthouse,drain,memory').split(','),
 );
 const rows = [];
 try {
@@ -229,7 +234,11 @@ try {
   } finally {
     await browser.close();
   }
-  if (parts.has('js')) rows.push(firstPaintJs());
+  if (parts.has('lighthouse')) {
+    console.log('Lighthouse, mobile profile…');
+    rows.push(...(await lighthouseBench(findChromium(), `http://${apiHost}/`, summarise)));
+  }
+  if (parts.has('js')) rows.push(...firstPaintJs());
   if (parts.has('drain')) {
     console.log('Draining a queue against the stand-in server…');
     rows.push(...nodeBench('bench/drain.ts', apiHost));
@@ -248,7 +257,9 @@ const fmt = (n) => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.
 console.log('\n| figure | median | p95 | runs | budget | within |');
 console.log('|---|---|---|---|---|---|');
 for (const row of rows) {
-  const within = row.budget === null ? '-' : row.median <= row.budget ? 'yes' : 'NO';
+  // Scores are goals to reach, every other figure a ceiling.
+  const met = row.atLeast ? row.median >= row.budget : row.median <= row.budget;
+  const within = row.budget === null ? '-' : met ? 'yes' : 'NO';
   const budget = row.budget === null ? '-' : `${row.budget} ${row.unit}`;
   console.log(
     `| ${row.name} | ${fmt(row.median)} ${row.unit} | ${fmt(row.p95)} ${row.unit} | ${row.runs} | ${budget} | ${within} |`,

@@ -8,6 +8,7 @@ import { noAdminControls, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, errorBody, isOutOfSpace, outOfSpace } from './errors';
 import { loadOrCreateSecret } from './file_urls';
+import { registerCompression } from './compression';
 import { registerHeaders } from './headers';
 import { registerAdminRoutes } from './routes/admin';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -159,6 +160,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   await registerHeaders(app, settings.allowedOrigins);
+  await registerCompression(app);
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   registerLoginRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);

@@ -7,9 +7,9 @@ import { BlocProvider } from './BLoCs/bloc_provider';
 import { Environment, type UploadTimeout } from './BLoCs/environment';
 import { AnalyticsService } from './BLoCs/analytics_service';
 import { locator } from './BLoCs/locator';
-import { FormSigningContext } from './common/signature_sheet';
+import { FormSigningContext } from './common/form_signing';
 import { Navigation } from './pages/navigation';
-import { SignaturePage } from './pages/signature_page';
+import { LazySignaturePage } from './pages/lazy_form_page';
 import { PageStack, type HistoryLike } from './platform/page_stack/page_stack';
 import { PageStackHost } from './platform/page_stack/page_stack_host';
 import type { Platform } from './platform/platform';
@@ -47,7 +47,7 @@ export function createAppRoot(
 }
 
 /** The form's signing sheet: a page's view, handed down to the question view that opens it. */
-const signingPage = () => <SignaturePage />;
+const signingPage = () => <LazySignaturePage />;
 
 export interface MyAppProps {
   root: AppRoot;

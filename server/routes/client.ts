@@ -38,6 +38,9 @@ export async function registerClient(app: FastifyInstance, staticDir: string): P
       cacheControl: false,
       setHeaders: cacheControl(staticDir),
       index: ['index.html'],
+      // The build writes name.br and name.gz beside each text file; the best one the browser
+      // takes is sent as it is, with Content-Encoding and Vary: Accept-Encoding.
+      preCompressed: true,
       // A stale or hand-copied build may still hold source maps; they are not for the public.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
     });

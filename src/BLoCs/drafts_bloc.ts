@@ -3,7 +3,7 @@ import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
 import { draftNotKeptText, type StorageBloc } from './storage_bloc';
 import { UploadObject, type UploadsBloc } from './uploads_bloc';
-import { localIsoText } from '../dataTypes/date_texts';
+import { localIsoText } from '../dataTypes/local_iso';
 import {
   applyDraft,
   DraftData,

@@ -24,7 +24,7 @@ import {
   type SendProgress,
 } from './send_texts';
 import { isSessionEnded, type SessionScope } from './session_scope';
-import { buildCopy, historyCopySource, pendingCopySource, type CopyNames } from './submission_copy';
+import type { CopyNames } from './copy_names';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData, type RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
@@ -35,6 +35,9 @@ import {
   trace,
 } from '../developerTools/developer_bloc';
 import type { SqlDatabase } from '../platform/types';
+
+/** "Save a copy" brings the zip writer and the answer readers; loaded on the first tap, not at start. */
+const loadCopyWriter = () => import('./submission_copy');
 
 /** `first`: the first queued submission only; `all`: every queued submission in turn. */
 type RunKind = 'first' | 'all';
@@ -190,12 +193,14 @@ export class SubmissionBloc {
     const row = rows.find((candidate) => candidate.primaryKey === primaryKey);
     if (row === undefined) return;
     const { files, exporter } = this.appBloc.platform;
+    const { buildCopy, pendingCopySource } = await loadCopyWriter();
     await exporter.offer(await buildCopy(pendingCopySource(row, submissionBody(row), names), files));
   }
 
   /** "Save a copy" of a history entry with images the server did not accept. */
   async saveHistoryCopy(form: SubmittedFormData, names?: CopyNames): Promise<void> {
     const { files, exporter } = this.appBloc.platform;
+    const { buildCopy, historyCopySource } = await loadCopyWriter();
     await exporter.offer(await buildCopy(historyCopySource(form, names), files));
   }
 

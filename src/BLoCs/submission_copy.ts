@@ -3,38 +3,12 @@ import type { SubmissionObject } from './api_bloc';
 import type { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import type { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import type { FormData } from '../dataTypes/form_data';
 import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
+import type { CopyNames } from './copy_names';
 import { readableValue } from '../dataTypes/readable_value';
 import type { ExportedFile, TempFiles } from '../platform/types';
 
-/** What the summary of a copy needs to read answers as the inspector gave them. */
-export interface CopyNames {
-  /** The question's text, its type keyword and its entries' kinds; null for a question not known. */
-  question(questionId: string): { text: string; type: string | null; kinds: JsonMap } | null;
-  siteName(siteId: string): string;
-}
-
-/** The names of the form's questions from the catalogue, and of the sites. */
-export function copyNames(
-  forms: readonly FormData[] | undefined,
-  formId: string | null,
-  siteName: (siteId: string) => string,
-): CopyNames {
-  const form = [...(forms ?? [])].reverse().find((candidate) => candidate.formId === formId);
-  return {
-    question: (questionId) => {
-      const record = form?.questions.find((candidate) => candidate.questionId === questionId);
-      if (record === undefined) return null;
-      return {
-        text: record.questionDescription ?? questionId,
-        type: record.questionType,
-        kinds: record.dataType ?? {},
-      };
-    },
-    siteName,
-  };
-}
+export { copyNames, type CopyNames } from './copy_names';
 
 /** What goes into a copy: the body the server gets, and the images still on the phone. */
 export interface CopySource {

@@ -1,4 +1,4 @@
-import { format, parseISO } from 'date-fns';
+import { lightFormat, parseISO } from 'date-fns';
 
 export const datePattern = 'dd-MM-yyyy';
 export const timePattern = 'H:mm a';
@@ -71,8 +71,12 @@ export function readStoredMoment(text: unknown): Date | null {
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
 
-/** The stored moment in `pattern` (en-US), or null when the text is not a readable date and time. */
+/**
+ * The stored moment in `pattern` (en-US), or null when the text is not a readable date and time.
+ * The shown patterns use numbers and AM/PM only, which need no locale: the light formatter keeps
+ * the locale tables out of the forms list's script.
+ */
 export function formatStoredMoment(text: unknown, pattern: string): string | null {
   const moment = readStoredMoment(text);
-  return moment === null ? null : format(moment, pattern);
+  return moment === null ? null : lightFormat(moment, pattern);
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -197,14 +197,4 @@ export function MultiSignatureSheet(props: MultiSignatureProps): ReactNode {
   return <SignatureSheet multiSign onConfirm={(confirmation) => addSignature(confirmation, props)} />;
 }
 
-/**
- * The view the form's "DONE" opens to sign and submit it. It is a page's view, given from above,
- * so the question views do not import the page that queues the form.
- */
-export const FormSigningContext = createContext<(() => ReactNode) | null>(null);
-
-export function FormSigning(): ReactNode {
-  const renderSigning = useContext(FormSigningContext);
-  if (renderSigning === null) throw new Error('No form signing view is provided');
-  return renderSigning();
-}
+export { FormSigning, FormSigningContext } from './form_signing';

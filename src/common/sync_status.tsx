@@ -16,7 +16,7 @@ import { counted } from '../dataTypes/count_text';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { runInBackground } from '../developerTools/developer_bloc';
 import { needsAttentionText, nextTryText, progressText } from '../BLoCs/send_texts';
-import { copyNames, type CopyNames } from '../BLoCs/submission_copy';
+import { copyNames, type CopyNames } from '../BLoCs/copy_names';
 import { dateTimePattern, formatStoredMoment, readStoredMoment } from './date_display';
 import { ShareReportButton } from './share_report_button';
 import { SheetStorageLines } from './storage_notices';

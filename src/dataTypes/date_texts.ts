@@ -3,10 +3,7 @@ import { enUS } from 'date-fns/locale/en-US';
 
 const storedPattern = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
-/** Local time as stored and sent: ISO 8601 without a zone, with milliseconds. */
-export function localIsoText(moment: Date): string {
-  return format(moment, storedPattern);
-}
+export { localIsoText } from './local_iso';
 
 /** A moment in its logged text form ("2021-03-04 00:00:00.000"); no moment reads null. */
 export function momentTextForm(moment: Date | null): string {

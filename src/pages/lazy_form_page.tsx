@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../common/page_scaffold';
 import type * as FormPageModule from './form_page';
+import type * as SignaturePageModule from './signature_page';
 import { lazyModule } from './lazy_module';
 import { stepBegun, stepDone } from './opening_marks';
 import type { Settling } from './opening_marks';
@@ -11,10 +12,15 @@ import type { Settling } from './opening_marks';
 export const chunkFailureText =
   'This part of the app could not be loaded. Check the connection and try again.';
 
-// The form page brings the question views, the date pickers and the signature pad; none of them
-// is needed for the first paint, so they load afterwards (and the service worker keeps the chunk
-// for offline use).
-const formPage = lazyModule<typeof FormPageModule>(() => import('./form_page'));
+// The form page brings the question views, the date pickers and the signature pad, and the
+// signature page the form's "DONE" opens; none of them is needed for the first paint, so they load
+// afterwards, together (and the service worker keeps the chunks for offline use).
+const formPage = lazyModule<typeof FormPageModule & Pick<typeof SignaturePageModule, 'SignaturePage'>>(
+  async () => {
+    const [page, signing] = await Promise.all([import('./form_page'), import('./signature_page')]);
+    return { ...page, SignaturePage: signing.SignaturePage };
+  },
+);
 const loadFormPage = formPage.load;
 
 /** Starts loading the form page once the first page is drawn, so opening a form does not wait. */
@@ -112,6 +118,15 @@ export function LazyFormPage({ answers }: { answers?: Settling }): ReactNode {
   stepDone('loadModule');
   const { FormPage } = formPage.loaded;
   return <FormPage answers={answers} />;
+}
+
+/** The signing sheet's page; it opens from the form page, so its module is loaded by then. */
+export function LazySignaturePage(): ReactNode {
+  const { state, retry } = useFormPageModule();
+  if (state === 'failed') return <ChunkFailure onRetry={retry} />;
+  if (formPage.loaded === null) return null;
+  const { SignaturePage } = formPage.loaded;
+  return <SignaturePage />;
 }
 
 /** Before the form page has loaded, the forms list waits this long for it, then draws anyway. */

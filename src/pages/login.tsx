@@ -1,8 +1,19 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import Input from '@mui/material/Input';
+import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import { BlocProvider, useFeed, usePageContext } from '../BLoCs/bloc_provider';
 import { MANIFEST_ASSET } from '../BLoCs/api_bloc';
@@ -17,8 +28,9 @@ import type { PageContext } from '../platform/page_stack/page_context';
 import type { PermissionName, PermissionState, Permissions } from '../platform/types';
 import { pageMaxWidth } from '../common/page_scaffold';
 import { emailTextFieldValidator, passwordTextFieldValidator } from '../common/validators';
+import { logoAsset, logoSize } from './login_logo';
 
-export const logoAsset = 'images/Ombrel_lockup_white@3x.png';
+export { logoAsset } from './login_logo';
 const errorRed = '#f44336';
 
 /**
@@ -163,6 +175,42 @@ const fieldSx = (font: { color?: string }) => ({
   '& .MuiFormHelperText-root.Mui-error': { color: errorRed },
 });
 
+interface LoginFieldProps {
+  label: string;
+  type?: 'password';
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  font: CSSProperties;
+  htmlInput: InputHTMLAttributes<HTMLInputElement> & { 'data-testid': string };
+}
+
+/**
+ * A standard-variant text field built from its parts: the toolkit's all-in-one field brings its
+ * select machinery (menus, popovers) into the first page's script.
+ */
+function LoginField({ label, type, value, onChange, error, font, htmlInput }: LoginFieldProps): ReactNode {
+  const id = useId();
+  const helperId = `${id}-helper-text`;
+  return (
+    <FormControl variant="standard" error={error !== null} sx={fieldSx(font)}>
+      <InputLabel htmlFor={id} style={font}>
+        {label}
+      </InputLabel>
+      <Input
+        id={id}
+        type={type}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        style={font}
+        inputProps={htmlInput}
+        aria-describedby={error !== null ? helperId : undefined}
+      />
+      {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
+
 /** The sign-in page. */
 export function Login(): ReactNode {
   const hub = BlocProvider.of();
@@ -203,7 +251,6 @@ export function Login(): ReactNode {
 
   const fonts = hub.themeBloc.getFonts;
   const white = fonts.defaultWhiteTextFont;
-  const inputStyle = { style: white };
   return (
     <Box sx={{ bgcolor: '#000', minHeight: '100dvh', overflowY: 'auto' }}>
       <Box
@@ -222,6 +269,8 @@ export function Login(): ReactNode {
           component="img"
           src={`${import.meta.env.BASE_URL}${logoAsset}`}
           alt="Plume Keel"
+          width={logoSize.width}
+          height={logoSize.height}
           sx={{ width: '60%', ml: '20%', height: 'auto', imageRendering: 'auto' }}
         />
         <Box
@@ -231,41 +280,29 @@ export function Login(): ReactNode {
           aria-label="Sign in"
           sx={{ ml: '20%', mr: '20%', display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          <TextField
-            variant="standard"
+          <LoginField
             label="Email Address"
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            error={errors.email !== null}
-            helperText={errors.email ?? undefined}
-            sx={fieldSx(white)}
-            slotProps={{
-              input: inputStyle,
-              inputLabel: inputStyle,
-              // A plain text field: an e-mail field would drop leading and trailing blanks.
-              htmlInput: {
-                'data-testid': 'enter-email-address',
-                inputMode: 'email',
-                autoComplete: 'username',
-                autoCapitalize: 'none',
-                spellCheck: false,
-              },
+            onChange={setEmail}
+            error={errors.email}
+            font={white}
+            // A plain text field: an e-mail field would drop leading and trailing blanks.
+            htmlInput={{
+              'data-testid': 'enter-email-address',
+              inputMode: 'email',
+              autoComplete: 'username',
+              autoCapitalize: 'none',
+              spellCheck: false,
             }}
           />
-          <TextField
-            variant="standard"
+          <LoginField
             label="Password"
             type="password"
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            error={errors.password !== null}
-            helperText={errors.password ?? undefined}
-            sx={fieldSx(white)}
-            slotProps={{
-              input: inputStyle,
-              inputLabel: inputStyle,
-              htmlInput: { 'data-testid': 'enter-password', autoComplete: 'current-password' },
-            }}
+            onChange={setPassword}
+            error={errors.password}
+            font={white}
+            htmlInput={{ 'data-testid': 'enter-password', autoComplete: 'current-password' }}
           />
           {waitingOwners.map((owner) => (
             <Typography key={owner} role="status" sx={{ color: '#ffb74d', mt: 2 }}>
