@@ -159,6 +159,7 @@ describe('the report of a history entry', () => {
     const photo = jpegImage(640, 480, [10, 120, 200]);
     const requested: string[] = [];
     hub.platform.http = {
+      ...hub.platform.http,
       fetch: (url) => {
         requested.push(url);
         return Promise.resolve(
@@ -250,6 +251,7 @@ describe('the report of a history entry', () => {
       await SentImageData.keep('SF-78', Object.values(row.imagesToUpload), db);
       const requested: string[] = [];
       hub.platform.http = {
+        ...hub.platform.http,
         fetch: (url) => {
           requested.push(url);
           return Promise.resolve(new Response('', { status: 404 }));
