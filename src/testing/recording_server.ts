@@ -145,8 +145,8 @@ export const testSession = (token = 'token-1'): SessionData =>
  */
 export const loopbackHttp: HttpClient = httpOver((url, init) => globalThis.fetch(url, init));
 
-/** The same over a link that `link` gives for each upload (slow, or one that stops). */
-export const loopbackOver = (link: () => Link | null): HttpClient =>
+/** The same over the link that `link` gives for each upload, by its URL (slow, or one that stops). */
+export const loopbackOver = (link: (url: string) => Link | null): HttpClient =>
   httpOver((url, init) => globalThis.fetch(url, init), link);
 
 /** A hub over fresh fakes whose HTTP client reaches `server` on loopback. */

@@ -15,10 +15,13 @@ type Fetch = HttpClient['fetch'];
 /**
  * The upload of the platform contract over a fetch (Node's, in tests and benches): the multipart
  * body is written out as a stream, the file read slice by slice as the body is sent, and the
- * bytes handed on are reported as they go. `link` gives the link each upload goes over; a slow one
+ * bytes handed on are reported as they go. `link` gives the link an upload goes over, by its URL; a slow one
  * holds each piece back on a timer, so a test with fake timers can run a long upload quickly.
  */
-export function fetchUpload(fetch: Fetch, link: () => Link | null = () => null): HttpClient['upload'] {
+export function fetchUpload(
+  fetch: Fetch,
+  link: (url: string) => Link | null = () => null,
+): HttpClient['upload'] {
   return async (url: string, request: UploadRequest): Promise<HttpAnswer> => {
     const encoder = new TextEncoder();
     const boundary = `----upload${Math.random().toString(16).slice(2)}`;
@@ -27,7 +30,7 @@ export function fetchUpload(fetch: Fetch, link: () => Link | null = () => null):
       `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="${name}"\r\ncontent-type: ${type}\r\n\r\n`,
     );
     const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-    const over = link();
+    const over = link(url);
     const slice = over === null ? pieceBytes : Math.max(1, Math.round(over.bytesPerSecond / piecesPerSecond));
     let fileOffset = 0;
     let headSent = false;
@@ -83,6 +86,6 @@ export function fetchUpload(fetch: Fetch, link: () => Link | null = () => null):
 }
 
 /** A client of the platform contract over a fetch alone. */
-export function httpOver(fetch: Fetch, link?: () => Link | null): HttpClient {
+export function httpOver(fetch: Fetch, link?: (url: string) => Link | null): HttpClient {
   return { fetch, upload: fetchUpload(fetch, link) };
 }
