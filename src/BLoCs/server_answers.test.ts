@@ -19,7 +19,8 @@ import { adaSessionJson, errorJson } from '../testing/server_json';
 // here is such an answer, and what the queue must do with it.
 
 let server: RecordingServer;
-let hub: AppBloc | undefined;
+let hub: AppBloc;
+const hubs: AppBloc[] = [];
 
 beforeEach(async () => {
   server = await new RecordingServer().start();
@@ -32,8 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  hub?.dispose();
-  hub = undefined;
+  for (const made of hubs.splice(0)) made.dispose();
   await server.close();
 });
 
@@ -53,6 +53,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 
 async function startHub(overrides: Parameters<typeof hubOn>[1] = {}): Promise<void> {
   hub = hubOn(server, overrides);
+  hubs.push(hub);
   await signedInQuietly(hub);
 }
 
