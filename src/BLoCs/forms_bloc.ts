@@ -136,7 +136,11 @@ export class FormsBloc {
     const catalogue = this.readCatalogue(document);
     // Nor a list of which not one form can be read: the forms the inspector had are worth more.
     if (document.length > 0 && catalogue.records.every((record) => record === null)) {
-      simpleConsoleDebugging('Forms', trace(), 'No form of the answer can be read; the stored forms are kept');
+      simpleConsoleDebugging(
+        'Forms',
+        trace(),
+        'No form of the answer can be read; the stored forms are kept',
+      );
       return false;
     }
     const version = (this.catalogueVersion += 1);
