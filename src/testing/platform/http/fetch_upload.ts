@@ -14,7 +14,7 @@ type Fetch = HttpClient['fetch'];
 
 /**
  * The upload of the platform contract over a fetch (Node's, in tests and benches): the multipart
- * body is written out as a stream, the file read slice by slice as the body is sent, and the
+ * body is written out as a stream, the file read as the body is sent, and the
  * bytes handed on are reported as they go. `link` gives the link an upload goes over, by its URL; a slow one
  * holds each piece back on a timer, so a test with fake timers can run a long upload quickly.
  */
@@ -31,10 +31,8 @@ export function fetchUpload(
     );
     const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
     const over = link(url);
-    const slice = over === null ? pieceBytes : Math.max(1, Math.round(over.bytesPerSecond / piecesPerSecond));
-    let fileOffset = 0;
+    const pieces = filePieces(blob, over);
     let headSent = false;
-    let tailSent = false;
     let sent = 0;
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
@@ -42,27 +40,22 @@ export function fetchUpload(
         if (!headSent) {
           piece = head;
           headSent = true;
-        } else if (fileOffset < blob.size) {
-          piece = new Uint8Array(await blob.slice(fileOffset, fileOffset + slice).arrayBuffer());
-          fileOffset += piece.byteLength;
-          if (over !== null) {
-            if (over.stallAfterBytes !== undefined && sent + piece.byteLength > over.stallAfterBytes) {
-              await new Promise<never>(() => {});
-            }
-            await new Promise((resolve) =>
-              setTimeout(resolve, (piece.byteLength / over.bytesPerSecond) * 1000),
-            );
-          }
-        } else if (!tailSent) {
-          piece = tail;
-          tailSent = true;
         } else {
-          controller.close();
-          return;
+          const next = await pieces.next();
+          if (next.done === true) {
+            controller.enqueue(tail);
+            controller.close();
+            request.onProgress?.(sent + tail.byteLength);
+            return;
+          }
+          piece = next.value;
         }
         controller.enqueue(piece);
         sent += piece.byteLength;
         request.onProgress?.(sent);
+      },
+      async cancel() {
+        await pieces.return(undefined);
       },
     });
     const init: RequestInit & { duplex: 'half' } = {
@@ -83,6 +76,38 @@ export function fetchUpload(
       body: new Uint8Array(await response.arrayBuffer()),
     };
   };
+}
+
+/**
+ * The file's bytes as they are read: the platform's own stream of the Blob on a plain link; on a
+ * slow one, slices held back on a timer.
+ */
+async function* filePieces(blob: Blob, over: Link | null): AsyncGenerator<Uint8Array, void, undefined> {
+  if (over === null && typeof blob.stream === 'function') {
+    const reader = blob.stream().getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+  const slice = over === null ? pieceBytes : Math.max(1, Math.round(over.bytesPerSecond / piecesPerSecond));
+  let sent = 0;
+  for (let offset = 0; offset < blob.size; offset += slice) {
+    const piece = new Uint8Array(await blob.slice(offset, offset + slice).arrayBuffer());
+    if (over !== null) {
+      if (over.stallAfterBytes !== undefined && sent + piece.byteLength > over.stallAfterBytes) {
+        await new Promise<never>(() => {});
+      }
+      await new Promise((resolve) => setTimeout(resolve, (piece.byteLength / over.bytesPerSecond) * 1000));
+    }
+    sent += piece.byteLength;
+    yield piece;
+  }
 }
 
 /** A client of the platform contract over a fetch alone. */
