@@ -413,21 +413,6 @@ describe('APIBloc submit', () => {
     expect((await api.submitFormReturnSubmissionId(submission)).retryAfterMs).toBe(7_000);
   });
 
-  it.each<[string, Reply]>([
-    ['401', { ...json(errorJson('invalid_token')), status: 401 }],
-    ['400', { ...json(errorJson('invalid_token')), status: 400 }],
-  ])('an invalid_token reply under %s publishes false and is handed back', async (_status, answer) => {
-    const { api } = makeClient();
-    const seen: boolean[] = [];
-    api.invalidTokenFeed.subscribe((value) => seen.push(value));
-    reply = () => answer;
-    await expect(api.submitFormReturnSubmissionId(submission)).resolves.toMatchObject({
-      status: answer.status,
-    });
-    await Promise.resolve();
-    expect(seen).toEqual([false]);
-  });
-
   it('a server that does not answer in time fails the submission', async () => {
     const { api } = makeClient({ submitTimeoutMs: 100 });
     reply = () => ({ hang: true });

@@ -242,7 +242,8 @@ export class APIBloc {
       });
       logStatus(response.status);
       simpleConsoleDebugging('Submit Form Api', trace(), 'submit form api returned ', response.bodyText);
-      this.reportInvalidToken(response, bound);
+      // A refused token is read with the rest of the answer by the sender, which asks for the
+      // sign-in; the body is parsed there once.
       return answerOf(response.status, response.headers, response.bodyText);
     } catch (error) {
       simpleConsoleDebugging('Submit Form ', trace(), textForm(error));
@@ -340,15 +341,6 @@ export class APIBloc {
       return;
     }
     this.invalidTokenFeed.publish(false);
-  }
-
-  /** `checkForInvalidAuthToken` for an answer that need not be JSON: any other body says nothing of the token. */
-  private reportInvalidToken(response: Pick<ApiResponse, 'bodyText'>, sentBy: SessionScope): void {
-    try {
-      this.checkForInvalidAuthToken(response, sentBy);
-    } catch {
-      // Not a JSON object, so not the server's invalid-token report.
-    }
   }
 
   dispose(): void {

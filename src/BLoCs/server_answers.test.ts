@@ -163,6 +163,9 @@ describe('a refused token keeps the inspection and its images until the inspecto
     const [row] = await queue();
     expect(Object.keys(row?.imagesToUpload ?? {})).toEqual(['q71', 'q72']);
     expect([row?.attention, row?.submittedFormId]).toEqual([null, route === 'POST /upload' ? 'S-1' : null]);
+    expect(hub.submissionBloc.lastErrors.get(row?.primaryKey ?? -1)).toBe(
+      'Waiting for you to sign in again.',
+    );
 
     refuse = false;
     const uploadsBefore = server.to('/upload').length;
