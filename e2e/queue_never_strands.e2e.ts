@@ -21,7 +21,7 @@ const syncChip = (page: Page) => page.getByTestId('sync-status');
 const queueSheet = (page: Page) => page.getByTestId('sync-status-sheet');
 
 test('an upload held past its limit does not stop the next inspection', async ({ page, request }) => {
-  // The limit is 60 s and a bit for the signature's size; the hold outlasts it.
+  // The limit is 60 s without a byte sent or an answer; the hold outlasts it.
   test.setTimeout(240_000);
   const held = uniqueMarker('Held past limit');
   const next = uniqueMarker('Next after hold');
@@ -51,7 +51,7 @@ test('a stalled photo is sent again by itself while the phone stays online and u
   page,
   request,
 }) => {
-  // The upload limit is 60 s and a bit for the signature's size; the stall outlasts it.
+  // The upload limit is 60 s without a byte sent or an answer; the stall outlasts it.
   test.setTimeout(240_000);
   const marker = uniqueMarker('Stalled photo');
   const session = await signIn(page);

@@ -147,7 +147,7 @@ test('a revoked token sends the inspector to sign in; the queue waits and then g
   expect(sent[0]?.uploads.map((upload) => upload.question_id)).toEqual(['p6']);
 });
 
-test('form texts with HTML and script show as plain text; a broken document keeps the list', async ({
+test('form texts with HTML and script show as plain text; a broken document is left out of the list', async ({
   page,
   request,
 }) => {
@@ -211,19 +211,24 @@ test('form texts with HTML and script show as plain text; a broken document keep
   );
   await form.getByRole('button', { name: 'Back' }).click();
 
-  // A document the client must refuse (a sixth key): the list stays as it was.
+  // A document the client must refuse (a sixth key) is left out and named; every other form stays.
   const before = await list.getByRole('button').allTextContents();
   await serveExtraForms(request, session, [
     hostileForm,
-    { ...hostileForm, form_id: 'F-BROKEN', colour: 'red' },
+    { ...hostileForm, form_id: 'F-BROKEN', form_name: 'Roof Check', colour: 'red' },
   ]);
   const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname === '/forms');
   await page.getByRole('button', { name: 'Refresh forms' }).click();
   await refreshed;
+  const notice = page.getByRole('status');
+  await expect(notice).toHaveText('1 form could not be read: Roof Check', { useInnerText: true });
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
   await expect(list.getByText(formName, { exact: true })).toBeVisible();
   expect(await list.getByRole('button').allTextContents()).toEqual(before);
-  // Also after the app starts again.
+  // Also after the app starts again, from the stored forms.
   await page.reload();
+  await expect(notice).toHaveText('1 form could not be read: Roof Check', { useInnerText: true });
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
   await expect(list.getByText(formName, { exact: true })).toBeVisible();
   expect(await list.getByRole('button').allTextContents()).toEqual(before);
 });

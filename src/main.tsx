@@ -9,7 +9,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/700.css';
 import { defaultUploadTimeout } from './BLoCs/api_bloc';
 import { apiUrl } from './BLoCs/api_url';
-import { uploadTimeoutSetting } from './BLoCs/environment';
+import { idempotencyKeySetting, uploadTimeoutSetting } from './BLoCs/environment';
 import { MyApp, appTitle, createAppRoot } from './my_app';
 import { AnotherTabNotice } from './pages/another_tab_notice';
 import { NoPrivateStorage } from './pages/no_private_storage';
@@ -54,10 +54,10 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform(apiUrl(apiHost, ''), sqliteEngine);
   const uploadTimeout = uploadTimeoutSetting(
     import.meta.env.VITE_UPLOAD_TIMEOUT_S as string | undefined,
-    import.meta.env.VITE_UPLOAD_S_PER_100KB as string | undefined,
     defaultUploadTimeout,
   );
-  const appRoot = createAppRoot(platform, apiHost, browserHistory, uploadTimeout);
+  const idempotencyKey = idempotencyKeySetting(import.meta.env.VITE_IDEMPOTENCY_KEY as string | undefined);
+  const appRoot = createAppRoot(platform, apiHost, browserHistory, uploadTimeout, idempotencyKey);
   root.render(
     <StrictMode>
       <MyApp root={appRoot} updates={registerAppUpdates()} />

@@ -36,9 +36,11 @@ export function createAppRoot(
   apiHost: string,
   history: HistoryLike | null = null,
   uploadTimeout: UploadTimeout | null = null,
+  idempotencyKey = true,
 ): AppRoot {
   const environment = new Environment('Dev', apiHost);
   environment.uploadTimeout = uploadTimeout;
+  environment.idempotencyKey = idempotencyKey;
   environment.printEnvironment();
   const hub = new AppBloc(environment, platform);
   const stack = new PageStack(history);

@@ -7,6 +7,7 @@ import { SessionScope } from './session_scope';
 import { logSink } from '../developerTools/developer_bloc';
 import type { TempFiles } from '../platform/types';
 import { errorJson } from '../testing/server_json';
+import { httpOver } from '../testing/platform/http/fetch_upload';
 
 interface Recorded {
   method: string;
@@ -21,6 +22,7 @@ interface Reply {
   body?: string | Buffer;
   /** Never answer, to run into the client's time-out. */
   hang?: boolean;
+  retryAfter?: string;
 }
 
 const json = (value: unknown): Reply => ({
@@ -60,6 +62,7 @@ beforeAll(async () => {
       const headers: Record<string, string> = {};
       if (answer.contentType !== null)
         headers['content-type'] = answer.contentType ?? 'application/json; charset=utf-8';
+      if (answer.retryAfter !== undefined) headers['retry-after'] = answer.retryAfter;
       res.writeHead(answer.status ?? 200, headers);
       res.end(answer.body ?? '');
     });
@@ -114,7 +117,7 @@ function makeClient(
     loginBloc: { scope: options.scope === undefined ? new SessionScope('u-17', 'tok en/+=') : options.scope },
     firebaseBloc: { token: 'push-1' },
     platform: {
-      http: { fetch: (url, init) => fetch(url, init) },
+      http: httpOver((url, init) => fetch(url, init)),
       assets: {
         loadText: (path) =>
           path === 'app_manifest.yaml'
@@ -344,7 +347,12 @@ describe('APIBloc submit', () => {
       },
       'abc123',
     );
-    expect(JSON.parse(response.bodyText)).toEqual({ submitted_form_id: '99' });
+    expect(response).toEqual({
+      status: 200,
+      bodyText: '{"submitted_form_id":"99"}',
+      contentType: 'application/json; charset=utf-8',
+      retryAfterMs: null,
+    });
     const [request] = requests;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/submit');
@@ -368,33 +376,41 @@ describe('APIBloc submit', () => {
     expect(requests[0]?.headers['idempotency-key']).toBeUndefined();
   });
 
-  it.each<[string, Reply]>([
-    ['a 201 reply', { ...json({ submitted_form_id: '1' }), status: 201 }],
-    ['a 400 reply with an error member', { ...json(errorJson('bad_request')), status: 400 }],
-    ['a 200 reply with an error member', json({ error: 'nope' })],
-    ['a reply that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
-    ['a 401 invalid_token reply', { ...json(errorJson('invalid_token')), status: 401 }],
-  ])('%s fails with failed_submission', async (_name, answer) => {
+  it('leaves the header out when the build turns it off', async () => {
+    const { api } = makeClient();
+    api.environment.idempotencyKey = false;
+    reply = () => json({ submitted_form_id: '99' });
+    await api.submitFormReturnSubmissionId(submission, 'abc123');
+    expect(requests[0]?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  // The sender reads the answer; the client only hands it back, with the documented status line.
+  it.each<[string, Reply, string]>([
+    ['a 201 reply', { ...json({ submitted_form_id: '1' }), status: 201 }, '201 Unexpected Error'],
+    [
+      'a 400 reply with an error member',
+      { ...json(errorJson('bad_request')), status: 400 },
+      '400 Client Errors - App Error',
+    ],
+    ['a 500 reply with an id', { ...json({ submitted_form_id: '5' }), status: 500 }, '500 Server Error'],
+    [
+      'a reply that is not JSON',
+      { body: '<html></html>', contentType: 'text/html' },
+      '200 Valid Server Response',
+    ],
+    ['a 502 reply', { status: 502, body: '' }, '502 Unexpected Error'],
+  ])('%s is handed back as it came', async (_name, answer, line) => {
     const { api } = makeClient();
     reply = () => answer;
-    await expect(api.submitFormReturnSubmissionId(submission)).rejects.toThrow(/^failed_submission$/);
-    expect(logSink.lines.some((line) => line.startsWith('Submit Form :: '))).toBe(true);
+    const got = await api.submitFormReturnSubmissionId(submission);
+    expect([got.status, got.bodyText]).toEqual([answer.status ?? 200, answer.body]);
+    expect(logSink.lines).toContain(line);
   });
 
-  it('a 400 reply without an error member is accepted', async () => {
+  it('reads Retry-After with the answer', async () => {
     const { api } = makeClient();
-    reply = () => ({ ...json({ submitted_form_id: '5' }), status: 400 });
-    await expect(api.submitFormReturnSubmissionId(submission)).resolves.toMatchObject({ status: 400 });
-  });
-
-  it('an invalid_token reply publishes false', async () => {
-    const { api } = makeClient();
-    const seen: boolean[] = [];
-    api.invalidTokenFeed.subscribe((value) => seen.push(value));
-    reply = () => ({ ...json(errorJson('invalid_token')), status: 401 });
-    await expect(api.submitFormReturnSubmissionId(submission)).rejects.toThrow('failed_submission');
-    await Promise.resolve();
-    expect(seen).toEqual([false]);
+    reply = () => ({ status: 503, body: '', retryAfter: '7' });
+    expect((await api.submitFormReturnSubmissionId(submission)).retryAfterMs).toBe(7_000);
   });
 
   it('a server that does not answer in time fails the submission', async () => {
@@ -436,7 +452,14 @@ describe('APIBloc upload', () => {
     await files.write('/tmp/image1234.png', photo);
     reply = () => ({ status: 201, body: 'stored é', contentType: 'text/plain; charset=utf-8' });
     const outcome = await api.uploadImageAPI('/tmp/image1234.png', '99', 'q 3', 'd-1', 's-1');
-    expect(outcome).toEqual({ status: 201, retryAfterMs: null });
+    expect(outcome).toEqual({
+      answer: {
+        status: 201,
+        bodyText: 'stored é',
+        contentType: 'text/plain; charset=utf-8',
+        retryAfterMs: null,
+      },
+    });
     const [request] = requests;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/upload?image=true&submitted_form_id=99&question_id=q%203&defect_id=d-1');
@@ -462,9 +485,8 @@ describe('APIBloc upload', () => {
     await files.write('/tmp/a.png', photo);
     const read = vi.spyOn(files, 'read').mockRejectedValue(new Error('read whole'));
     reply = () => ({ status: 201, body: '' });
-    expect(await api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).toEqual({
-      status: 201,
-      retryAfterMs: null,
+    expect(await api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).toMatchObject({
+      answer: { status: 201 },
     });
     expect(read).not.toHaveBeenCalled();
     expect(requests[0]?.headers['content-length']).toBe(String(requests[0]?.body.length));
@@ -484,13 +506,17 @@ describe('APIBloc upload', () => {
     expect(requests[0]?.url).toBe(`/upload?image=true&submitted_form_id=99&question_id=q3${tail}`);
   });
 
-  it('returns a refused status to the caller', async () => {
+  it('returns a refused answer to the caller, body and Retry-After with it', async () => {
     const { api, files } = makeClient();
     await files.write('/tmp/a.png', photo);
-    reply = () => ({ status: 413, body: '' });
+    reply = () => ({ ...json(errorJson('invalid_token')), status: 400, retryAfter: '3' });
     await expect(api.uploadImageAPI('/tmp/a.png', '99', 'q3', null, null)).resolves.toEqual({
-      status: 413,
-      retryAfterMs: null,
+      answer: {
+        status: 400,
+        bodyText: '{"error":{"name":"invalid_token"}}',
+        contentType: 'application/json; charset=utf-8',
+        retryAfterMs: 3_000,
+      },
     });
   });
 

@@ -9,7 +9,7 @@ import { textForm } from '../dataTypes/text_form';
 import { isJsonObject } from '../dataTypes/json_read';
 import type { Platform } from '../platform/platform';
 import type { SessionScope } from './session_scope';
-import { verdictOf, type SendVerdict } from './send_rules';
+import { answerOf, type ServerAnswer } from './server_answer';
 
 /** The part of the hub the API client reaches; `AppBloc` satisfies it. */
 export interface ApiHub {
@@ -35,17 +35,8 @@ export interface SubmissionObject {
   longitude: number;
 }
 
-/** What became of one image upload; the pipeline retries on an error or a refused status. */
-export type UploadOutcome = { status: number; retryAfterMs: number | null } | { error: unknown };
-
-/** What the server answered, kept with a failure so the sender can tell a refusal from a hiccup. */
-export interface ServerAnswer {
-  status: number;
-  bodyText: string;
-  contentType: string | null;
-  /** The server's `Retry-After`, in milliseconds from when the answer came; null without one. */
-  retryAfterMs: number | null;
-}
+/** What became of one image upload: the server's answer, or no answer at all. */
+export type UploadOutcome = { answer: ServerAnswer } | { error: unknown };
 
 export const FAILED_SUBMISSION = 'failed_submission';
 
@@ -59,16 +50,10 @@ export class ServerStatusError extends Error {
   }
 }
 
-/**
- * The one failure of `submitFormReturnSubmissionId`; its message is "failed_submission". `answer`
- * is what the server said, when it said anything.
- */
+/** The one failure of `submitFormReturnSubmissionId`, when no answer came; its message is "failed_submission". */
 export class SubmissionFailedError extends Error {
   override name = 'SubmissionFailedError';
-  constructor(
-    cause: unknown,
-    readonly answer: ServerAnswer | null = null,
-  ) {
+  constructor(cause: unknown) {
     super(FAILED_SUBMISSION, { cause });
   }
 }
@@ -76,121 +61,8 @@ export class SubmissionFailedError extends Error {
 export interface APIBlocOptions {
   /** Time limit of POST /submit in milliseconds. */
   submitTimeoutMs?: number;
-  /** Time limit of an upload: this base, plus `uploadMsPer100KB` for every 100 KB of the file. */
-  uploadBaseTimeoutMs?: number;
-  uploadMsPer100KB?: number;
-}
-
-/**
- * A submission the server will refuse however often it is sent: a 4xx other than 401, 408 and 429.
- * `reason` is in words an inspector can read.
- */
-export class SubmissionRefusedError extends Error {
-  override name = 'SubmissionRefusedError';
-  constructor(
-    readonly status: number,
-    readonly errorName: string | null,
-    readonly reason: string,
-  ) {
-    super(`The server refused the submission (${status}${errorName === null ? '' : ` ${errorName}`})`);
-  }
-}
-
-/** The server's error names of a refused submission, in plain words. */
-const refusalWords: Record<string, string> = {
-  unknown_form: 'the server does not know this form',
-  bad_request: 'the server could not read the submission',
-  idempotency_key_reused: 'the server holds a different submission under the same key',
-  payload_too_large: 'too large',
-};
-
-/** What a status means when the server gives no words of its own (a proxy's page, an empty body). */
-const statusWords: Record<number, string> = {
-  400: 'bad request',
-  403: 'not allowed',
-  404: 'not found',
-  405: 'not allowed',
-  409: 'conflict',
-  410: 'gone',
-  411: 'length required',
-  413: 'too large',
-  414: 'address too long',
-  415: 'unsupported type',
-  422: 'could not be processed',
-  431: 'headers too large',
-};
-
-/** A plain-text body short enough to be the server's own words; pages and long texts are not. */
-const maxPlainWords = 200;
-
-/** The server's own words in an answer, if it has any: an error's name or message, or a short text. */
-function serverWords(answer: Pick<ServerAnswer, 'bodyText' | 'contentType'>): {
-  name: string | null;
-  words: string | null;
-} {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer.bodyText);
-  } catch {
-    decoded = undefined;
-  }
-  if (isJsonObject(decoded)) {
-    const error = decoded['error'];
-    const name = isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
-    const known = name === null ? undefined : refusalWords[name];
-    if (known !== undefined) return { name, words: known };
-    const message = [
-      isJsonObject(error) ? error['message'] : undefined,
-      typeof error === 'string' ? error : undefined,
-      decoded['message'],
-    ].find((text): text is string => typeof text === 'string' && text.trim() !== '');
-    return { name, words: message?.trim() ?? null };
-  }
-  const mediaType = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase();
-  const text = answer.bodyText.trim();
-  if (mediaType === 'text/plain' && text !== '' && text.length <= maxPlainWords && !text.includes('\n')) {
-    return { name: null, words: text };
-  }
-  return { name: null, words: null };
-}
-
-/** "The server refused this inspection (413: too large)": the status and the server's words. */
-export function refusalText(status: number, words: string | null): string {
-  const said = words ?? statusWords[status] ?? null;
-  return `The server refused this inspection (${said === null ? status : `${status}: ${said}`})`;
-}
-
-/** The refusal of an answer that is refused for good, whatever its body. */
-export function refusalOfAnswer(answer: ServerAnswer): SubmissionRefusedError {
-  const { name, words } = serverWords(answer);
-  return new SubmissionRefusedError(answer.status, name, refusalText(answer.status, words));
-}
-
-/** What an answer means for the queued inspection it answers, by the sender's one table. */
-export function answerVerdict(answer: Pick<ServerAnswer, 'status' | 'bodyText'>): SendVerdict {
-  return verdictOf(answer.status, serverErrorName(answer.bodyText));
-}
-
-function serverErrorName(bodyText: string): string | null {
-  try {
-    const decoded: unknown = JSON.parse(bodyText);
-    const error = isJsonObject(decoded) ? decoded['error'] : undefined;
-    return isJsonObject(error) && typeof error['name'] === 'string' ? error['name'] : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Longest wait a `Retry-After` can impose: the sender's own longest pause. */
-export const maxRetryAfterMs = 5 * 60_000;
-
-/** `Retry-After` as seconds or an HTTP date, in milliseconds from `now`; null when absent or unreadable. */
-export function retryAfterMs(value: string | null, now = Date.now()): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  const delay = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
-  if (!Number.isFinite(delay)) return null;
-  return Math.min(Math.max(delay, 0), maxRetryAfterMs);
+  /** An upload that has sent nothing for this long (nor been answered) is aborted. */
+  uploadSilenceMs?: number;
 }
 
 export const MANIFEST_ASSET = 'app_manifest.yaml';
@@ -207,10 +79,8 @@ function loadYaml(): Promise<typeof Yaml> {
   return yamlModule;
 }
 const SUBMIT_TIMEOUT_MS = 30_000;
-/** Defaults of the upload limit; the build may set others (`VITE_UPLOAD_TIMEOUT_S`, `VITE_UPLOAD_S_PER_100KB`). */
-export const defaultUploadTimeout = { baseMs: 60_000, msPer100KB: 1_000 } as const;
-const UPLOAD_BASE_TIMEOUT_MS = defaultUploadTimeout.baseMs;
-const UPLOAD_MS_PER_100KB = defaultUploadTimeout.msPer100KB;
+/** Default of the upload's silence limit; the build may set another (`VITE_UPLOAD_TIMEOUT_S`). */
+export const defaultUploadTimeout = { silenceMs: 60_000 } as const;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
 /** The only component that talks to the inspection server. */
@@ -220,8 +90,7 @@ export class APIBloc {
   private manifestText: Promise<string> | null = null;
   readonly invalidTokenFeed = new Feed<boolean>();
   private readonly submitTimeoutMs: number;
-  private readonly uploadBaseTimeoutMs: number;
-  private readonly uploadMsPer100KB: number;
+  readonly uploadSilenceMs: number;
   private manifestVersion: Promise<unknown> | null = null;
 
   constructor(appBloc: ApiHub, environment: Environment, options: APIBlocOptions = {}) {
@@ -229,10 +98,8 @@ export class APIBloc {
     this.environment = environment;
     this.loadManifest().catch(() => undefined);
     this.submitTimeoutMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
-    this.uploadBaseTimeoutMs =
-      options.uploadBaseTimeoutMs ?? environment.uploadTimeout?.baseMs ?? UPLOAD_BASE_TIMEOUT_MS;
-    this.uploadMsPer100KB =
-      options.uploadMsPer100KB ?? environment.uploadTimeout?.msPer100KB ?? UPLOAD_MS_PER_100KB;
+    this.uploadSilenceMs =
+      options.uploadSilenceMs ?? environment.uploadTimeout?.silenceMs ?? defaultUploadTimeout.silenceMs;
   }
 
   /** Started at once for the first request; a failed read is read again at the next request. */
@@ -245,11 +112,6 @@ export class APIBloc {
       this.manifestText = reading;
     }
     return this.manifestText;
-  }
-
-  /** The time limit of uploading a file of `size` bytes. */
-  uploadTimeoutMs(size: number): number {
-    return this.uploadBaseTimeoutMs + Math.ceil(size / 100_000) * this.uploadMsPer100KB;
   }
 
   async getAppVersion(): Promise<string> {
@@ -351,16 +213,16 @@ export class APIBloc {
   }
 
   /**
-   * Posts one submission. `idempotencyKey` lets the server recognise a resend whose first answer
-   * was lost, so a retry never creates a second record. A failure carries the server's answer
-   * when there was one.
+   * Posts one submission and hands back the server's answer as it came, whatever its status: the
+   * sender reads it (`readAnswer`). `idempotencyKey` lets the server recognise a resend whose first
+   * answer was lost, so a retry never creates a second record; a build for a server whose CORS
+   * answer does not allow the header leaves it out. Fails only when no answer came.
    */
   async submitFormReturnSubmissionId(
     submission: SubmissionObject,
     idempotencyKey?: string,
     scope?: SessionScope,
-  ): Promise<ApiResponse> {
-    let answer: ServerAnswer | null = null;
+  ): Promise<ServerAnswer> {
     try {
       // Built member by member: the server's records keep this order.
       const body = {
@@ -376,36 +238,32 @@ export class APIBloc {
         ...(await this.authHeaders(bound)),
         'content-type': TEXT_BODY_TYPE,
       };
-      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+      if (idempotencyKey !== undefined && this.environment.idempotencyKey) {
+        headers['Idempotency-Key'] = idempotencyKey;
+      }
       const response = await this.send('/submit', {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
         signal: AbortSignal.any([bound.signal, AbortSignal.timeout(this.submitTimeoutMs)]),
       });
-      answer = answerOf(response);
-      // Refused for good whatever the body says: a proxy's page is no reason to send it again.
-      if (answerVerdict(answer) === 'refused' && !isJsonObjectWithoutError(response.bodyText)) {
-        throw refusalOfAnswer(answer);
-      }
-      this.checkForInvalidAuthToken(response, bound);
-      this.checkServerResponse(response);
+      logStatus(response.status);
       simpleConsoleDebugging('Submit Form Api', trace(), 'submit form api returned ', response.bodyText);
-      const decoded: unknown = JSON.parse(response.bodyText);
-      if (isJsonObject(decoded) && decoded['error'] !== undefined && decoded['error'] !== null) {
-        throw new Error(`Server refused the submission: ${JSON.stringify(decoded['error'])}`);
-      }
-      return response;
+      // A refused token is read with the rest of the answer by the sender, which asks for the
+      // sign-in; the body is parsed there once.
+      return answerOf(response.status, response.headers, response.bodyText);
     } catch (error) {
       simpleConsoleDebugging('Submit Form ', trace(), textForm(error));
-      throw new SubmissionFailedError(error, answer);
+      throw new SubmissionFailedError(error);
     }
   }
 
   /**
    * Uploads one stored file for a submitted form, streamed from the file as the platform holds it
    * (never read whole into memory). Never throws: the outcome is returned so the pipeline can keep
-   * the image for another attempt.
+   * the image for another attempt. Only silence cuts it: an upload that keeps sending, however
+   * slowly, goes on to the end; one that has sent nothing, and had no answer, for
+   * `uploadSilenceMs` is aborted.
    */
   async uploadImageAPI(
     filePath: string,
@@ -434,30 +292,31 @@ export class APIBloc {
       const url = apiUrl(this.environment.baseApiURL, '/upload', query);
       const headers = await this.authHeaders(bound);
       // A stalled upload would hold the run, and every later inspection, for ever.
-      const limit = new AbortController();
-      timer = setTimeout(
-        () => limit.abort(new DOMException('The upload took longer than its limit', 'TimeoutError')),
-        this.uploadTimeoutMs(file.size),
-      );
-      const signal = AbortSignal.any([bound.signal, limit.signal]);
-      const form = new FormData();
+      const silence = new AbortController();
+      const armSilence = () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => silence.abort(new DOMException('The upload sent nothing for too long', 'TimeoutError')),
+          this.uploadSilenceMs,
+        );
+      };
+      armSilence();
       const fileName = filePath.split('/').pop() ?? filePath;
-      // A Blob over the stored file: its length is known up front and its bytes are read as sent.
-      form.append('photo_upload', new Blob([file], { type: 'application/octet-stream' }), fileName);
-      const response = await this.appBloc.platform.http.fetch(url, {
-        method: 'POST',
+      let sentBytes = 0;
+      const answer = await this.appBloc.platform.http.upload(url, {
         headers,
-        body: form,
-        signal,
+        file: { field: 'photo_upload', name: fileName, type: 'application/octet-stream', blob: file },
+        signal: AbortSignal.any([bound.signal, silence.signal]),
+        onProgress: (sent) => {
+          if (sent <= sentBytes) return;
+          sentBytes = sent;
+          armSilence();
+        },
       });
-      consoleLine(response.status);
-      try {
-        await logBodyChunks(response);
-      } catch (error) {
-        // The status has arrived; a body cut off after it changes nothing.
-        consoleLine(error);
-      }
-      return { status: response.status, retryAfterMs: retryAfterMs(response.headers.get('retry-after')) };
+      consoleLine(answer.status);
+      const bodyText = new TextDecoder('utf-8').decode(answer.body);
+      if (bodyText !== '') consoleLine(bodyText);
+      return { answer: answerOf(answer.status, answer.headers, bodyText) };
     } catch (error) {
       consoleLine(error);
       simpleConsoleDebugging('image upload error', trace(), '');
@@ -469,24 +328,8 @@ export class APIBloc {
 
   /** True for the four accepted codes; any other code throws. */
   checkServerResponse(response: Pick<ApiResponse, 'status'>): boolean {
-    const code = response.status;
-    switch (code) {
-      case 200:
-        consoleLine(`${code} Valid Server Response`);
-        return true;
-      case 300:
-        consoleLine(`${code} Server Redirection`);
-        return true;
-      case 400:
-        consoleLine(`${code} Client Errors - App Error`);
-        return true;
-      case 500:
-        consoleLine(`${code} Server Error`);
-        return true;
-      default:
-        consoleLine(`${code} Unexpected Error`);
-        throw new ServerStatusError(code);
-    }
+    if (!logStatus(response.status)) throw new ServerStatusError(response.status);
+    return true;
   }
 
   /**
@@ -564,24 +407,25 @@ export class APIBloc {
   }
 }
 
-function answerOf(response: ApiResponse): ServerAnswer {
-  return {
-    status: response.status,
-    bodyText: response.bodyText,
-    contentType: response.headers.get('content-type'),
-    retryAfterMs: retryAfterMs(response.headers.get('retry-after')),
-  };
-}
-
-/** A JSON object without an error member: an answer the client reads as it reads a 200's. */
-function isJsonObjectWithoutError(bodyText: string): boolean {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(bodyText);
-  } catch {
-    return false;
+/** The status line of the documented log; true for the four codes the client reads as answers. */
+function logStatus(code: number): boolean {
+  switch (code) {
+    case 200:
+      consoleLine(`${code} Valid Server Response`);
+      return true;
+    case 300:
+      consoleLine(`${code} Server Redirection`);
+      return true;
+    case 400:
+      consoleLine(`${code} Client Errors - App Error`);
+      return true;
+    case 500:
+      consoleLine(`${code} Server Error`);
+      return true;
+    default:
+      consoleLine(`${code} Unexpected Error`);
+      return false;
   }
-  return isJsonObject(decoded) && (decoded['error'] === undefined || decoded['error'] === null);
 }
 
 /** The character set a response's text is in: its content type's charset, else ISO-8859-1. */
@@ -609,18 +453,4 @@ export function decoderFor(charset: string): TextDecoder {
 async function decodeBody(response: Response): Promise<string> {
   const bytes = await response.arrayBuffer();
   return decoderFor(charsetOf(response.headers.get('content-type'))).decode(bytes);
-}
-
-async function logBodyChunks(response: Response): Promise<void> {
-  if (response.body === null) return;
-  const decoder = new TextDecoder('utf-8');
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const text = decoder.decode(value, { stream: true });
-    if (text !== '') consoleLine(text);
-  }
-  const rest = decoder.decode();
-  if (rest !== '') consoleLine(rest);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APIBloc, type ApiHub } from './api_bloc';
-import { Environment, uploadTimeoutSetting } from './environment';
+import { Environment, idempotencyKeySetting, uploadTimeoutSetting } from './environment';
 import { logSink } from '../developerTools/developer_bloc';
 import { createFakePlatform } from '../testing/platform/fake_platform';
 
@@ -23,26 +23,33 @@ it('printEnvironment writes the seven lines of the settings block', () => {
   ]);
 });
 
-describe('uploadTimeoutSetting', () => {
-  const defaults = { baseMs: 60_000, msPer100KB: 1_000 };
+describe('build settings', () => {
+  const defaults = { silenceMs: 60_000 };
   it.each([
-    ['unset', undefined, undefined, defaults],
-    ['both set', '120', '2', { baseMs: 120_000, msPer100KB: 2_000 }],
-    ['only the base', '30', '', { baseMs: 30_000, msPer100KB: 1_000 }],
-    ['fractions of a second', '0.5', '0.25', { baseMs: 500, msPer100KB: 250 }],
-    ['not a number', 'soon', '-1', defaults],
-  ])('%s', (_label, base, per, expected) => {
-    expect(uploadTimeoutSetting(base, per, defaults)).toEqual(expected);
+    ['unset', undefined, defaults],
+    ['empty', ' ', defaults],
+    ['whole seconds', '120', { silenceMs: 120_000 }],
+    ['a fraction of a second', '0.5', { silenceMs: 500 }],
+    ['not a number', 'soon', defaults],
+    ['zero, which would cut every upload', '0', defaults],
+  ])('the upload silence limit %s', (_label, seconds, expected) => {
+    expect(uploadTimeoutSetting(seconds, defaults)).toEqual(expected);
   });
 
-  it('reaches the API client through the environment', () => {
+  it('the silence limit reaches the API client through the environment', () => {
     const environment = new Environment('Dev', '127.0.0.1:8080');
-    environment.uploadTimeout = { baseMs: 5_000, msPer100KB: 100 };
-    const api = new APIBloc(hubOf(), environment);
-    // 250 KB: three started blocks of 100 KB.
-    expect(api.uploadTimeoutMs(250_000)).toBe(5_300);
-    expect(new APIBloc(hubOf(), new Environment('Dev', '127.0.0.1:8080')).uploadTimeoutMs(250_000)).toBe(
-      63_000,
-    );
+    environment.uploadTimeout = { silenceMs: 5_000 };
+    expect(new APIBloc(hubOf(), environment).uploadSilenceMs).toBe(5_000);
+    expect(new APIBloc(hubOf(), new Environment('Dev', '127.0.0.1:8080')).uploadSilenceMs).toBe(60_000);
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['off', false],
+    [' OFF ', false],
+  ])('VITE_IDEMPOTENCY_KEY=%j sends the header: %s', (value, sent) => {
+    expect(idempotencyKeySetting(value)).toBe(sent);
   });
 });

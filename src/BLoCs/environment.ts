@@ -1,32 +1,24 @@
 import { consoleLine } from '../developerTools/developer_bloc';
 import { textForm } from '../dataTypes/text_form';
 
-/** The time limit of one upload: a base, plus so much for every 100 KB of the file. */
+/** The silence limit of an upload: aborted once it has sent nothing for this long. */
 export interface UploadTimeout {
-  baseMs: number;
-  msPer100KB: number;
+  silenceMs: number;
 }
 
 /**
- * The build's upload limit settings (`VITE_UPLOAD_TIMEOUT_S`, `VITE_UPLOAD_S_PER_100KB`, in seconds);
- * a missing or unusable value keeps its default.
+ * The build's upload limit setting (`VITE_UPLOAD_TIMEOUT_S`, in seconds); a missing or unusable
+ * value keeps the default.
  */
-export function uploadTimeoutSetting(
-  baseSeconds: string | undefined,
-  secondsPer100KB: string | undefined,
-  defaults: UploadTimeout,
-): UploadTimeout {
-  const seconds = (text: string | undefined): number | null => {
-    if (text === undefined || text.trim() === '') return null;
-    const value = Number(text);
-    return Number.isFinite(value) && value >= 0 ? value : null;
-  };
-  const base = seconds(baseSeconds);
-  const per = seconds(secondsPer100KB);
-  return {
-    baseMs: base === null ? defaults.baseMs : base * 1000,
-    msPer100KB: per === null ? defaults.msPer100KB : per * 1000,
-  };
+export function uploadTimeoutSetting(seconds: string | undefined, defaults: UploadTimeout): UploadTimeout {
+  if (seconds === undefined || seconds.trim() === '') return defaults;
+  const value = Number(seconds);
+  return Number.isFinite(value) && value > 0 ? { silenceMs: value * 1000 } : defaults;
+}
+
+/** `VITE_IDEMPOTENCY_KEY`: "off" leaves the header out; anything else keeps it. */
+export function idempotencyKeySetting(value: string | undefined): boolean {
+  return value?.trim().toLowerCase() !== 'off';
 }
 
 export class Environment {
@@ -35,6 +27,8 @@ export class Environment {
   debugFocus: null = null;
   /** Set by the build; null keeps the API client's defaults. */
   uploadTimeout: UploadTimeout | null = null;
+  /** Whether POST /submit carries `Idempotency-Key`; a build for a server whose CORS answer does not allow it turns it off. */
+  idempotencyKey = true;
 
   constructor(environmentName: string | null = null, baseApiURL: string | null = null) {
     this.environmentName = environmentName;

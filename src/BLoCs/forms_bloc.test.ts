@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import {
+  fakePlatformOf,
   hubOn,
   RecordingServer,
   signedInQuietly,
@@ -13,6 +14,8 @@ import { logSink } from '../developerTools/developer_bloc';
 import { settle } from '../testing/settle';
 import { adaSessionJson, errorJson } from '../testing/server_json';
 import { wipeDevice } from './device_wipe';
+import { PageContext } from '../platform/page_stack/page_context';
+import { PageStack } from '../platform/page_stack/page_stack';
 
 const twoForms = JSON.stringify([formFixture('all_types'), formFixture('second_form')]);
 const oneForm = JSON.stringify([formFixture('second_form')]);
@@ -103,7 +106,7 @@ describe('FormsBloc.forcePullForms', () => {
     expect(formIds()).toEqual(['F-1002']);
   });
 
-  it('a form that cannot be read keeps the previous list and entry, also for the next start', async () => {
+  it('an answer none of whose forms can be read keeps the previous list and entry, also for the next start', async () => {
     await hub.formsBloc.pullForms();
     const broken = JSON.stringify([{ ...formFixture('second_form'), extra: 1 }]);
     server.on('GET /forms', () => ({ text: broken }));
@@ -221,5 +224,75 @@ describe('the catalogue kept in memory', () => {
     expect(server.to('/forms')).toHaveLength(2);
     expect(firstDescription(hub.formsBloc.forms![1]!)).toBe('For the next inspector');
     expect(firstDescription(await hub.formsBloc.freshForm(staleCard))).toBe('For the next inspector');
+  });
+});
+
+describe('a catalogue with a form the client cannot read', () => {
+  const roofCheck = { ...formFixture('second_form'), form_id: 'F-9', form_name: 'Roof Check', version: 2 };
+  const third = { ...formFixture('second_form'), form_id: 'F-1003', form_name: 'Lift Inspection' };
+  const catalogue = JSON.stringify([formFixture('all_types'), roofCheck, third]);
+
+  function noticesOf(appHub: AppBloc): () => string[] {
+    const stack = new PageStack();
+    appHub.dialogBloc.setContext(new PageContext(stack, null, 'root'));
+    return () =>
+      stack.entries.flatMap((entry) => (entry.content.type === 'notification' ? [entry.content.text] : []));
+  }
+
+  it('lists the others and names it once per download, then again from "@forms" at the next start', async () => {
+    server.on('GET /forms', () => ({ text: catalogue }));
+    const notices = noticesOf(hub);
+    await hub.formsBloc.pullForms();
+    expect(formIds()).toEqual(['F-1001', 'F-1003']);
+    expect(logSink.lines).toContain('DataClassHelper: The Data Json contain the unexpected key version');
+    await hub.formsBloc.pullForms();
+    await hub.formsBloc.forcePullForms();
+    await settle();
+    expect(notices()).toEqual([
+      '1 form could not be read: Roof Check',
+      '1 form could not be read: Roof Check',
+    ]);
+    expect(await storedEntry()).toBe(JSON.stringify(catalogue));
+
+    const restarted = hubOn(server, { preferences: fakePlatformOf(hub).preferences });
+    try {
+      await signedInQuietly(restarted);
+      const restartedNotices = noticesOf(restarted);
+      await restarted.formsBloc.pullForms();
+      await settle();
+      expect(restarted.formsBloc.forms?.map((form) => form.formId)).toEqual(['F-1001', 'F-1003']);
+      expect(restartedNotices()).toEqual(['1 form could not be read: Roof Check']);
+      expect(server.to('/forms')).toHaveLength(2);
+    } finally {
+      restarted.dispose();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a name that is not a text',
+      { ...roofCheck, form_name: 7 },
+      '2 forms could not be read: a form, Roof Check',
+    ],
+    ['no object at all', 'Roof Check', '2 forms could not be read: a form, Roof Check'],
+  ])('calls one with %s "a form"', async (_case, odd, text) => {
+    server.on('GET /forms', () => ({ text: JSON.stringify([odd, formFixture('all_types'), roofCheck]) }));
+    const notices = noticesOf(hub);
+    await hub.formsBloc.pullForms();
+    await settle();
+    expect(formIds()).toEqual(['F-1001']);
+    expect(notices()).toEqual([text]);
+  });
+
+  it('opens the card after the left-out form as a fresh copy of its own form', async () => {
+    server.on('GET /forms', () => ({ text: catalogue }));
+    await hub.formsBloc.pullForms();
+    const card = hub.formsBloc.forms![1]!;
+    const opened = async () => {
+      const form = await hub.formsBloc.freshForm(card);
+      return [form.formId, form === card];
+    };
+    expect(await opened()).toEqual(['F-1003', false]);
+    expect(await opened()).toEqual(['F-1003', false]);
   });
 });

@@ -6,10 +6,12 @@ import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { counted } from '../dataTypes/count_text';
+import { notifyInspector, type NoticeHub } from './inspector_notice';
 import type { Platform } from '../platform/platform';
 
 /** The part of the hub the catalogue reaches; `AppBloc` satisfies it. */
-export interface FormsHub {
+export interface FormsHub extends NoticeHub {
   apiBloc: Pick<APIBloc, 'getForms'>;
   loginBloc: Pick<LoginBloc, 'scope'>;
   platform: Pick<Platform, 'preferences'>;
@@ -22,7 +24,8 @@ export interface FormsHub {
  */
 interface Catalogue {
   readonly document: readonly unknown[];
-  readonly records: readonly FormData[];
+  /** The frozen definition of each form document, at its place; null for one that could not be read. */
+  readonly records: readonly (FormData | null)[];
 }
 
 /** The forms the account may fill in, the form being filled in, and the form screens' redraw signal. */
@@ -105,9 +108,9 @@ export class FormsBloc {
   }
 
   /**
-   * Keeps the body under "@forms" only when it is a list of forms that can all be read. An error
-   * object of the server (or any other answer) must not replace a good catalogue, or the inspector
-   * would have no forms until a manual refresh.
+   * Keeps the body under "@forms" only when it is a list of forms. An error object of the server
+   * (or any other answer) must not replace a good catalogue, or the inspector would have no forms
+   * until a manual refresh. A form of the list that cannot be read is left out of it, not the list.
    */
   private async storeFormsBody(bodyText: string, scope: SessionScope | null): Promise<boolean> {
     let document: unknown;
@@ -121,16 +124,13 @@ export class FormsBloc {
       simpleConsoleDebugging('Forms', trace(), 'The forms answer is not a list; the stored forms are kept');
       return false;
     }
-    // Nor a list with a form the app cannot read: stored, it would leave no forms at the next start.
-    let records: FormData[];
-    try {
-      records = document.map((form: unknown) => FormData.definitionFromJson(form));
-    } catch (error) {
-      consoleLine(error);
+    const catalogue = this.readCatalogue(document);
+    // Nor a list of which not one form can be read: the forms the inspector had are worth more.
+    if (document.length > 0 && catalogue.records.every((record) => record === null)) {
       simpleConsoleDebugging(
         'Forms',
         trace(),
-        'A form of the answer cannot be read; the stored forms are kept',
+        'No form of the answer can be read; the stored forms are kept',
       );
       return false;
     }
@@ -140,8 +140,31 @@ export class FormsBloc {
       this.appBloc.platform.preferences.setString(formsKey, JSON.stringify(bodyText)),
     );
     // The records read to check the answer are the list's, unless the entry changed meanwhile.
-    if (this.catalogueVersion === version) this.catalogue = newCatalogue(document, records);
+    if (this.catalogueVersion === version) this.catalogue = catalogue;
     return true;
+  }
+
+  /**
+   * Reads each form document on its own: one that fails (its key check, a value of the wrong type)
+   * is logged and left out, and the inspector is told once per catalogue read which forms are missing.
+   */
+  private readCatalogue(document: readonly unknown[]): Catalogue {
+    const unreadable: string[] = [];
+    const records = document.map((form: unknown) => {
+      try {
+        return FormData.definitionFromJson(form);
+      } catch (error) {
+        consoleLine(error);
+        const name = isJsonObject(form) ? form['form_name'] : undefined;
+        unreadable.push(typeof name === 'string' ? name : 'a form');
+        return null;
+      }
+    });
+    if (unreadable.length > 0) {
+      simpleConsoleDebugging('Forms', trace(), `${counted(unreadable.length, 'form')} left out of the list`);
+      notifyInspector(this.appBloc, unreadableFormsText(unreadable));
+    }
+    return newCatalogue(document, records);
   }
 
   /**
@@ -167,11 +190,15 @@ export class FormsBloc {
   private placeOf(catalogue: Catalogue, form: FormData): number {
     const listed = catalogue.records.indexOf(form);
     if (listed >= 0) return listed;
+    // The list leaves out the forms that could not be read: the card's place is among the others.
     const drawn = this.forms?.indexOf(form) ?? -1;
-    const atPlace: unknown = drawn >= 0 ? catalogue.document[drawn] : undefined;
-    if (isJsonObject(atPlace) && atPlace['form_id'] === form.formId) return drawn;
+    const readable = catalogue.records.flatMap((record, place) => (record === null ? [] : [place]));
+    const place = drawn >= 0 ? (readable[drawn] ?? -1) : -1;
+    const atPlace: unknown = place >= 0 ? catalogue.document[place] : undefined;
+    if (isJsonObject(atPlace) && atPlace['form_id'] === form.formId) return place;
     return catalogue.document.findIndex(
-      (json: unknown) => isJsonObject(json) && json['form_id'] === form.formId,
+      (json: unknown, index) =>
+        catalogue.records[index] !== null && isJsonObject(json) && json['form_id'] === form.formId,
     );
   }
 
@@ -184,7 +211,7 @@ export class FormsBloc {
       return;
     }
     if (catalogue === null) return;
-    const list = [...catalogue.records];
+    const list = catalogue.records.filter((record): record is FormData => record !== null);
     await commit(scope, () => this.setForms(list));
   }
 
@@ -198,15 +225,17 @@ export class FormsBloc {
     if (typeof bodyText !== 'string') throw new Error(`The ${formsKey} entry does not hold a text`);
     const document: unknown = JSON.parse(bodyText);
     if (!Array.isArray(document)) return null;
-    const catalogue = newCatalogue(
-      document,
-      document.map((form: unknown) => FormData.definitionFromJson(form)),
-    );
+    const catalogue = this.readCatalogue(document);
     if (this.catalogueVersion === version) this.catalogue = catalogue;
     return catalogue;
   }
 }
 
-function newCatalogue(document: readonly unknown[], records: readonly FormData[]): Catalogue {
+function newCatalogue(document: readonly unknown[], records: readonly (FormData | null)[]): Catalogue {
   return { document, records };
+}
+
+/** "1 form could not be read: Roof Check": each by its name, or "a form" when it has no text name. */
+export function unreadableFormsText(names: readonly string[]): string {
+  return `${counted(names.length, 'form')} could not be read: ${names.join(', ')}`;
 }

@@ -1,68 +1,51 @@
-import {
-  answerVerdict,
-  refusalOfAnswer,
-  ServerStatusError,
-  SubmissionFailedError,
-  SubmissionRefusedError,
-  type ServerAnswer,
-  type UploadOutcome,
-} from './api_bloc';
-import { verdictOf } from './send_rules';
-import { describeOutcome, imageRefusalReason, missingPhotoText } from './send_texts';
-import { isJsonObject } from '../dataTypes/json_read';
+import type { UploadOutcome } from './api_bloc';
+import { readAnswer, type ServerAnswer } from './server_answer';
+import { describeOutcome, missingPhotoText } from './send_texts';
 import type { ImageEntry } from '../dataTypes/pending_submission_data';
 import type { RefusedImage } from '../dataTypes/submitted_form_data';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
-// What each answer of a run means for its row, by the one table of `send_rules.ts`. Nothing here
-// sends or stores: the run in `submission_bloc.ts` acts on what these return.
+// What each answer of a run means for its row, by the one reading of `server_answer.ts`. Nothing
+// here sends or stores: the run in `submission_bloc.ts` acts on what these return.
 
 /** How a submit was answered, as the run acts on it. */
 export type SubmitOutcome =
   | { kind: 'accepted'; id: string }
   | { kind: 'refused'; reason: string }
   | { kind: 'unconfirmed' }
+  | { kind: 'token' }
   | { kind: 'retry'; error: unknown; status: number | null; retryAfterMs: number | null };
 
-/** An answer to `/submit` that the client's own checks let through (a 300, 400 or 500 among them). */
-export function submitAnswerOutcome(status: number, bodyText: string): SubmitOutcome {
-  const answer: ServerAnswer = { status, bodyText, contentType: 'application/json', retryAfterMs: null };
-  const verdict = answerVerdict(answer);
-  if (verdict === 'refused') return { kind: 'refused', reason: refusalOfAnswer(answer).reason };
-  if (verdict !== 'done') {
-    return { kind: 'retry', error: new ServerStatusError(status), status, retryAfterMs: null };
+/** The server's answer to `/submit`, whatever its status. */
+export function submitAnswerOutcome(answer: ServerAnswer): SubmitOutcome {
+  const reading = readAnswer(answer, 'submit');
+  switch (reading.kind) {
+    case 'accepted':
+      // Only a text id is read as accepted for /submit.
+      return reading.id === null ? { kind: 'unconfirmed' } : { kind: 'accepted', id: reading.id };
+    case 'retry':
+      return {
+        kind: 'retry',
+        error: new AnswerStatusError(reading.status),
+        status: reading.status,
+        retryAfterMs: reading.retryAfterMs,
+      };
+    default:
+      return reading;
   }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(bodyText);
-  } catch {
-    decoded = undefined;
-  }
-  const id = isJsonObject(decoded) ? decoded['submitted_form_id'] : undefined;
-  // Without the server's id the images cannot be attached; a resend, which the idempotency key
-  // turns into the same server record, may bring it.
-  return typeof id === 'string' && id !== '' ? { kind: 'accepted', id } : { kind: 'unconfirmed' };
 }
 
-/** A failed submit: refused for good, or worth another try (with what the server said). */
+/** No answer came (no network, a time-out): worth another try. */
 export function submitFailureOutcome(error: unknown): SubmitOutcome {
-  const refused = refusalOf(error);
-  if (refused !== null) return { kind: 'refused', reason: refused.reason };
-  const answer = error instanceof SubmissionFailedError ? error.answer : null;
-  const verdict = answer === null ? 'retry' : answerVerdict(answer);
-  if (answer !== null && verdict === 'refused') {
-    return { kind: 'refused', reason: refusalOfAnswer(answer).reason };
-  }
-  // A 2xx the client could not read (a portal's page, an error member): no id came with it.
-  if (verdict === 'done') return { kind: 'unconfirmed' };
-  return { kind: 'retry', error, status: answer?.status ?? null, retryAfterMs: answer?.retryAfterMs ?? null };
+  return { kind: 'retry', error, status: null, retryAfterMs: null };
 }
 
-/** The server's refusal for good of a submission, under the submit failure, or null. */
-function refusalOf(error: unknown): SubmissionRefusedError | null {
-  let cause = error;
-  while (cause instanceof SubmissionFailedError) cause = cause.cause;
-  return cause instanceof SubmissionRefusedError ? cause : null;
+/** An answer worth another try, kept as the row's last failure: "the server answered 503". */
+export class AnswerStatusError extends Error {
+  override name = 'AnswerStatusError';
+  constructor(readonly status: number) {
+    super(`the server answered ${status}`);
+  }
 }
 
 /** What became of one image: the server's answer, or a local copy that has gone. */
@@ -106,26 +89,27 @@ export function sortUploads(
       sorted.refused.push({ key, path: entry.path, questionId: entry.question_id, reason: missingPhotoText });
       return;
     }
-    const verdict = 'status' in outcome ? verdictOf(outcome.status) : 'retry';
-    if (verdict === 'done') {
+    const answer = 'answer' in outcome ? outcome.answer : null;
+    const reading = answer === null ? null : readAnswer(answer, 'upload');
+    if (reading?.kind === 'accepted') {
       sorted.uploaded.push(entry);
       return;
     }
-    if (verdict === 'refused' && 'status' in outcome) {
+    if (reading?.kind === 'refused') {
       // Retrying would be refused the same way and keep the form queued for ever.
       simpleConsoleDebugging(
         'Image Upload Refused',
         trace(),
-        `${key} was refused with ${outcome.status} and is no longer sent`,
+        `${key} was refused with ${answer?.status} and is no longer sent`,
         entry.path,
       );
-      const reason = imageRefusalReason(outcome.status);
-      sorted.refused.push({ key, path: entry.path, questionId: entry.question_id, reason });
+      sorted.refused.push({ key, path: entry.path, questionId: entry.question_id, reason: reading.reason });
       return;
     }
-    if (verdict === 'token') sorted.tokenRefused = true;
-    if ('status' in outcome && outcome.retryAfterMs !== null) {
-      sorted.retryAfterMs = Math.max(sorted.retryAfterMs ?? 0, outcome.retryAfterMs);
+    // Kept on the row: a refused token waits for the next sign-in, the rest for the next run.
+    if (reading?.kind === 'token') sorted.tokenRefused = true;
+    if (reading?.kind === 'retry' && reading.retryAfterMs !== null) {
+      sorted.retryAfterMs = Math.max(sorted.retryAfterMs ?? 0, reading.retryAfterMs);
     }
     sorted.remaining[key] = entry;
     sorted.failures.push(describeOutcome(outcome));

@@ -93,8 +93,8 @@ describe('the sender tries again by itself', () => {
     await queueSubmission(hub, { images: { q71: photo('q7', 'a') } });
     const run = hub.submissionBloc.clearCache();
     await until(() => server.to('/upload').length === 1, 'the upload');
-    // The upload limit: 60 s and 1 s for every started 100 KB.
-    await vi.advanceTimersByTimeAsync(61_000);
+    // The upload limit: 60 s without a byte sent or an answer.
+    await vi.advanceTimersByTimeAsync(60_000);
     await run;
     expect(Object.keys((await queue())[0]?.imagesToUpload ?? {})).toEqual(['q71']);
     const wait = await plannedWait();

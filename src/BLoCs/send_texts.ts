@@ -1,13 +1,7 @@
 import { counted } from '../dataTypes/count_text';
 import type { RefusedImage } from '../dataTypes/submitted_form_data';
 import { textForm } from '../dataTypes/text_form';
-import {
-  ServerStatusError,
-  SubmissionFailedError,
-  SubmissionRefusedError,
-  type ServerAnswer,
-  type UploadOutcome,
-} from './api_bloc';
+import { ServerStatusError, SubmissionFailedError, type UploadOutcome } from './api_bloc';
 
 // What the sender tells the inspector: the sync sheet's lines, a row's note and the message about
 // refused photos. The sheet and the history page read these texts too.
@@ -17,18 +11,7 @@ export const unconfirmedText = 'Needs attention: the server did not confirm this
 
 export const needsAttentionText = 'Needs attention';
 
-/** Why the server did not take an image, by its answer's status, in plain words. */
-const imageRefusalWords: Record<number, string> = {
-  400: 'the server refused the file',
-  404: 'the submission was not found',
-  413: 'file too large',
-  415: 'unsupported file type',
-};
 export const missingPhotoText = 'the photo was no longer on this phone';
-
-export function imageRefusalReason(status: number): string {
-  return imageRefusalWords[status] ?? `the server refused the file (${status})`;
-}
 
 /** The one message about the images of a form that the server did not accept. */
 export function refusedImagesText(formName: string, refused: readonly RefusedImage[]): string {
@@ -61,19 +44,12 @@ export function progressText(progress: SendProgress): string {
 /** A failure in words an inspector can read on the sync-status sheet. */
 export function describeFailure(error: unknown): string {
   let cause = error;
-  let answer: ServerAnswer | null = null;
-  while (cause instanceof SubmissionFailedError) {
-    answer ??= cause.answer;
-    cause = cause.cause;
-  }
+  while (cause instanceof SubmissionFailedError) cause = cause.cause;
   if (cause instanceof Error) {
     if (cause.name === 'TimeoutError' || cause.name === 'AbortError')
       return 'the server did not answer in time';
     if (cause instanceof TypeError) return 'the server could not be reached';
-    if (cause instanceof SubmissionRefusedError) return cause.reason;
   }
-  // An answer the client could not read (a proxy's page, an empty body): its status says most.
-  if (answer !== null) return `the server answered ${answer.status}`;
   if (cause instanceof ServerStatusError) return 'the server refused the request';
   if (cause instanceof Error) return cause.message;
   return textForm(cause);
@@ -81,7 +57,9 @@ export function describeFailure(error: unknown): string {
 
 /** Why an image did not go this time. */
 export function describeOutcome(outcome: UploadOutcome): string {
-  return 'status' in outcome ? `the server answered ${outcome.status}` : describeFailure(outcome.error);
+  return 'answer' in outcome
+    ? `the server answered ${outcome.answer.status}`
+    : describeFailure(outcome.error);
 }
 
 /** A row's note after a submit that is worth another try. */

@@ -3,7 +3,8 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { ServerStatusError, SubmissionFailedError } from './api_bloc';
-import { describeFailure, imageRefusalReason, progressText, refusedImagesText } from './send_texts';
+import { describeFailure, progressText, refusedImagesText } from './send_texts';
+import { imageRefusalReason } from './server_answer';
 import { UploadObject } from './uploads_bloc';
 import {
   fakePlatformOf,
@@ -594,8 +595,8 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
   it('a stalled upload is aborted at its limit and kept while the next inspection is sent', async () => {
     hub.dispose();
     hub = hubOn(server);
-    // The limit is the setting's: a short base keeps the test quick.
-    Object.assign(hub.apiBloc, { uploadBaseTimeoutMs: 200, uploadMsPer100KB: 0 });
+    // The limit is the setting's: a short one keeps the test quick.
+    Object.assign(hub.apiBloc, { uploadSilenceMs: 200 });
     await signedInQuietly(hub);
     await queueSubmission(hub, { formId: 'F-1', images: { q71: photo('q7', 'stall') } });
     await queueSubmission(hub, { formId: 'F-2', images: { q81: photo('q8', 'quick') } });
@@ -628,12 +629,6 @@ describe('SubmissionBloc never waits for ever and never mixes inspectors', () =>
     expect(await queue()).toEqual([]);
     // Accepted once: the retry sends only the image.
     expect(server.to('/submit')).toHaveLength(2);
-  });
-
-  it('the upload limit grows by the setting for every 100 KB of the file', () => {
-    expect(hub.apiBloc.uploadTimeoutMs(0)).toBe(60_000);
-    expect(hub.apiBloc.uploadTimeoutMs(100_000)).toBe(61_000);
-    expect(hub.apiBloc.uploadTimeoutMs(250_000)).toBe(63_000);
   });
 
   it('a refused image and a missing file complete the form; the history entry names both and the copy stays', async () => {

@@ -6,6 +6,7 @@ import type { UploadsBloc } from './uploads_bloc';
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import type { APIBloc, SubmissionObject } from './api_bloc';
+import type { ServerAnswer } from './server_answer';
 import { notifyInspector, type NoticeHub } from './inspector_notice';
 import { keepSentImages, takeServerCopy } from './sent_copies';
 import { Status } from './pages';
@@ -385,18 +386,15 @@ export class SubmissionBloc {
   private async submit(submission: PendingSubmissionData, scope: SessionScope): Promise<SubmitOutcome> {
     const body = submissionBody(submission);
     const key = await idempotencyKeyOf(body);
-    let bodyText: string;
-    let status: number;
+    let answer: ServerAnswer;
     try {
-      const response = await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key, scope);
-      bodyText = response.bodyText;
-      status = response.status;
+      answer = await this.appBloc.apiBloc.submitFormReturnSubmissionId(body, key, scope);
     } catch (error) {
       scope.ensureLive();
       return submitFailureOutcome(error);
     }
     scope.ensureLive();
-    return submitAnswerOutcome(status, bodyText);
+    return submitAnswerOutcome(answer);
   }
 
   /** 'done' when the row now carries the server's id and its images may go. */
@@ -434,12 +432,11 @@ export class SubmissionBloc {
         }
         return 'kept';
       }
+      case 'token':
+        await this.tokenRefused(submission, scope);
+        return 'stop';
       case 'retry':
         this.noteError(submission, notSentText(outcome.error));
-        if (outcome.status === 401) {
-          await this.tokenRefused(submission, scope);
-          return 'stop';
-        }
         if (outcome.retryAfterMs !== null) {
           // The server asked for a pause: nothing more goes to it in this run.
           run.retryAfterMs = Math.max(run.retryAfterMs ?? 0, outcome.retryAfterMs);

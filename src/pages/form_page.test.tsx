@@ -167,6 +167,43 @@ describe('form page "DONE" with a required question left', () => {
   );
 });
 
+describe('form page "DONE" with an optional structured question', () => {
+  // q14 made optional, with two entries of its own.
+  const siteDetails = (document: JsonMap) => {
+    const questions = document['questions'] as JsonMap[];
+    const found = questions.find((question) => question['question_id'] === 'q14');
+    if (found === undefined) return;
+    found['required'] = false;
+    found['description'] = 'Site details';
+    found['data_type'] = { 'Site contact': 'text', 'Time of visit': 'time' };
+  };
+
+  it('partly filled, it stops the check, is named by its empty entry and gets the focus', async () => {
+    const view = await FormScenarioView.open('all_types', { tweak: siteDetails });
+    view.scenario
+      .answer('q1', 'SITE-1')
+      .answer('q2', 'Jo Smith')
+      .answer('q3', '2024-03-05T00:00:00.000')
+      .answer('q7', 3)
+      .answer('q9', 'Good')
+      .address('q11', { addressOne: '1 Harbour St' })
+      .entry('q12', 'Owner name', 'Ann Owner')
+      .entry('q12', 'Phone number', '0400 000 000')
+      .entry('q14', 'Site contact', 'Jo Smith');
+    await view.redraw();
+    await view.user.click(screen.getByRole('button', { name: 'DONE' }));
+
+    const notice = await screen.findByTestId('text-notification');
+    expect(notice.textContent?.split('\n')).toEqual([
+      'Required questions have not been answered',
+      'Site details: Time of visit',
+    ]);
+    await view.user.keyboard('{Escape}');
+    expect(view.row('q14')).toContainElement(document.activeElement as HTMLElement);
+    expect(view.stack.entries.map((entry) => entry.name)).toEqual(['FormPage']);
+  });
+});
+
 describe("the browser's form history", () => {
   it('keeps no answer: every text entry of the form opts out of autofill', async () => {
     await FormScenarioView.open();

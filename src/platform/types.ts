@@ -69,6 +69,26 @@ export interface ProtectedStore {
 // ---- HTTP -----------------------------------------------------------------
 export interface HttpClient {
   fetch(url: string, init?: RequestInit): Promise<Response>;
+  /**
+   * POSTs one file as multipart/form-data, its bytes read from `file.blob` as they are sent and its
+   * length given in advance. `onProgress` is told the bytes sent so far each time more have gone,
+   * so a caller can tell a slow upload from a stalled one. Fails on a network failure or an abort.
+   */
+  upload(url: string, request: UploadRequest): Promise<HttpAnswer>;
+}
+
+export interface UploadRequest {
+  headers: Record<string, string>;
+  file: { field: string; name: string; type: string; blob: Blob };
+  signal?: AbortSignal;
+  onProgress?: (sentBytes: number) => void;
+}
+
+/** A response read whole: an upload's answer is short. */
+export interface HttpAnswer {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
 }
 
 // ---- Assets -----------------------------------------------------------------

@@ -7,8 +7,9 @@ import { Environment } from '../BLoCs/environment';
 import { Status } from '../BLoCs/pages';
 import { PendingSubmissionData, type ImageEntry } from '../dataTypes/pending_submission_data';
 import { SessionData } from '../dataTypes/session_data';
-import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from './platform/fake_platform';
 import type { HttpClient } from '../platform/types';
+import { httpOver, type Link } from './platform/http/fetch_upload';
 
 export interface Recorded {
   method: string;
@@ -139,48 +140,17 @@ export const testSession = (token = 'token-1'): SessionData =>
   });
 
 /**
- * Node's own HTTP client, for a hub that talks to a server on loopback. Under jsdom the form data
- * of an upload is jsdom's, which Node's fetch cannot send: it is written out as multipart here,
- * field by field with its bytes, as a browser would send it.
+ * Node's own HTTP client, for a hub that talks to a server on loopback; an upload is written out
+ * as multipart, its file read as it is sent, as a browser would send it.
  */
-export const loopbackHttp: HttpClient = {
-  fetch: async (url, init) => {
-    const body = init?.body;
-    if (!(body instanceof FormData) || typeof document === 'undefined') return globalThis.fetch(url, init);
-    const boundary = `----loopback${Date.now().toString(16)}`;
-    const headers = new Headers(init?.headers);
-    headers.set('content-type', `multipart/form-data; boundary=${boundary}`);
-    return globalThis.fetch(url, { ...init, headers, body: await multipart(body, boundary) });
-  },
-};
+export const loopbackHttp: HttpClient = httpOver((url, init) => globalThis.fetch(url, init));
 
-async function multipart(form: FormData, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
-  const parts: Uint8Array[] = [];
-  const text = (value: string) => parts.push(new TextEncoder().encode(value));
-  for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') {
-      text(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
-      continue;
-    }
-    const type = value.type === '' ? 'application/octet-stream' : value.type;
-    text(
-      `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${value.name}"\r\ncontent-type: ${type}\r\n\r\n`,
-    );
-    parts.push(new Uint8Array(await value.arrayBuffer()));
-    text('\r\n');
-  }
-  text(`--${boundary}--\r\n`);
-  const bytes = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
-}
+/** The same over the link that `link` gives for each upload, by its URL (slow, or one that stops). */
+export const loopbackOver = (link: (url: string) => Link | null): HttpClient =>
+  httpOver((url, init) => globalThis.fetch(url, init), link);
 
 /** A hub over fresh fakes whose HTTP client reaches `server` on loopback. */
-export function hubOn(server: RecordingServer, overrides: Partial<FakePlatform> = {}): AppBloc {
+export function hubOn(server: RecordingServer, overrides: FakeOverrides = {}): AppBloc {
   const platform = createFakePlatform({ http: loopbackHttp, ...overrides });
   return new AppBloc(new Environment('Dev', server.host), platform);
 }

@@ -161,6 +161,7 @@ describe('the report of a history entry', () => {
     const photo = jpegImage(640, 480, [10, 120, 200]);
     const requested: string[] = [];
     hub.platform.http = {
+      ...hub.platform.http,
       fetch: (url) => {
         requested.push(url);
         return Promise.resolve(
@@ -208,6 +209,7 @@ describe('the report of a history entry', () => {
     const { hub, row, form } = await reportFixture();
     const requested: string[] = [];
     hub.platform.http = {
+      ...hub.platform.http,
       fetch: (url) => {
         requested.push(url);
         return Promise.resolve(new Response(new Uint8Array(jpegImage(64, 48, [1, 2, 3]))));
@@ -298,6 +300,7 @@ describe('the report of a history entry', () => {
       await SentImageData.keep('SF-78', Object.values(row.imagesToUpload), db);
       const requested: string[] = [];
       hub.platform.http = {
+        ...hub.platform.http,
         fetch: (url) => {
           requested.push(url);
           return Promise.resolve(new Response('', { status: 404 }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormScenario, questionObject } from '../../testing/form_scenario';
 import type { JsonMap } from '../../dataTypes/json_read';
-import { firstUnansweredQuestion, photoFacts, questionsToCheck } from './finishing_check';
+import { firstUnansweredQuestion, isPartlyFilled, photoFacts, questionsToCheck } from './finishing_check';
 
 const rule = (type: string, value: unknown, questionId: string) => [
   { type, value, operation: 'equals', question_id: questionId },
@@ -70,5 +70,43 @@ describe('finishing check', () => {
       ]),
     ).toBe('q18');
     expect(check([{ questionId: 'q18' }])).toBeNull();
+  });
+});
+
+describe('a structured question partly filled in', () => {
+  // q14 is a "json" question (text, int, yes/no, "Other", date, time), q12 owner details, q16 defects.
+  it.each<[string, string, [string, unknown][], boolean]>([
+    ['untouched', 'q14', [], false],
+    ['only a number given', 'q14', [['Zones', 4]], true],
+    ['only a tick', 'q14', [['Faults showing', true]], true],
+    ['only "Other" given', 'q14', [['Other', 'Hose reel']], true],
+    [
+      'every entry given',
+      'q14',
+      [
+        ['Panel location', 'Foyer'],
+        ['Last test date', '2024-01-02T00:00:00.000'],
+        ['Last test time', '2024-01-02T08:30:00.000'],
+      ],
+      false,
+    ],
+    [
+      'owner details with one emptied',
+      'q12',
+      [
+        ['Owner name', ''],
+        ['Phone number', '0400 000 000'],
+      ],
+      true,
+    ],
+    ['owner details untouched', 'q12', [], false],
+    ['defects with an entry begun (always sent)', 'q16', [['Description', 'Cracked']], false],
+  ])('%s (%s)', (_case, questionId, entries, partly) => {
+    const scenario = form((document) => {
+      for (const id of ['q12', 'q14']) questionObject(document, id)['required'] = false;
+    }).answer('q6', false);
+    for (const [name, value] of entries) scenario.entry(questionId, name, value);
+    expect(isPartlyFilled(scenario.question(questionId))).toBe(partly);
+    expect(firstUnansweredQuestion(scenario.form)?.questionId ?? null).toBe(partly ? questionId : null);
   });
 });

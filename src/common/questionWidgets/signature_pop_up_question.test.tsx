@@ -10,6 +10,7 @@ import {
 } from '../../testing/sign_flow_test_support';
 import type { FormScenario } from '../../testing/form_scenario';
 import { logSink } from '../../developerTools/developer_bloc';
+import type { JsonMap } from '../../dataTypes/json_read';
 
 describe('signaturePopUpQuestion "DONE"', () => {
   it.each<[string, (scenario: FormScenario) => void, string[] | null]>([
@@ -53,6 +54,29 @@ describe('signaturePopUpQuestion "DONE"', () => {
       expect(screen.getByTestId('text-notification').dataset['placement']).toMatch(/^(top|bottom)$/);
     },
   );
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['some entries filled and others empty', { 'Site contact': 'Jo Smith' }, true],
+    ['no entry filled', {}, false],
+    ['every entry filled', { 'Site contact': 'Jo Smith', 'Time of visit': '2024-01-02T08:30:00.000' }, false],
+  ])('an optional structured question with %s', async (_case, entries, stopped) => {
+    const scenario = answeredScenario((document) => {
+      const site = (document['questions'] as JsonMap[]).find((question) => question['question_id'] === 'q14');
+      if (site === undefined) return;
+      site['required'] = false;
+      site['description'] = 'Site details';
+      site['data_type'] = { 'Site contact': 'text', 'Time of visit': 'time' };
+    });
+    for (const [name, value] of Object.entries(entries)) scenario.entry('q14', name, value);
+    const { user, stack } = await mountForm(scenario, (page) => signaturePopUpQuestion(19, page));
+    await user.click(screen.getByRole('button', { name: 'DONE' }));
+    if (stopped) {
+      expect(await notificationText()).toBe(`${requiredNotAnsweredText}\nSite details: Time of visit`);
+      expect(entryNames(stack)).toEqual(['FormPage', 'notification']);
+    } else {
+      await screen.findByText('Please Sign');
+    }
+  });
 
   it('leaves room for the on-screen keyboard', async () => {
     const { platform } = await mountForm(answeredScenario(), (page) => signaturePopUpQuestion(19, page), {

@@ -10,6 +10,7 @@ import {
   FakeVisibility,
 } from './device/fake_device';
 import { MemoryTempFiles } from './files/fake_files';
+import { httpOver } from './http/fetch_upload';
 import { FakeImageCache } from './image_cache/fake_image_cache';
 import { FakeFileExport } from './export/fake_export';
 import { FakeLocation } from './location/fake_location';
@@ -34,7 +35,17 @@ export class StaticAssets implements AssetLoader {
 /** No network unless a test hands in a client (e.g. Node's fetch against a loopback server). */
 export const offlineHttp: HttpClient = {
   fetch: () => Promise.reject(new TypeError('fetch failed')),
+  upload: () => Promise.reject(new TypeError('fetch failed')),
 };
+
+/** A client given as a fetch alone uploads through that fetch. */
+export type FakeOverrides = Omit<Partial<FakePlatform>, 'http'> & {
+  http?: HttpClient | Pick<HttpClient, 'fetch'>;
+};
+
+function completeHttp(http: HttpClient | Pick<HttpClient, 'fetch'>): HttpClient {
+  return 'upload' in http ? http : httpOver(http.fetch);
+}
 
 export interface FakePlatform extends Platform {
   sqlite: NodeSqliteEngine;
@@ -71,14 +82,13 @@ export function sequentialUUID(): string {
 }
 
 /** A fresh set of in-memory services; SQLite is the real engine in memory. */
-export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
   const analyticsClient = overrides.analyticsClient ?? new LocalAnalytics();
   const files = overrides.files ?? new MemoryTempFiles();
   const platform: FakePlatform = {
     sqlite: new NodeSqliteEngine(),
     preferences: new MemoryPreferences(),
     protectedStore: new MemoryProtectedStore(),
-    http: offlineHttp,
     assets: new StaticAssets(),
     network: new FakeNetwork('wifi'),
     probe: new FakeProbe(FakeProbe.reachable()),
@@ -107,6 +117,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     settings: new FakeDeviceSettings(),
     randomUUID: sequentialUUID,
     ...overrides,
+    http: completeHttp(overrides.http ?? offlineHttp),
   };
   return platform;
 }
