@@ -6,6 +6,7 @@ import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
 import { rememberUntouched } from '../dataTypes/draft_data';
+import { noteAnswerChange } from '../dataTypes/answer_changes';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type { Platform } from '../platform/platform';
 
@@ -87,7 +88,9 @@ export class FormsBloc {
     this.updateStream();
   }
 
+  /** Asked for by views whose change shows or hides something else: an answer or an entry changed. */
   updateStream(): void {
+    noteAnswerChange();
     this.redrawFeed.publish(true);
     simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
   }

@@ -1,8 +1,8 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../types';
 import type { SqliteArgs, SqliteRequestName, SqliteResult } from './worker_protocol';
 
-/** The calls on one open database: every request but `open`, without the handle. */
-export type DatabaseOperation = Exclude<SqliteRequestName, 'open'>;
+/** The calls on one open database: every request but `open` and the engine's own, without the handle. */
+export type DatabaseOperation = Exclude<SqliteRequestName, 'open' | 'timings'>;
 export type OperationArgs<K extends DatabaseOperation> = Omit<SqliteArgs<K>, 'dbId'>;
 
 /** Carries one call to the engine, wherever it runs, and gives its result. */

@@ -3,6 +3,8 @@ import { SqliteConnection } from './sqlite_core';
 import { toWireError } from './sqlite_error';
 import type {
   DbId,
+  EngineTimings,
+  RequestTimings,
   SqliteArgs,
   SqliteEvent,
   SqliteRequest,
@@ -24,11 +26,21 @@ export interface StartedEngine {
   aliveLock?: string | null;
   /** Runs one request, so the engine can say more about how it failed. */
   runRequest?: <T>(work: () => T) => T;
+  /** The times of the engine's start steps (since the epoch), for the timings request. */
+  startTimes?: EngineTimings['start'];
+  /** Time spent writing and flushing files since the last call, which starts the count again. */
+  takeIo?: () => { writeMs: number; syncMs: number };
+}
+
+/** What the host learns of its own requests, for the timings request. */
+interface HostClock {
+  firstOpen: EngineTimings['firstOpen'];
+  lastRequest: RequestTimings | null;
 }
 
 type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>) => SqliteResult<K> };
 
-function requestHandlers(engine: StartedEngine): Handlers {
+function requestHandlers(engine: StartedEngine, clock: HostClock): Handlers {
   const connections = new Map<DbId, SqliteConnection>();
   const idsByPath = new Map<string, DbId>();
   let nextDbId = 1;
@@ -43,7 +55,9 @@ function requestHandlers(engine: StartedEngine): Handlers {
     open: ({ path, version }) => {
       const known = idsByPath.get(path);
       if (known !== undefined) return { dbId: known, version: connection(known).getVersion() };
+      const started = performance.now();
       const opened = new SqliteConnection(engine.openFile(path));
+      const fileOpen = performance.now();
       let current: number;
       try {
         current = opened.applySchemaVersion(version);
@@ -51,6 +65,9 @@ function requestHandlers(engine: StartedEngine): Handlers {
         opened.close();
         throw error;
       }
+      clock.firstOpen ??= { fileMs: fileOpen - started, versionMs: performance.now() - fileOpen };
+      if (engine.startTimes !== undefined)
+        engine.startTimes.opened ??= performance.timeOrigin + performance.now();
       const dbId = nextDbId++;
       connections.set(dbId, opened);
       idsByPath.set(path, dbId);
@@ -69,6 +86,11 @@ function requestHandlers(engine: StartedEngine): Handlers {
     delete: ({ dbId, table, where, whereArgs }) =>
       connection(dbId).delete(table, where ?? undefined, whereArgs),
     getVersion: ({ dbId }) => connection(dbId).getVersion(),
+    timings: () => ({
+      start: { ...engine.startTimes },
+      firstOpen: clock.firstOpen,
+      lastRequest: clock.lastRequest,
+    }),
   };
 }
 
@@ -80,8 +102,20 @@ function requestHandlers(engine: StartedEngine): Handlers {
 export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<StartedEngine>): void {
   const started = start().then((engine) => {
     port.postMessage({ type: 'ready', libVersion: engine.libVersion, aliveLock: engine.aliveLock ?? null });
-    const handlers = requestHandlers(engine);
-    const run = engine.runRequest ?? (<T>(work: () => T): T => work());
+    const clock: HostClock = { firstOpen: null, lastRequest: null };
+    const handlers = requestHandlers(engine, clock);
+    const runRequest = engine.runRequest ?? (<T>(work: () => T): T => work());
+    const run = <T>(name: SqliteRequestName, work: () => T): T => {
+      if (name === 'timings') return work();
+      engine.takeIo?.();
+      const started = performance.now();
+      try {
+        return runRequest(work);
+      } finally {
+        const inWorkerMs = performance.now() - started;
+        clock.lastRequest = { name, inWorkerMs, ...(engine.takeIo?.() ?? { writeMs: 0, syncMs: 0 }) };
+      }
+    };
     return { handlers, run };
   });
   started.catch((error: unknown) => {
@@ -95,7 +129,11 @@ export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<S
         const handler = handlers[request.name] as (
           args: SqliteRequest['args'],
         ) => SqliteResult<SqliteRequestName>;
-        port.postMessage({ type: 'result', id: request.id, result: run(() => handler(request.args)) });
+        port.postMessage({
+          type: 'result',
+          id: request.id,
+          result: run(request.name, () => handler(request.args)),
+        });
       } catch (error) {
         port.postMessage({ type: 'failure', id: request.id, error: toWireError(error) });
       }

@@ -32,6 +32,32 @@ export interface SqliteRequestMap {
     result: number;
   };
   getVersion: { args: { dbId: DbId }; result: number };
+  /** Where the worker's time went: its start, and the last request before this one. */
+  timings: { args: Record<string, never>; result: EngineTimings };
+}
+
+/**
+ * The worker's start, as times since the epoch (the page's clock and the worker's differ in origin
+ * only), and how the last request's time was spent in the worker.
+ */
+export interface EngineTimings {
+  /** evaluated, wasm (compiled or handed over), engine (instantiated and initialised), owned, pool, opened. */
+  start: Partial<Record<StartStep, number>>;
+  /** Of the first open of a file: opening it with its pragmas, and reading or setting its version. */
+  firstOpen: { fileMs: number; versionMs: number } | null;
+  lastRequest: RequestTimings | null;
+}
+
+export type StartStep = 'evaluated' | 'wasm' | 'engine' | 'owned' | 'pool' | 'opened';
+
+export interface RequestTimings {
+  name: SqliteRequestName;
+  /** From the request's arrival at the engine to its answer, the file I/O included. */
+  inWorkerMs: number;
+  /** Writing pages to the files (the log's frames at a commit). */
+  writeMs: number;
+  /** Flushing the files to the disk: the sync of a commit. */
+  syncMs: number;
 }
 
 export type SqliteRequestName = keyof SqliteRequestMap;
