@@ -71,15 +71,20 @@ async function oneStart(context, origin, cpuSlowdown) {
 }
 
 /** Figures (as bench/bench_stats.ts `summarise` makes them) for a plain and a 4x slowed CPU. */
-export async function coldStart(browser, origin, summarise, runs = 20) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+export async function coldStart(
+  browser,
+  origin,
+  summarise,
+  { runs = 20, newContext = () => browser.newContext({ ...devices['Pixel 7'] }) } = {},
+) {
+  const context = await newContext();
   try {
     await context.addInitScript(markFormsListPaint);
     await signIn(context, origin);
     const rows = [];
     for (const [slowdown, budget, label] of [
       [1, 1000, 'cold start with service worker: navigation to forms list painted'],
-      [4, 2500, 'the same, CPU throttled 4x'],
+      [4, 1500, 'the same, CPU throttled 4x'],
     ]) {
       // One start first, so every timed run finds the same warm browser caches.
       await oneStart(context, origin, slowdown);
@@ -104,7 +109,7 @@ export async function coldStart(browser, origin, summarise, runs = 20) {
         summarise(
           `  ↳ database open at start: engine started to database open${cpu}`,
           samples.map((sample) => sample.databaseAt - sample.engineAt),
-          slowdown > 1 ? null : 300,
+          slowdown > 1 ? null : 150,
         ),
       );
     }

@@ -303,11 +303,24 @@ async function run(): Promise<BenchFigure[]> {
   await PendingSubmissionData.clearPendingSubmittions(db);
   await insertTimes(db, 0);
   const readSamples: number[] = [];
+  const readInWorker: number[] = [];
+  const readAcross: number[] = [];
+  const readDecode: number[] = [];
   for (let i = 0; i < readRuns; i++) {
     const start = performance.now();
     const rows = await PendingSubmissionData.getPendingSubmissions(db);
     readSamples.push(performance.now() - start);
     if (rows.length !== insertRuns) throw new Error(`expected ${insertRuns} rows, read ${rows.length}`);
+    // The same read in its parts: the rows as they arrive, then made into records.
+    const queried = performance.now();
+    const raw = await db.query(pendingSubmissionsTable);
+    const arrived = performance.now();
+    const last = (await engine.start().call('timings', {})).lastRequest;
+    const decoding = performance.now();
+    raw.map((row) => PendingSubmissionData.fromRow(row));
+    readDecode.push(performance.now() - decoding);
+    readInWorker.push(last?.inWorkerMs ?? NaN);
+    readAcross.push(arrived - queried - (last?.inWorkerMs ?? NaN));
   }
   await PendingSubmissionData.clearPendingSubmittions(db);
 
@@ -357,6 +370,10 @@ async function run(): Promise<BenchFigure[]> {
     summarise('  ↳ longest the main thread was busy during an insert', insertBusy, 4),
     ...modes,
     summarise('read 1,000 pending rows', readSamples, 30),
+    // The read overlaps these: the page decodes each part of the rows while the worker reads the next.
+    summarise('  ↳ read in one piece: the statement and its rows in the worker', readInWorker, null),
+    summarise('  ↳ read in one piece: the rows copied to the page', readAcross, null),
+    summarise('  ↳ read in one piece: rows made into records (JSON decoded) on the page', readDecode, null),
     ...splitFigures('write a draft of a 200-question form (worker)', draftSplit, 3),
     summarise('  ↳ longest the main thread was busy during a draft write', draftBusy, 4),
     summarise('take and encode the state of a 200-question form (main thread)', stateSamples, null),

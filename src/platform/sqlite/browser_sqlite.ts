@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqliteEngine } from '../types';
+import type { SqlDatabase, SqliteEngine, SqlRow } from '../types';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import { ForwardingSqlDatabase, type DatabaseOperation, type OperationArgs } from './forwarding_database';
 import { OpenDatabases, type OnOpen } from './open_once';
@@ -106,7 +106,15 @@ export class PoolUnavailableError extends SqliteError {
 interface Waiting {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+  /** Takes the rows of a query that come ahead of its result. */
+  takeRows?: (rows: SqlRow[]) => void;
 }
+
+/**
+ * Rows per part of a long read: the page decodes one part while the worker reads the next, and
+ * a part is small enough that decoding it never holds the page for long.
+ */
+export const queryPartRows = 100;
 
 /** Typed calls into one worker; calls made before it is ready wait for it, in order. */
 export class SqliteWorkerClient {
@@ -151,6 +159,9 @@ export class SqliteWorkerClient {
         case 'result':
           this.settle(message.id)?.resolve(message.result);
           return;
+        case 'rows':
+          this.waiting.get(message.id)?.takeRows?.(message.rows);
+          return;
         case 'failure':
           this.settle(message.id)?.reject(fromWireError(message.error));
           return;
@@ -183,13 +194,17 @@ export class SqliteWorkerClient {
    * and runs them in order, so nothing waits for the page to hear that the engine is ready (the
    * page may be busy drawing its first screen by then).
    */
-  call<K extends SqliteRequestName>(name: K, args: SqliteArgs<K>): Promise<SqliteResult<K>> {
+  call<K extends SqliteRequestName>(
+    name: K,
+    args: SqliteArgs<K>,
+    takeRows?: (rows: SqlRow[]) => void,
+  ): Promise<SqliteResult<K>> {
     // A worker that could not start answers nothing more.
     if (this.failure !== null) return Promise.reject(this.failure);
     if (this.gone) return Promise.reject(new WorkerGoneError(false));
     return new Promise<SqliteResult<K>>((resolve, reject) => {
       const id = this.nextId++;
-      this.waiting.set(id, { resolve: (result) => resolve(result as SqliteResult<K>), reject });
+      this.waiting.set(id, { resolve: (result) => resolve(result as SqliteResult<K>), reject, takeRows });
       this.port.postMessage({ id, name, args } as SqliteRequest);
     });
   }
@@ -289,7 +304,11 @@ export class BrowserSqliteEngine implements SqliteEngine {
         await this.send(path, 'getVersion', {});
         // For the start-up figures: when the first database was ready.
         if (performance.getEntriesByName(databaseOpenMark).length === 0) performance.mark(databaseOpenMark);
-        return new ForwardingSqlDatabase(path, (name, args) => this.send(path, name, args));
+        return new ForwardingSqlDatabase(
+          path,
+          (name, args) => this.send(path, name, args),
+          (args, decode) => this.sendDecoded(path, args, decode),
+        );
       },
       onOpen,
     );
@@ -317,14 +336,46 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return this.current();
   }
 
-  private async send<K extends DatabaseOperation>(
+  private send<K extends DatabaseOperation>(
     path: string,
     name: K,
     args: OperationArgs<K>,
   ): Promise<SqliteResult<K>> {
+    return this.attempt(name, (connection) => this.callOn(connection, path, name, args));
+  }
+
+  /** A query whose rows are decoded part by part as they come; each attempt decodes afresh. */
+  private sendDecoded<T>(
+    path: string,
+    args: Omit<OperationArgs<'query'>, 'partRows'>,
+    decode: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    return this.attempt('query', async (connection) => {
+      const decoded: T[] = [];
+      let failure: { error: unknown } | null = null;
+      const take = (rows: SqlRow[]) => {
+        if (failure !== null) return;
+        try {
+          for (const row of rows) decoded.push(decode(row));
+        } catch (error) {
+          failure = { error };
+        }
+      };
+      const dbId = await this.dbIdOn(connection, path);
+      take(await connection.client.call('query', { ...args, partRows: queryPartRows, dbId }, take));
+      if (failure !== null) throw (failure as { error: unknown }).error;
+      return decoded;
+    });
+  }
+
+  /** Runs a call on the current worker; after losing it, on a new one where that is safe. */
+  private async attempt<R>(
+    name: DatabaseOperation,
+    call: (connection: Connection) => Promise<R>,
+  ): Promise<R> {
     const connection = this.current();
     try {
-      return await this.callOn(connection, path, name, args);
+      return await call(connection);
     } catch (error) {
       const loss = lossOf(error);
       if (loss === null) throw error;
@@ -334,7 +385,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
           `The database stopped during ${name}; it may or may not have been stored (${(error as Error).message})`,
         );
       }
-      return await this.callOn(next, path, name, args);
+      return await call(next);
     }
   }
 

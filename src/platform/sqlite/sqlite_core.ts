@@ -41,10 +41,16 @@ export class SqliteConnection {
     return rows.map(plainRow);
   }
 
-  query(table: string, where?: string, whereArgs: SqlValue[] = []): SqlRow[] {
+  /** With `parts`, every `parts.rows` rows are handed to `parts.take` as they are read; the rest is returned. */
+  query(
+    table: string,
+    where?: string,
+    whereArgs: SqlValue[] = [],
+    parts?: { rows: number; take: (rows: SqlRow[]) => void },
+  ): SqlRow[] {
     const { sql, args } = buildSelect(table, where, whereArgs);
     return this.withStatement(sql, args, (statement) => {
-      const rows: SqlRow[] = [];
+      let rows: SqlRow[] = [];
       // Asked at each run: a kept statement is prepared again by the engine after a schema change.
       let columns: string[] | null = null;
       while (statement.step()) {
@@ -52,6 +58,10 @@ export class SqliteConnection {
         const row: SqlRow = {};
         columns.forEach((column, index) => (row[column] = plainValue(statement.get(index))));
         rows.push(row);
+        if (parts !== undefined && rows.length >= parts.rows) {
+          parts.take(rows);
+          rows = [];
+        }
       }
       return rows;
     });

@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './sqlite_core';
 import { toWireError } from './sqlite_error';
+import type { SqlRow } from '../types';
 import type {
   DbId,
   EngineTimings,
@@ -38,7 +39,9 @@ interface HostClock {
   lastRequest: RequestTimings | null;
 }
 
-type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>) => SqliteResult<K> };
+/** Sends rows of a query under way ahead of its result. */
+type SendRows = (rows: SqlRow[]) => void;
+type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>, sendRows: SendRows) => SqliteResult<K> };
 
 function requestHandlers(engine: StartedEngine, clock: HostClock): Handlers {
   const connections = new Map<DbId, SqliteConnection>();
@@ -78,8 +81,13 @@ function requestHandlers(engine: StartedEngine, clock: HostClock): Handlers {
       return null;
     },
     rawQuery: ({ dbId, sql, args }) => connection(dbId).rawQuery(sql, args),
-    query: ({ dbId, table, where, whereArgs }) =>
-      connection(dbId).query(table, where ?? undefined, whereArgs),
+    query: ({ dbId, table, where, whereArgs, partRows }, sendRows) =>
+      connection(dbId).query(
+        table,
+        where ?? undefined,
+        whereArgs,
+        partRows === null ? undefined : { rows: partRows, take: sendRows },
+      ),
     insertReplace: ({ dbId, table, values }) => connection(dbId).insertReplace(table, values),
     update: ({ dbId, table, values, where, whereArgs }) =>
       connection(dbId).update(table, values, where, whereArgs),
@@ -128,11 +136,13 @@ export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<S
         const { handlers, run } = await started;
         const handler = handlers[request.name] as (
           args: SqliteRequest['args'],
+          sendRows: SendRows,
         ) => SqliteResult<SqliteRequestName>;
+        const sendRows: SendRows = (rows) => port.postMessage({ type: 'rows', id: request.id, rows });
         port.postMessage({
           type: 'result',
           id: request.id,
-          result: run(request.name, () => handler(request.args)),
+          result: run(request.name, () => handler(request.args, sendRows)),
         });
       } catch (error) {
         port.postMessage({ type: 'failure', id: request.id, error: toWireError(error) });

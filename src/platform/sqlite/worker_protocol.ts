@@ -12,8 +12,9 @@ export interface SqliteRequestMap {
   open: { args: { path: string; version: number }; result: { dbId: DbId; version: number } };
   execute: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: null };
   rawQuery: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: SqlRow[] };
+  /** With `partRows`, the rows come in `rows` events of that many, and the result holds the rest. */
   query: {
-    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[] };
+    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[]; partRows: number | null };
     result: SqlRow[];
   };
   insertReplace: { args: { dbId: DbId; table: string; values: Record<string, SqlValue> }; result: number };
@@ -79,6 +80,8 @@ export interface SqliteEventMap {
   /** The engine could not start (no OPFS, the files held by another tab, ...). */
   startFailed: { error: WireError };
   result: { id: number; result: SqliteResult<SqliteRequestName> };
+  /** Rows of a query still under way, sent while the worker reads on. */
+  rows: { id: number; rows: SqlRow[] };
   failure: { id: number; error: WireError };
 }
 
