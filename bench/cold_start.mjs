@@ -56,7 +56,20 @@ async function oneStart(context, origin, cpuSlowdown) {
     await page.waitForFunction(() => window.formsListPaintedAt !== undefined, null, { timeout: 60_000 });
     // The mark of src/platform/sqlite/browser_sqlite.ts.
     await page.waitForFunction(() => performance.getEntriesByName('database-open').length > 0);
-    const { at, controlled, databaseAt, engineAt } = await page.evaluate(() => ({
+    // The engine's own start steps (src/platform/sqlite/browser_sqlite.ts), left once it is open.
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByType('measure').some((entry) => entry.name.startsWith('database start: ')),
+      null,
+      { timeout: 10_000 },
+    );
+    const { at, controlled, databaseAt, engineAt, engineSteps } = await page.evaluate(() => ({
+      engineSteps: Object.fromEntries(
+        performance
+          .getEntriesByType('measure')
+          .filter((entry) => entry.name.startsWith('database start: '))
+          .map((entry) => [entry.name.slice('database start: '.length), entry.duration]),
+      ),
       at: window.formsListPaintedAt,
       controlled: navigator.serviceWorker.controller !== null,
       databaseAt: performance.getEntriesByName('database-open')[0]?.startTime ?? NaN,
@@ -64,7 +77,7 @@ async function oneStart(context, origin, cpuSlowdown) {
       engineAt: performance.getEntriesByName('database-start')[0]?.startTime ?? NaN,
     }));
     if (!controlled) throw new Error('cold start: the page was not served by the service worker');
-    return { at, databaseAt, engineAt };
+    return { at, databaseAt, engineAt, engineSteps };
   } finally {
     await page.close();
   }
@@ -112,6 +125,15 @@ export async function coldStart(
           slowdown > 1 ? null : 150,
         ),
       );
+      for (const step of Object.keys(samples[0]?.engineSteps ?? {})) {
+        rows.push(
+          summarise(
+            `    ↳ ${step}${cpu}`,
+            samples.map((sample) => sample.engineSteps[step]).filter(Number.isFinite),
+            null,
+          ),
+        );
+      }
     }
     return rows;
   } finally {

@@ -271,8 +271,10 @@ const fmt = (n) => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.
 console.log('\n| figure | median | p95 | runs | budget | within |');
 console.log('|---|---|---|---|---|---|');
 for (const row of rows) {
-  const within = row.budget === null ? '-' : row.median <= row.budget ? 'yes' : 'NO';
-  const budget = row.budget === null ? '-' : `${row.budget} ${row.unit}`;
+  const held = row.budgetOf === 'p95' ? row.p95 : row.median;
+  const within = row.budget === null ? '-' : held <= row.budget ? 'yes' : 'NO';
+  const budget =
+    row.budget === null ? '-' : `${row.budget} ${row.unit}${row.budgetOf === 'p95' ? ' at p95' : ''}`;
   console.log(
     `| ${row.name} | ${fmt(row.median)} ${row.unit} | ${fmt(row.p95)} ${row.unit} | ${row.runs} | ${budget} | ${within} |`,
   );

@@ -209,6 +209,13 @@ export async function openingBench(
           budget,
         ),
       );
+      rows.push(
+        summarise(
+          '  ↳ of which until the first rows were committed',
+          samples.map((sample) => sample.toCommit).filter(Number.isFinite),
+          null,
+        ),
+      );
       for (const [key, measure] of steps) {
         rows.push(
           summarise(

@@ -13,12 +13,15 @@ import {
   type SqliteRequest,
   type SqliteRequestName,
   type SqliteResult,
+  type StartStep,
 } from './worker_protocol';
 
 /** Performance mark set when the first database of the run is open. */
 export const databaseOpenMark = 'database-open';
 /** Performance mark set when the engine's first worker is started. */
 export const databaseStartMark = 'database-start';
+/** The prefix of the measures of the engine's start steps. */
+export const databaseStartMeasure = 'database start: ';
 
 /** The part of `Worker` the client uses, so tests can stand in a fake. */
 export interface SqliteWorkerPort {
@@ -302,8 +305,11 @@ export class BrowserSqliteEngine implements SqliteEngine {
       async () => {
         this.versions.set(path, version);
         await this.send(path, 'getVersion', {});
-        // For the start-up figures: when the first database was ready.
-        if (performance.getEntriesByName(databaseOpenMark).length === 0) performance.mark(databaseOpenMark);
+        // For the start-up figures: when the first database was ready, and where the time went.
+        if (performance.getEntriesByName(databaseOpenMark).length === 0) {
+          performance.mark(databaseOpenMark);
+          void this.measureStart();
+        }
         return new ForwardingSqlDatabase(
           path,
           (name, args) => this.send(path, name, args),
@@ -312,6 +318,38 @@ export class BrowserSqliteEngine implements SqliteEngine {
       },
       onOpen,
     );
+  }
+
+  /**
+   * Leaves the steps of the engine's start as performance measures named "database start: ...",
+   * from the worker's own times, for the start-up figures. Asked once the database is open, so
+   * the asking takes nothing from the start.
+   */
+  private async measureStart(): Promise<void> {
+    try {
+      const { start } = await this.current().client.call('timings', {});
+      const startedAt = performance.getEntriesByName(databaseStartMark)[0]?.startTime;
+      const openAt = performance.getEntriesByName(databaseOpenMark)[0]?.startTime;
+      const onPage = (step: StartStep) => {
+        const at = start[step];
+        return at === undefined ? undefined : at - performance.timeOrigin;
+      };
+      const steps: [string, number | undefined, number | undefined][] = [
+        ['worker script evaluated', startedAt, onPage('evaluated')],
+        ['wasm compiled', onPage('evaluated'), onPage('wasm')],
+        ['engine initialised', onPage('wasm'), onPage('engine')],
+        ['this tab known as the owner', onPage('engine'), onPage('owned')],
+        ['pool opened', onPage('owned'), onPage('pool')],
+        ['file opened', onPage('pool'), onPage('opened')],
+        ['open told to the page', onPage('opened'), openAt],
+      ];
+      for (const [name, from, to] of steps) {
+        if (from !== undefined && to !== undefined && to >= from)
+          performance.measure(`${databaseStartMeasure}${name}`, { start: from, end: to });
+      }
+    } catch {
+      // Figures only: a worker that cannot say leaves none.
+    }
   }
 
   private current(): Connection {
