@@ -101,6 +101,32 @@ describe('the engine in its worker', () => {
     await expect(engine.whenStarted()).rejects.toThrow(PoolUnavailableError);
   });
 
+  it("a file opened ahead is open before the app asks, and the app's open uses it", async () => {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    serveSqliteRequests(channel.port2, memoryEngine);
+    channel.port1.start();
+    channel.port2.start();
+    const sent: string[] = [];
+    const engine = new BrowserSqliteEngine(() => ({
+      postMessage: (message) => {
+        sent.push(message.name);
+        channel.port1.postMessage(message);
+      },
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        channel.port1.addEventListener(type, listener as EventListener),
+    }));
+    engine.openAhead('test.db', 1);
+    await vi.waitFor(() => expect(databases).toHaveLength(1));
+    const opened: SqlDatabase[] = [];
+    const db = await engine.openDatabase('/databases/test.db', 1, (database) => {
+      opened.push(database);
+    });
+    expect(opened).toEqual([db]);
+    expect(await db.getVersion()).toBe(1);
+    expect(sent.filter((name) => name === 'open')).toEqual(['open']);
+  });
+
   it('opening an open path again gives the same database and runs the open step once', async () => {
     const engine = engineOverChannel();
     const seen: SqlDatabase[] = [];

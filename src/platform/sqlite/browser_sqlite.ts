@@ -16,6 +16,9 @@ import {
   type StartStep,
 } from './worker_protocol';
 
+/** Where the app's database files live in the OPFS pool. */
+const databasesDirectory = '/databases';
+
 /** Performance mark set when the first database of the run is open. */
 export const databaseOpenMark = 'database-open';
 /** Performance mark set when the engine's first worker is started. */
@@ -296,7 +299,20 @@ export class BrowserSqliteEngine implements SqliteEngine {
 
   // Names in the OPFS pool must be absolute paths.
   getDatabasesPath(): Promise<string> {
-    return Promise.resolve('/databases');
+    return Promise.resolve(databasesDirectory);
+  }
+
+  /**
+   * Has the worker open `fileName` (in the databases directory) as soon as its pool is open, before
+   * the app asks for it: the page is still evaluating the app then, and its own open finds the file
+   * open. The open step still runs when the app opens the database.
+   */
+  openAhead(fileName: string, version: number): void {
+    const path = `${databasesDirectory}/${fileName}`;
+    if (!this.versions.has(path)) this.versions.set(path, version);
+    this.dbIdOn(this.current(), path).catch(() => {
+      // The app's own open tries again and reports the failure.
+    });
   }
 
   openDatabase(path: string, version: number, onOpen: OnOpen): Promise<SqlDatabase> {
@@ -304,7 +320,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
       path,
       async () => {
         this.versions.set(path, version);
-        await this.send(path, 'getVersion', {});
+        // The open's own answer says the file is open: no second round trip to learn it.
+        await this.attempt('open', (connection) => this.dbIdOn(connection, path));
         // For the start-up figures: when the first database was ready, and where the time went.
         if (performance.getEntriesByName(databaseOpenMark).length === 0) {
           performance.mark(databaseOpenMark);
@@ -408,7 +425,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
 
   /** Runs a call on the current worker; after losing it, on a new one where that is safe. */
   private async attempt<R>(
-    name: DatabaseOperation,
+    name: SqliteRequestName,
     call: (connection: Connection) => Promise<R>,
   ): Promise<R> {
     const connection = this.current();
