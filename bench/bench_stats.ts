@@ -5,12 +5,20 @@ export interface BenchFigure {
   runs: number;
   unit: string;
   budget: number | null;
+  /** Which figure the budget holds: the median unless said. */
+  budgetOf?: 'median' | 'p95';
 }
 
-export function summarise(name: string, samples: number[], budget: number | null, unit = 'ms'): BenchFigure {
+export function summarise(
+  name: string,
+  samples: number[],
+  budget: number | null,
+  unit = 'ms',
+  budgetOf: 'median' | 'p95' = 'median',
+): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { name, median: at(0.5), p95: at(0.95), runs: samples.length, unit, budget };
+  return { name, median: at(0.5), p95: at(0.95), runs: samples.length, unit, budget, budgetOf };
 }
 
 /** Real input, made by bench/run.mjs through the browser's input pipeline (not synthetic events). */

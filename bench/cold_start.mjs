@@ -56,7 +56,20 @@ async function oneStart(context, origin, cpuSlowdown) {
     await page.waitForFunction(() => window.formsListPaintedAt !== undefined, null, { timeout: 60_000 });
     // The mark of src/platform/sqlite/browser_sqlite.ts.
     await page.waitForFunction(() => performance.getEntriesByName('database-open').length > 0);
-    const { at, controlled, databaseAt, engineAt } = await page.evaluate(() => ({
+    // The engine's own start steps (src/platform/sqlite/browser_sqlite.ts), left once it is open.
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByType('measure').some((entry) => entry.name.startsWith('database start: ')),
+      null,
+      { timeout: 10_000 },
+    );
+    const { at, controlled, databaseAt, engineAt, engineSteps } = await page.evaluate(() => ({
+      engineSteps: Object.fromEntries(
+        performance
+          .getEntriesByType('measure')
+          .filter((entry) => entry.name.startsWith('database start: '))
+          .map((entry) => [entry.name.slice('database start: '.length), entry.duration]),
+      ),
       at: window.formsListPaintedAt,
       controlled: navigator.serviceWorker.controller !== null,
       databaseAt: performance.getEntriesByName('database-open')[0]?.startTime ?? NaN,
@@ -64,22 +77,27 @@ async function oneStart(context, origin, cpuSlowdown) {
       engineAt: performance.getEntriesByName('database-start')[0]?.startTime ?? NaN,
     }));
     if (!controlled) throw new Error('cold start: the page was not served by the service worker');
-    return { at, databaseAt, engineAt };
+    return { at, databaseAt, engineAt, engineSteps };
   } finally {
     await page.close();
   }
 }
 
 /** Figures (as bench/bench_stats.ts `summarise` makes them) for a plain and a 4x slowed CPU. */
-export async function coldStart(browser, origin, summarise, runs = 20) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+export async function coldStart(
+  browser,
+  origin,
+  summarise,
+  { runs = 20, newContext = () => browser.newContext({ ...devices['Pixel 7'] }) } = {},
+) {
+  const context = await newContext();
   try {
     await context.addInitScript(markFormsListPaint);
     await signIn(context, origin);
     const rows = [];
     for (const [slowdown, budget, label] of [
       [1, 1000, 'cold start with service worker: navigation to forms list painted'],
-      [4, 2500, 'the same, CPU throttled 4x'],
+      [4, 1500, 'the same, CPU throttled 4x'],
     ]) {
       // One start first, so every timed run finds the same warm browser caches.
       await oneStart(context, origin, slowdown);
@@ -104,9 +122,18 @@ export async function coldStart(browser, origin, summarise, runs = 20) {
         summarise(
           `  ↳ database open at start: engine started to database open${cpu}`,
           samples.map((sample) => sample.databaseAt - sample.engineAt),
-          slowdown > 1 ? null : 300,
+          slowdown > 1 ? null : 150,
         ),
       );
+      for (const step of Object.keys(samples[0]?.engineSteps ?? {})) {
+        rows.push(
+          summarise(
+            `    ↳ ${step}${cpu}`,
+            samples.map((sample) => sample.engineSteps[step]).filter(Number.isFinite),
+            null,
+          ),
+        );
+      }
     }
     return rows;
   } finally {

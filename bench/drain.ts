@@ -233,7 +233,7 @@ async function main(): Promise<BenchFigure[]> {
   return [
     summarise('drain 100 inspections × 3 images of 300 KB: bare script', bare, null),
     summarise('drain 100 inspections × 3 images of 300 KB: app SubmissionBloc', app, null),
-    summarise('drain: app time / bare script time', ratios, 1.5, '×'),
+    summarise('drain: app time / bare script time', ratios, 1.2, '×'),
   ];
 }
 

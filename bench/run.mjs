@@ -114,14 +114,39 @@ async function exposeDrivers(context, tab) {
   });
 }
 
+/** The browser's options, for the bench's own browser and for a profile on disk. */
+const browserOptions = {
+  executablePath: findChromium() ?? undefined,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+/**
+ * A context over a profile on disk, as the app runs in: a plain context keeps the origin-private
+ * file system in memory, where each file write is a call to the browser process and a flush
+ * does nothing, so the store's figures would say nothing of a phone's.
+ */
+async function profileOnDisk() {
+  return chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), {
+    ...browserOptions,
+    ...devices['Pixel 7'],
+  });
+}
+
 async function benchPages(browser, origin) {
   const rows = [];
   for (const page of [
     { name: 'form', path: '/form/index.html' },
-    { name: 'sqlite', path: '/sqlite/index.html' },
+    { name: 'sqlite', path: '/sqlite/index.html', onDisk: true },
     { name: 'storage', path: '/storage/index.html' },
   ].filter((page) => parts.has(page.name))) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const context = page.onDisk ? await profileOnDisk() : await browser.newContext({ ...devices['Pixel 7'] });
     const tab = await context.newPage();
     await exposeDrivers(context, tab);
     await tab.goto(`${origin}${page.path}`);
@@ -205,23 +230,19 @@ try {
   await waitForUrl(`${pagesOrigin}/sqlite/index.html`);
   const apiHost = await startStandIn();
 
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(browserOptions);
   try {
     console.log('Form page, SQLite and the storage check…');
     rows.push(...(await benchPages(browser, pagesOrigin)));
     if (parts.has('open')) {
       console.log('Opening forms in the app…');
-      rows.push(...(await openingBench(browser, `http://${apiHost}/`, summarise, { root, adminKey })));
+      rows.push(
+        ...(await openingBench(browser, `http://${apiHost}/`, summarise, {
+          root,
+          adminKey,
+          newContext: profileOnDisk,
+        })),
+      );
     }
     if (parts.has('report')) {
       console.log('Report of the demo form with 10 photos of 12 MP…');
@@ -229,7 +250,9 @@ try {
     }
     if (parts.has('cold')) {
       console.log('Cold start…');
-      rows.push(...(await coldStart(browser, `http://${apiHost}/`, summarise)));
+      rows.push(
+        ...(await coldStart(browser, `http://${apiHost}/`, summarise, { newContext: profileOnDisk })),
+      );
     }
   } finally {
     await browser.close();
@@ -257,10 +280,12 @@ const fmt = (n) => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.
 console.log('\n| figure | median | p95 | runs | budget | within |');
 console.log('|---|---|---|---|---|---|');
 for (const row of rows) {
-  // Scores are goals to reach, every other figure a ceiling.
-  const met = row.atLeast ? row.median >= row.budget : row.median <= row.budget;
-  const within = row.budget === null ? '-' : met ? 'yes' : 'NO';
-  const budget = row.budget === null ? '-' : `${row.budget} ${row.unit}`;
+    const held = row.budgetOf === 'p95' ? row.p95 : row.median;
+    // Scores are goals to reach, every other figure a ceiling.
+    const met = row.atLeast ? held >= row.budget : held <= row.budget;
+    const within = row.budget === null ? '-' : met ? 'yes' : 'NO';
+    const budget =
+      row.budget === null ? '-' : `${row.budget} ${row.unit}${row.budgetOf === 'p95' ? ' at p95' : ''}`;
   console.log(
     `| ${row.name} | ${fmt(row.median)} ${row.unit} | ${fmt(row.p95)} ${row.unit} | ${row.runs} | ${budget} | ${within} |`,
   );

@@ -3,6 +3,7 @@
 // built, and opens the pool as soon as this tab is elected owner of the database.
 import { electOwnerTab } from './platform/owner_tab';
 import { BrowserSqliteEngine, startSqliteWorker, type CompiledWasm } from './platform/sqlite/browser_sqlite';
+import { databaseFileName, databaseVersion } from './dataTypes/local_tables';
 
 let waiting = false;
 const waitingListeners: (() => void)[] = [];
@@ -20,8 +21,9 @@ const compiled: CompiledWasm = { module: null };
 export const sqliteEngine = new BrowserSqliteEngine(() =>
   startSqliteWorker({ owned: ownerElected, compiled }),
 );
-// Not waiting for the election: only the pool does.
+// Not waiting for the election: only the pool does. The app's file is opened once the pool is.
 sqliteEngine.start();
+sqliteEngine.openAhead(databaseFileName, databaseVersion);
 
 /** Runs `listener` (now, if already so) while another tab owns the database. */
 export function onWaitingForOwner(listener: () => void): void {

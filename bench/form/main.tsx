@@ -71,12 +71,19 @@ interface Sample {
 }
 
 /** The figure against its budget, and how much of it was spent before the commit. */
-function figuresOf(name: string, samples: Sample[], budget: number): BenchFigure[] {
+function figuresOf(
+  name: string,
+  samples: Sample[],
+  budget: number,
+  budgetOf: 'median' | 'p95' = 'median',
+): BenchFigure[] {
   return [
     summarise(
       name,
       samples.map((sample) => sample.toPaint),
       budget,
+      'ms',
+      budgetOf,
     ),
     summarise(
       `  ↳ of which until React committed`,
@@ -290,14 +297,21 @@ async function run(): Promise<BenchFigure[]> {
 
   const tap1000 = middle(1000, gatingBooleanSlot);
   figures.push(
-    ...figuresOf('form of 1,000: yes/no tap to next paint', await at(1000, tap1000, () => taps(tap1000)), 16),
+    ...figuresOf(
+      'form of 1,000: yes/no tap to next paint',
+      await at(1000, tap1000, () => taps(tap1000)),
+      12,
+      'p95',
+    ),
   );
   const text1000 = middle(1000, 0);
   figures.push(
     summarise(
       'form of 1,000: keystroke in a plain text question to next paint',
       await at(1000, text1000, () => plainKeystrokes(text1000)),
-      8,
+      6,
+      'ms',
+      'p95',
     ),
   );
   const json1000 = middle(1000, jsonSlot);

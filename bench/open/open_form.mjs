@@ -108,13 +108,42 @@ async function oneOpening(page, name) {
   return times;
 }
 
+/** How long an inspector looks at the list before tapping a form, on a page just opened. */
+const lookAtListMs = 500;
+
+/**
+ * The first form opened on a page just opened, signed in already: what an inspector does at the
+ * start of a visit. The app's start (database, catalogue, history) is still settling around it.
+ */
+async function firstOpening(context, origin, name, slowdown) {
+  const page = await context.newPage();
+  try {
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    await page.goto(origin);
+    await page.getByText(name, { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(lookAtListMs);
+    return await oneOpening(page, name);
+  } finally {
+    await page.close();
+  }
+}
+
 /**
  * Figures (as bench/bench_stats.ts `summarise` makes them) for each form size, at a plain and a
- * 4x slowed CPU: tap to the paint after the first rows, and each opening step.
+ * 4x slowed CPU: tap to the paint after the first rows, and each opening step; then the first
+ * opening of the smallest form on a fresh page.
  */
-export async function openingBench(browser, origin, summarise, { root, adminKey, runs = 20 }) {
+export async function openingBench(
+  browser,
+  origin,
+  summarise,
+  { root, adminKey, runs = 20, newContext = () => browser.newContext({ ...devices['Pixel 7'] }) },
+) {
   const documents = largeForms(root);
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const context = await newContext();
   const rows = [];
   try {
     await context.addInitScript(watchOpenings);
@@ -160,6 +189,43 @@ export async function openingBench(browser, origin, summarise, { root, adminKey,
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Only one tab may own the database: the fresh pages open theirs after this one is gone.
+    await page.close();
+    const first = documents[0];
+    const count = first.questions.length.toLocaleString('en-US');
+    for (const [slowdown, budget] of [
+      [1, 80],
+      [4, 200],
+    ]) {
+      await firstOpening(context, origin, first.form_name, slowdown);
+      const samples = [];
+      for (let run = 0; run < runs; run += 1)
+        samples.push(await firstOpening(context, origin, first.form_name, slowdown));
+      const cpu = slowdown > 1 ? ` (CPU ${slowdown}x)` : '';
+      rows.push(
+        summarise(
+          `first form after the start, of ${count}, on a fresh page: tap to the first rows painted${cpu}`,
+          samples.map((sample) => sample.total),
+          budget,
+        ),
+      );
+      rows.push(
+        summarise(
+          '  ↳ of which until the first rows were committed',
+          samples.map((sample) => sample.toCommit).filter(Number.isFinite),
+          null,
+        ),
+      );
+      for (const [key, measure] of steps) {
+        rows.push(
+          summarise(
+            `  ↳ ${measure.replace('form opening: ', '')}`,
+            samples.map((sample) => sample.steps[key]).filter(Number.isFinite),
+            null,
+          ),
+        );
+      }
+    }
   } finally {
     await context.close();
   }

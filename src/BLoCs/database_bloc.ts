@@ -113,13 +113,22 @@ export class DatabaseBloc {
 
   /** True when every step has run. */
   private async runMigrations(database: SqlDatabase): Promise<boolean> {
+    // Read once: only these steps change it, and a file at the last version skips them all.
+    let version: number;
+    try {
+      version = await database.getVersion();
+    } catch (error) {
+      simpleConsoleDebugging(schemaMigrations[0]?.failureTag ?? 'Migration', trace(), textForm(error));
+      return false;
+    }
     for (const { toVersion, statements, failureTag } of schemaMigrations) {
       try {
-        if ((await database.getVersion()) >= toVersion) continue;
+        if (version >= toVersion) continue;
         // PRAGMA takes no bound arguments; the version is the code's own integer.
         await database.execute(
           `BEGIN; ${statements.map((statement) => `${statement};`).join(' ')} PRAGMA user_version = ${toVersion}; COMMIT;`,
         );
+        version = toVersion;
       } catch (error) {
         simpleConsoleDebugging(failureTag, trace(), textForm(error));
         try {

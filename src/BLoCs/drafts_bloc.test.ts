@@ -5,6 +5,7 @@ import { UploadObject } from './uploads_bloc';
 import { draftCheckMs, type DraftsBloc } from './drafts_bloc';
 import { DraftData, questionDrafts } from '../dataTypes/draft_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import { writeBack } from '../dataTypes/write_back';
 import { SessionData } from '../dataTypes/session_data';
 import type { MultipleChoiceQuestionData } from '../dataTypes/question_data_types/multiple_choice_question_data';
 import type { JsonQuestionData } from '../dataTypes/question_data_types/json_question_data';
@@ -50,6 +51,13 @@ async function picked(hub: AppBloc, name: string, defectId?: string, signatureId
 
 const text = (scenario: FormScenario, id: string) => scenario.question(id) as TextInputQuestionData;
 
+/** An answer typed into a text question, as its view stores it. */
+function typed(hub: AppBloc, scenario: FormScenario, id: string, answer: string): void {
+  const record = text(scenario, id);
+  record.setAnswer(answer);
+  writeBack(hub.formsBloc, scenario.form.questions.indexOf(record), record);
+}
+
 beforeEach(() => {
   platform = createFakePlatform();
 });
@@ -87,7 +95,7 @@ describe('DraftsBloc', () => {
     const hub = await start();
     const scenario = await opened(hub);
     const stop = hub.draftsBloc.watch();
-    text(scenario, 'q2').setAnswer('Jo Smith');
+    typed(hub, scenario, 'q2', 'Jo Smith');
     await settle();
     expect(await rows(hub)).toEqual([]);
     vi.advanceTimersByTime(draftCheckMs);
@@ -101,6 +109,37 @@ describe('DraftsBloc', () => {
     await settle(3);
     const [second] = await rows(hub);
     expect(second?.content.questions.find((q) => q.questionId === 'q9')?.state['answer']).toBe('Poor');
+    stop();
+  });
+
+  it('checks an idle form without gathering it; an answer, a photo or the place makes the next check write', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = await start();
+    const scenario = await opened(hub);
+    const stop = hub.draftsBloc.watch();
+    const gathered = vi.spyOn(text(scenario, 'q2'), 'draftState');
+    const tick = async () => {
+      vi.advanceTimersByTime(draftCheckMs);
+      await settle(3);
+    };
+    await tick();
+    await tick();
+    expect(gathered).not.toHaveBeenCalled();
+
+    typed(hub, scenario, 'q2', 'Jo');
+    await tick();
+    expect(gathered).toHaveBeenCalledTimes(1);
+    expect(await rows(hub)).toHaveLength(1);
+    await tick();
+    expect(gathered).toHaveBeenCalledTimes(1);
+
+    const photo = await picked(hub, 'photo');
+    await tick();
+    expect((await rows(hub))[0]?.content.files.map((file) => file.path)).toEqual([photo]);
+    hub.draftsBloc.setPlace(7);
+    await tick();
+    expect((await rows(hub))[0]?.content.place).toBe(7);
+    expect(gathered).toHaveBeenCalledTimes(3);
     stop();
   });
 

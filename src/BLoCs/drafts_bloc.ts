@@ -4,10 +4,12 @@ import type { LoginBloc } from './login_bloc';
 import { draftNotKeptText, type StorageBloc } from './storage_bloc';
 import { UploadObject, type UploadsBloc } from './uploads_bloc';
 import { localIsoText } from '../dataTypes/local_iso';
+import { answerChangeCount } from '../dataTypes/answer_changes';
 import {
   applyDraft,
   DraftData,
   draftText,
+  encodeDraft,
   isUntouched,
   questionDrafts,
   startingDrafts,
@@ -44,6 +46,13 @@ interface OpenDraft {
   storedText: string | null | undefined;
   /** The first question on the screen. */
   place: number;
+  /** What the last full check saw: the answer writes so far, the picked files and the place. */
+  seen: { changes: number; files: string; place: number };
+}
+
+/** The picked files as a short text: a file added or taken out changes it. */
+function filesKey(files: readonly UploadObject[]): string {
+  return files.map((file) => file.image.path).join('\n');
 }
 
 /**
@@ -91,7 +100,9 @@ export class DraftsBloc {
     const formId = form.formId;
     if (userId === '' || formId === null) return false;
     const starting = startingDrafts(form.questions, this.hub.loginBloc.userDetails);
-    const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0 };
+    // Taken before the draft is read: an answer written meanwhile is seen by the next check.
+    const seen = { changes: answerChangeCount(), files: '', place: 0 };
+    const open: OpenDraft = { userId, formId, form, starting, storedText: null, place: 0, seen };
     let stored: DraftData | null = null;
     try {
       const database = await this.hub.databaseBloc.ensureOpen();
@@ -117,6 +128,8 @@ export class DraftsBloc {
       );
       open.storedText = draftText(stored.content);
       open.place = stored.content.place;
+      seen.files = filesKey(this.hub.uploadsBloc.files);
+      seen.place = open.place;
     }
     this.open = open;
     return stored !== null;
@@ -140,20 +153,41 @@ export class DraftsBloc {
 
   /**
    * Stores the open form when it changed since it was last stored. The state is taken at the
-   * call; a form back at its start leaves no draft.
+   * call; a form back at its start leaves no draft. Compares the whole form whatever the answer
+   * writes say: the moments it is called at (hidden, left, updated) must miss nothing.
    */
   save(): Promise<void> {
+    return this.store(true);
+  }
+
+  /** The timed check: nothing is gathered while no answer was written, no file picked and the place kept. */
+  private check(): Promise<void> {
+    return this.store(false);
+  }
+
+  private store(whatever: boolean): Promise<void> {
     const open = this.open;
     if (open === null) return this.writing;
+    const seen = {
+      changes: answerChangeCount(),
+      files: filesKey(this.hub.uploadsBloc.files),
+      place: open.place,
+    };
+    const same =
+      seen.changes === open.seen.changes && seen.files === open.seen.files && seen.place === open.seen.place;
+    // A failed write (storedText unknown) is tried again at the next check.
+    if (!whatever && same && open.storedText !== undefined) return this.writing;
+    open.seen = seen;
     const content = this.contentOf(open);
-    const text = draftText(content);
+    const texts = encodeDraft(content);
+    const text = texts.text;
     // Compared first: on a long form the untouched check is the dearer part of a check.
     if (text === open.storedText) return this.writing;
     const untouched = isUntouched(content, open.starting);
     if (untouched && open.storedText === null) return this.writing;
     open.storedText = untouched ? null : text;
     const database = this.hub.databaseBloc.getDatabase();
-    const draft = new DraftData(open.userId, open.formId, content, localIsoText(new Date()));
+    const draft = new DraftData(open.userId, open.formId, content, localIsoText(new Date()), texts);
     return this.queue(async () => {
       try {
         if (untouched) await DraftData.remove(open.userId, open.formId, database);
@@ -172,7 +206,7 @@ export class DraftsBloc {
 
   /** Checks the open form every `draftCheckMs` until the returned stop, which stores it once more. */
   watch(): () => void {
-    const timer = setInterval(() => runInBackground(this.save(), 'save draft'), draftCheckMs);
+    const timer = setInterval(() => runInBackground(this.check(), 'save draft'), draftCheckMs);
     return () => {
       clearInterval(timer);
       runInBackground(this.save(), 'save draft');

@@ -5,6 +5,7 @@ import { commit, RunPerSession, type SessionScope } from './session_scope';
 import { FormData } from '../dataTypes/form_data';
 import { isJsonObject } from '../dataTypes/json_read';
 import { formsKey } from '../dataTypes/storage_keys';
+import { noteAnswerChange } from '../dataTypes/answer_changes';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import { counted } from '../dataTypes/count_text';
 import { notifyInspector, type NoticeHub } from './inspector_notice';
@@ -81,7 +82,9 @@ export class FormsBloc {
     this.updateStream();
   }
 
+  /** Asked for by views whose change shows or hides something else: an answer or an entry changed. */
   updateStream(): void {
+    noteAnswerChange();
     this.redrawFeed.publish(true);
     simpleConsoleDebugging('Updating Form Page Stream', trace(), 'update Trirggered');
   }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FormScenario } from '../testing/form_scenario';
 import { answersOf } from './answer_compile';
-import { applyDraft, DraftData, draftText, isUntouched, questionDrafts, startingDrafts } from './draft_data';
+import {
+  applyDraft,
+  DraftData,
+  draftText,
+  encodeDraft,
+  isUntouched,
+  questionDrafts,
+  startingDrafts,
+  type DraftContent,
+} from './draft_data';
 import { UserData } from './session_data';
 import type { JsonQuestionData } from './question_data_types/json_question_data';
 import type { TypedQuestionData } from './typed_question_data';
@@ -140,5 +149,39 @@ describe('drafts of a form', () => {
     const row = new DraftData('U-1', 'F-1', { questions: [], files: [], place: 0 }, 'x').toRow();
     expect(() => DraftData.fromRow({ ...row, questions: '{}' })).toThrow('questions is not a list');
     expect(() => DraftData.fromRow({ ...row, files: '[{"path":1}]' })).toThrow(TypeError);
+  });
+});
+
+describe('a draft encoded once', () => {
+  const file = { path: '/tmp/image1.png', questionId: 'q18', defectId: null, signatureId: 'S-1' };
+  it.each<[string, DraftContent]>([
+    ['an empty form', { questions: [], files: [], place: 0 }],
+    [
+      'texts that JSON escapes',
+      {
+        questions: [
+          {
+            questionId: 'q2',
+            recordType: 'TextInputQuestionData',
+            state: { answer: 'Jo "JJ" O\'Neil\n\u2028 ☂ \\' },
+          },
+          {
+            questionId: null,
+            recordType: 'JsonQuestionData',
+            state: { additionalData: { n: -0.5, list: [] } },
+          },
+        ],
+        files: [file],
+        place: 12,
+      },
+    ],
+  ])('stores and compares %s by exactly the texts encoded from it whole', (_case, content) => {
+    const texts = encodeDraft(content);
+    expect(texts.text).toBe(JSON.stringify(content));
+    expect(texts.questions).toBe(JSON.stringify(content.questions));
+    expect(texts.files).toBe(JSON.stringify(content.files));
+    const row = new DraftData('U-1', 'F-1', content, '2027-01-01T10:00:00.000', texts).toRow();
+    expect(row).toEqual(new DraftData('U-1', 'F-1', content, '2027-01-01T10:00:00.000').toRow());
+    expect(DraftData.fromRow(row).content).toEqual(content);
   });
 });

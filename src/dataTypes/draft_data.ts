@@ -91,9 +91,27 @@ export function isUntouched(content: DraftContent, starting: readonly ReadonlySe
   );
 }
 
+/** A draft's columns as stored, and the whole text it is compared by, each encoded once. */
+export interface DraftTexts {
+  questions: string;
+  files: string;
+  /** Exactly `JSON.stringify(content)`, made from the two column texts rather than encoded again. */
+  text: string;
+}
+
+export function encodeDraft(content: DraftContent): DraftTexts {
+  const questions = JSON.stringify(content.questions);
+  const files = JSON.stringify(content.files);
+  return {
+    questions,
+    files,
+    text: `{"questions":${questions},"files":${files},"place":${JSON.stringify(content.place)}}`,
+  };
+}
+
 /** The text a draft is compared and stored by. */
 export function draftText(content: DraftContent): string {
-  return JSON.stringify(content);
+  return encodeDraft(content).text;
 }
 
 const sameQuestion = (question: TypedQuestionData, draft: QuestionDraft): boolean =>
@@ -171,14 +189,17 @@ export class DraftData {
     readonly content: DraftContent,
     /** Local ISO time of the last change. */
     readonly changedAt: string,
+    /** The content's texts when the caller encoded them already (to compare them), so they are not encoded twice. */
+    private readonly texts: DraftTexts | null = null,
   ) {}
 
   toRow(): Record<string, string | number> {
+    const texts = this.texts ?? encodeDraft(this.content);
     return {
       user_id: this.userId,
       form_id: this.formId,
-      questions: JSON.stringify(this.content.questions),
-      files: JSON.stringify(this.content.files),
+      questions: texts.questions,
+      files: texts.files,
       place: this.content.place,
       changed_at: this.changedAt,
     };

@@ -248,9 +248,11 @@ export class PendingSubmissionData {
     const db = requireDatabase(database);
     consoleLine('external database call');
     consoleLine(String(db));
-    const rows = await db.query(pendingSubmissionsTable);
-    consoleLine(rows.length);
-    const submissions = rows.map((row) => PendingSubmissionData.fromRow(row));
+    // Decoded while the engine reads on: the queue's rows are long texts.
+    const submissions = await db.queryDecoded(pendingSubmissionsTable, undefined, [], (row) =>
+      PendingSubmissionData.fromRow(row),
+    );
+    consoleLine(submissions.length);
     consoleLine('temp');
     consoleLine(submissions);
     return submissions;

@@ -1,4 +1,5 @@
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
+import { noteAnswerChange } from './answer_changes';
 import type { MultipleChoiceQuestionData } from './question_data_types/multiple_choice_question_data';
 import type { TextInputQuestionData } from './question_data_types/text_input_question_data';
 import type { FormData } from './form_data';
@@ -12,6 +13,7 @@ export interface FormHolder {
 /** Puts the record back at its question index of the form being filled in. */
 export function writeBack(formsBloc: FormHolder, index: number, record: TypedQuestionData): void {
   const questions = formsBloc.selectedForm?.questions;
+  noteAnswerChange();
   if (questions !== undefined && index >= 0 && index < questions.length) questions[index] = record;
 }
 

@@ -19,6 +19,16 @@ export interface SqlDatabase {
    * `where` is "column=?" terms joined by AND, with one bound argument per "?".
    */
   query(table: string, where?: string, whereArgs?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * `query`, each row made into a record by `decode`. Long results are decoded while the engine
+   * is still reading; a failing `decode` fails the whole read.
+   */
+  queryDecoded<T>(
+    table: string,
+    where: string | undefined,
+    whereArgs: SqlValue[],
+    decode: (row: SqlRow) => T,
+  ): Promise<T[]>;
   /** INSERT OR REPLACE; returns the new row id. */
   insertReplace(table: string, values: Record<string, SqlValue>): Promise<number>;
   /** Returns the number of rows changed. */

@@ -6,6 +6,7 @@ import { consoleLine, simpleConsoleDebugging, trace } from '../../developerTools
 import type { TextInputQuestionData } from '../../dataTypes/question_data_types/text_input_question_data';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { displayText, localIsoText, momentTextForm, readLocalIso } from '../../dataTypes/date_texts';
+import { noteAnswerChange } from '../../dataTypes/answer_changes';
 import { pickDate, pickTime } from './picker_dialogs';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
@@ -61,6 +62,7 @@ export async function runDateFlow(record: TextInputQuestionData, page: PageConte
   }
   if (chosen === null) return false;
   record.setAnswer(localIsoText(chosen));
+  noteAnswerChange();
   return true;
 }
 

@@ -2,6 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { simpleConsoleDebugging, trace } from '../../developerTools/developer_bloc';
 import type { IntegerInputQuestionData } from '../../dataTypes/question_data_types/integer_input_question_data';
+import { noteAnswerChange } from '../../dataTypes/answer_changes';
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { QuestionDescription, RequiredMarker } from './question_header';
 import { RecordTextField } from './record_text_field';
@@ -38,6 +39,7 @@ function storeText(record: IntegerInputQuestionData, text: string): boolean {
   if (value === null) return false;
   if (value === undefined) record.clearNumber();
   else record.setNumber(value);
+  noteAnswerChange();
   return true;
 }
 

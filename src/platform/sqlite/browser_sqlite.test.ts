@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStorageFull, type SqlDatabase } from '../types';
-import { BrowserSqliteEngine, PoolUnavailableError } from './browser_sqlite';
+import { BrowserSqliteEngine, PoolUnavailableError, queryPartRows } from './browser_sqlite';
 import { SqliteError } from './sqlite_error';
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
 import { holdPoint } from '../../testing/hold_point';
@@ -99,6 +99,32 @@ describe('the engine in its worker', () => {
     await expect(engine.openDatabase('/databases/test.db', 1, () => {})).rejects.toThrow(SqliteError);
     // What the start-up looks for to show that nothing can be kept in this browser.
     await expect(engine.whenStarted()).rejects.toThrow(PoolUnavailableError);
+  });
+
+  it("a file opened ahead is open before the app asks, and the app's open uses it", async () => {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    serveSqliteRequests(channel.port2, memoryEngine);
+    channel.port1.start();
+    channel.port2.start();
+    const sent: string[] = [];
+    const engine = new BrowserSqliteEngine(() => ({
+      postMessage: (message) => {
+        sent.push(message.name);
+        channel.port1.postMessage(message);
+      },
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        channel.port1.addEventListener(type, listener as EventListener),
+    }));
+    engine.openAhead('test.db', 1);
+    await vi.waitFor(() => expect(databases).toHaveLength(1));
+    const opened: SqlDatabase[] = [];
+    const db = await engine.openDatabase('/databases/test.db', 1, (database) => {
+      opened.push(database);
+    });
+    expect(opened).toEqual([db]);
+    expect(await db.getVersion()).toBe(1);
+    expect(sent.filter((name) => name === 'open')).toEqual(['open']);
   });
 
   it('opening an open path again gives the same database and runs the open step once', async () => {
@@ -276,5 +302,45 @@ describe('a lost database worker', () => {
     await expect(failure).rejects.toThrow(/database or disk is full/);
     expect(isStorageFull(await failure.catch((error: unknown) => error))).toBe(true);
     expect(workers.started).toHaveLength(1);
+  });
+});
+
+describe('a long read decoded while the worker reads on', () => {
+  const rowCount = queryPartRows * 2 + 50;
+
+  async function filled(engine: BrowserSqliteEngine): Promise<SqlDatabase> {
+    const db = await withTable(engine);
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rowCount}) INSERT INTO t(v) SELECT 'row ' || i FROM n`,
+    );
+    return db;
+  }
+
+  it('gives every row once, in the order of a plain read, across its parts', async () => {
+    const db = await filled(new Workers().engine());
+    const decoded = await db.queryDecoded('t', undefined, [], (row) => String(row['v']));
+    expect(decoded).toEqual((await db.query('t')).map((row) => String(row['v'])));
+    expect(decoded).toHaveLength(rowCount);
+  });
+
+  it('fails as a whole when a row of a later part does not decode, and the next read still runs', async () => {
+    const db = await filled(new Workers().engine());
+    const failing = db.queryDecoded('t', undefined, [], (row) => {
+      if (row['k'] === queryPartRows + 7) throw new TypeError('mapped_answers is not an object');
+      return row['k'];
+    });
+    await expect(failing).rejects.toThrow('mapped_answers is not an object');
+    expect(await db.queryDecoded('t', 'k=?', [3], (row) => row['v'])).toEqual(['row 3']);
+  });
+
+  it('lost after its first part: read again on a new worker, nothing decoded twice', async () => {
+    const workers = new Workers();
+    const db = await filled(workers.engine());
+    const decoded = await db.queryDecoded('t', undefined, [], (row) => {
+      if (workers.started.length === 1) workers.kill(0);
+      return row['k'];
+    });
+    expect(decoded).toEqual(Array.from({ length: rowCount }, (_row, index) => index + 1));
+    expect(workers.started).toHaveLength(2);
   });
 });

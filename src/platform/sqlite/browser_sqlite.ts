@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqliteEngine } from '../types';
+import type { SqlDatabase, SqliteEngine, SqlRow } from '../types';
 import { consoleLine } from '../../developerTools/developer_bloc';
 import { ForwardingSqlDatabase, type DatabaseOperation, type OperationArgs } from './forwarding_database';
 import { OpenDatabases, type OnOpen } from './open_once';
@@ -13,12 +13,18 @@ import {
   type SqliteRequest,
   type SqliteRequestName,
   type SqliteResult,
+  type StartStep,
 } from './worker_protocol';
+
+/** Where the app's database files live in the OPFS pool. */
+const databasesDirectory = '/databases';
 
 /** Performance mark set when the first database of the run is open. */
 export const databaseOpenMark = 'database-open';
 /** Performance mark set when the engine's first worker is started. */
 export const databaseStartMark = 'database-start';
+/** The prefix of the measures of the engine's start steps. */
+export const databaseStartMeasure = 'database start: ';
 
 /** The part of `Worker` the client uses, so tests can stand in a fake. */
 export interface SqliteWorkerPort {
@@ -106,7 +112,15 @@ export class PoolUnavailableError extends SqliteError {
 interface Waiting {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+  /** Takes the rows of a query that come ahead of its result. */
+  takeRows?: (rows: SqlRow[]) => void;
 }
+
+/**
+ * Rows per part of a long read: the page decodes one part while the worker reads the next, and
+ * a part is small enough that decoding it never holds the page for long.
+ */
+export const queryPartRows = 100;
 
 /** Typed calls into one worker; calls made before it is ready wait for it, in order. */
 export class SqliteWorkerClient {
@@ -151,6 +165,9 @@ export class SqliteWorkerClient {
         case 'result':
           this.settle(message.id)?.resolve(message.result);
           return;
+        case 'rows':
+          this.waiting.get(message.id)?.takeRows?.(message.rows);
+          return;
         case 'failure':
           this.settle(message.id)?.reject(fromWireError(message.error));
           return;
@@ -183,13 +200,17 @@ export class SqliteWorkerClient {
    * and runs them in order, so nothing waits for the page to hear that the engine is ready (the
    * page may be busy drawing its first screen by then).
    */
-  call<K extends SqliteRequestName>(name: K, args: SqliteArgs<K>): Promise<SqliteResult<K>> {
+  call<K extends SqliteRequestName>(
+    name: K,
+    args: SqliteArgs<K>,
+    takeRows?: (rows: SqlRow[]) => void,
+  ): Promise<SqliteResult<K>> {
     // A worker that could not start answers nothing more.
     if (this.failure !== null) return Promise.reject(this.failure);
     if (this.gone) return Promise.reject(new WorkerGoneError(false));
     return new Promise<SqliteResult<K>>((resolve, reject) => {
       const id = this.nextId++;
-      this.waiting.set(id, { resolve: (result) => resolve(result as SqliteResult<K>), reject });
+      this.waiting.set(id, { resolve: (result) => resolve(result as SqliteResult<K>), reject, takeRows });
       this.port.postMessage({ id, name, args } as SqliteRequest);
     });
   }
@@ -278,7 +299,20 @@ export class BrowserSqliteEngine implements SqliteEngine {
 
   // Names in the OPFS pool must be absolute paths.
   getDatabasesPath(): Promise<string> {
-    return Promise.resolve('/databases');
+    return Promise.resolve(databasesDirectory);
+  }
+
+  /**
+   * Has the worker open `fileName` (in the databases directory) as soon as its pool is open, before
+   * the app asks for it: the page is still evaluating the app then, and its own open finds the file
+   * open. The open step still runs when the app opens the database.
+   */
+  openAhead(fileName: string, version: number): void {
+    const path = `${databasesDirectory}/${fileName}`;
+    if (!this.versions.has(path)) this.versions.set(path, version);
+    this.dbIdOn(this.current(), path).catch(() => {
+      // The app's own open tries again and reports the failure.
+    });
   }
 
   openDatabase(path: string, version: number, onOpen: OnOpen): Promise<SqlDatabase> {
@@ -286,13 +320,53 @@ export class BrowserSqliteEngine implements SqliteEngine {
       path,
       async () => {
         this.versions.set(path, version);
-        await this.send(path, 'getVersion', {});
-        // For the start-up figures: when the first database was ready.
-        if (performance.getEntriesByName(databaseOpenMark).length === 0) performance.mark(databaseOpenMark);
-        return new ForwardingSqlDatabase(path, (name, args) => this.send(path, name, args));
+        // The open's own answer says the file is open: no second round trip to learn it.
+        await this.attempt('open', (connection) => this.dbIdOn(connection, path));
+        // For the start-up figures: when the first database was ready, and where the time went.
+        if (performance.getEntriesByName(databaseOpenMark).length === 0) {
+          performance.mark(databaseOpenMark);
+          void this.measureStart();
+        }
+        return new ForwardingSqlDatabase(
+          path,
+          (name, args) => this.send(path, name, args),
+          (args, decode) => this.sendDecoded(path, args, decode),
+        );
       },
       onOpen,
     );
+  }
+
+  /**
+   * Leaves the steps of the engine's start as performance measures named "database start: ...",
+   * from the worker's own times, for the start-up figures. Asked once the database is open, so
+   * the asking takes nothing from the start.
+   */
+  private async measureStart(): Promise<void> {
+    try {
+      const { start } = await this.current().client.call('timings', {});
+      const startedAt = performance.getEntriesByName(databaseStartMark)[0]?.startTime;
+      const openAt = performance.getEntriesByName(databaseOpenMark)[0]?.startTime;
+      const onPage = (step: StartStep) => {
+        const at = start[step];
+        return at === undefined ? undefined : at - performance.timeOrigin;
+      };
+      const steps: [string, number | undefined, number | undefined][] = [
+        ['worker script evaluated', startedAt, onPage('evaluated')],
+        ['wasm compiled', onPage('evaluated'), onPage('wasm')],
+        ['engine initialised', onPage('wasm'), onPage('engine')],
+        ['this tab known as the owner', onPage('engine'), onPage('owned')],
+        ['pool opened', onPage('owned'), onPage('pool')],
+        ['file opened', onPage('pool'), onPage('opened')],
+        ['open told to the page', onPage('opened'), openAt],
+      ];
+      for (const [name, from, to] of steps) {
+        if (from !== undefined && to !== undefined && to >= from)
+          performance.measure(`${databaseStartMeasure}${name}`, { start: from, end: to });
+      }
+    } catch {
+      // Figures only: a worker that cannot say leaves none.
+    }
   }
 
   private current(): Connection {
@@ -317,14 +391,46 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return this.current();
   }
 
-  private async send<K extends DatabaseOperation>(
+  private send<K extends DatabaseOperation>(
     path: string,
     name: K,
     args: OperationArgs<K>,
   ): Promise<SqliteResult<K>> {
+    return this.attempt(name, (connection) => this.callOn(connection, path, name, args));
+  }
+
+  /** A query whose rows are decoded part by part as they come; each attempt decodes afresh. */
+  private sendDecoded<T>(
+    path: string,
+    args: Omit<OperationArgs<'query'>, 'partRows'>,
+    decode: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    return this.attempt('query', async (connection) => {
+      const decoded: T[] = [];
+      let failure: { error: unknown } | null = null;
+      const take = (rows: SqlRow[]) => {
+        if (failure !== null) return;
+        try {
+          for (const row of rows) decoded.push(decode(row));
+        } catch (error) {
+          failure = { error };
+        }
+      };
+      const dbId = await this.dbIdOn(connection, path);
+      take(await connection.client.call('query', { ...args, partRows: queryPartRows, dbId }, take));
+      if (failure !== null) throw (failure as { error: unknown }).error;
+      return decoded;
+    });
+  }
+
+  /** Runs a call on the current worker; after losing it, on a new one where that is safe. */
+  private async attempt<R>(
+    name: SqliteRequestName,
+    call: (connection: Connection) => Promise<R>,
+  ): Promise<R> {
     const connection = this.current();
     try {
-      return await this.callOn(connection, path, name, args);
+      return await call(connection);
     } catch (error) {
       const loss = lossOf(error);
       if (loss === null) throw error;
@@ -334,7 +440,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
           `The database stopped during ${name}; it may or may not have been stored (${(error as Error).message})`,
         );
       }
-      return await this.callOn(next, path, name, args);
+      return await call(next);
     }
   }
 

@@ -6,8 +6,19 @@ import sqlite3InitModule, {
 import { serveSqliteRequests, type StartedEngine } from './worker_host';
 import { sqlitePoolName } from './pool_directory';
 import { QuotaWatch } from './quota_watch';
-import { isEngineMessage, workerWithWasmName, type SqliteCompiledEvent } from './worker_protocol';
+import {
+  isEngineMessage,
+  workerWithWasmName,
+  type EngineTimings,
+  type SqliteCompiledEvent,
+  type StartStep,
+} from './worker_protocol';
 import { sqliteWasmUrl } from './sqlite_wasm';
+
+/** When each step of the start was done, since the epoch, so the page can set them beside its own. */
+const startTimes: EngineTimings['start'] = {};
+const stepDone = (step: StartStep) => (startTimes[step] = performance.timeOrigin + performance.now());
+stepDone('evaluated');
 // When a tab takes over from one that has just closed, the old tab's file handles can take a
 // moment to be released.
 const startAttempts = 20;
@@ -91,7 +102,12 @@ function compileHere(): Promise<WebAssembly.Module | null> {
   );
 }
 
-const wasm: Promise<WebAssembly.Module | null> = self.name === workerWithWasmName ? givenWasm : compileHere();
+const wasm: Promise<WebAssembly.Module | null> = (
+  self.name === workerWithWasmName ? givenWasm : compileHere()
+).then((module) => {
+  stepDone('wasm');
+  return module;
+});
 
 /** The hook of the engine's loader that lets a compiled module be instantiated instead of fetched. */
 interface InitOptions {
@@ -166,11 +182,45 @@ const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: objec
   .FileSystemSyncAccessHandle;
 if (handles) quota.watch(handles.prototype as Record<string, unknown>, ['write', 'truncate', 'flush']);
 
+/** Time spent in the file handles' writes and flushes, for the split of a request. */
+const io = { writeMs: 0, syncMs: 0 };
+function timeIo(target: Record<string, unknown>, method: string, add: (ms: number) => void): void {
+  const original = target[method];
+  if (typeof original !== 'function') return;
+  target[method] = function (this: unknown, ...args: unknown[]): unknown {
+    const started = performance.now();
+    try {
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    } finally {
+      add(performance.now() - started);
+    }
+  };
+}
+if (handles) {
+  const prototype = handles.prototype as Record<string, unknown>;
+  timeIo(prototype, 'write', (ms) => (io.writeMs += ms));
+  timeIo(prototype, 'flush', (ms) => (io.syncMs += ms));
+}
+function takeIo(): { writeMs: number; syncMs: number } {
+  const taken = { ...io };
+  io.writeMs = 0;
+  io.syncMs = 0;
+  return taken;
+}
+
 async function start(): Promise<StartedEngine> {
-  const [sqlite3, aliveLock] = await Promise.all([wasm.then(initEngine), holdAliveLock()]);
+  const [sqlite3, aliveLock] = await Promise.all([
+    wasm.then(initEngine).then((engine) => {
+      stepDone('engine');
+      return engine;
+    }),
+    holdAliveLock(),
+  ]);
   // Only the owning tab may open the pool; the engine has loaded meanwhile.
   await owned;
+  stepDone('owned');
   const pool = await installPool(sqlite3);
+  stepDone('pool');
   return {
     libVersion: sqlite3.version.libVersion,
     openFile: (path) => {
@@ -180,6 +230,8 @@ async function start(): Promise<StartedEngine> {
     },
     aliveLock,
     runRequest: (work) => quota.run(work),
+    startTimes,
+    takeIo,
   };
 }
 

@@ -1,4 +1,9 @@
-import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  Sqlite3Static,
+  SqlValue as EngineValue,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../types';
 import { buildDelete, buildInsertReplace, buildSelect, buildUpdate, type BoundStatement } from './sql_build';
 
@@ -7,6 +12,9 @@ import { buildDelete, buildInsertReplace, buildSelect, buildUpdate, type BoundSt
  * engine both wrap this, so tests exercise exactly the statements the browser runs.
  */
 export class SqliteConnection {
+  /** The table operations' statements, prepared once and kept: parsing cost as much as running them. */
+  private readonly statements = new Map<string, PreparedStatement>();
+
   constructor(private readonly db: Database) {}
 
   /** Sets the schema version of a newly created file (version 0); returns the version now in the file. */
@@ -33,14 +41,41 @@ export class SqliteConnection {
     return rows.map(plainRow);
   }
 
-  query(table: string, where?: string, whereArgs: SqlValue[] = []): SqlRow[] {
-    const statement = buildSelect(table, where, whereArgs);
-    return this.rawQuery(statement.sql, statement.args);
+  /** With `parts`, every `parts.rows` rows are handed to `parts.take` as they are read; the rest is returned. */
+  query(
+    table: string,
+    where?: string,
+    whereArgs: SqlValue[] = [],
+    parts?: { rows: number; take: (rows: SqlRow[]) => void },
+  ): SqlRow[] {
+    const { sql, args } = buildSelect(table, where, whereArgs);
+    return this.withStatement(sql, args, (statement) => {
+      let rows: SqlRow[] = [];
+      // Asked at each run: a kept statement is prepared again by the engine after a schema change.
+      let columns: string[] | null = null;
+      while (statement.step()) {
+        columns ??= statement.getColumnNames();
+        const row: SqlRow = {};
+        columns.forEach((column, index) => (row[column] = plainValue(statement.get(index))));
+        rows.push(row);
+        if (parts !== undefined && rows.length >= parts.rows) {
+          parts.take(rows);
+          rows = [];
+        }
+      }
+      return rows;
+    });
   }
 
+  /** One statement, so one transaction of its own; the new row's id is read on the same connection. */
   insertReplace(table: string, values: Record<string, SqlValue>): number {
     this.run(buildInsertReplace(table, values));
-    return toNumber(this.db.selectValue('SELECT last_insert_rowid()'));
+    return toNumber(
+      this.withStatement('SELECT last_insert_rowid()', [], (statement) => {
+        statement.step();
+        return statement.get(0);
+      }),
+    );
   }
 
   update(table: string, values: Record<string, SqlValue>, where: string, whereArgs: SqlValue[]): number {
@@ -61,14 +96,58 @@ export class SqliteConnection {
   }
 
   close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
     this.db.close();
   }
 
-  private run(statement: BoundStatement): number {
-    this.execute(statement.sql, statement.args);
-    return this.db.changes();
+  private run({ sql, args }: BoundStatement): number {
+    return this.withStatement(sql, args, (statement) => {
+      statement.step();
+      return this.db.changes();
+    });
+  }
+
+  /** Runs `work` on the kept statement for `sql`, bound to `args`, and leaves it reset for the next call. */
+  private withStatement<T>(
+    sql: string,
+    args: readonly SqlValue[],
+    work: (statement: PreparedStatement) => T,
+  ): T {
+    const statement = this.prepared(sql);
+    try {
+      if (args.length > 0) statement.bind([...args]);
+      return work(statement);
+    } finally {
+      try {
+        statement.reset(true);
+      } catch {
+        // reset repeats the failure of the last step, which has been thrown already.
+      }
+    }
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const known = this.statements.get(sql);
+    if (known !== undefined) {
+      // Most recently used last, so the oldest is the one let go.
+      this.statements.delete(sql);
+      this.statements.set(sql, known);
+      return known;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > keptStatements) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return statement;
   }
 }
+
+/** Enough for every table operation's statement; a where clause of another shape takes the oldest's place. */
+const keptStatements = 48;
 
 function toNumber(value: EngineValue | undefined): number {
   if (typeof value === 'number') return value;

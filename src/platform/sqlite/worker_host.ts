@@ -1,8 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './sqlite_core';
 import { toWireError } from './sqlite_error';
+import type { SqlRow } from '../types';
 import type {
   DbId,
+  EngineTimings,
+  RequestTimings,
   SqliteArgs,
   SqliteEvent,
   SqliteRequest,
@@ -24,11 +27,23 @@ export interface StartedEngine {
   aliveLock?: string | null;
   /** Runs one request, so the engine can say more about how it failed. */
   runRequest?: <T>(work: () => T) => T;
+  /** The times of the engine's start steps (since the epoch), for the timings request. */
+  startTimes?: EngineTimings['start'];
+  /** Time spent writing and flushing files since the last call, which starts the count again. */
+  takeIo?: () => { writeMs: number; syncMs: number };
 }
 
-type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>) => SqliteResult<K> };
+/** What the host learns of its own requests, for the timings request. */
+interface HostClock {
+  firstOpen: EngineTimings['firstOpen'];
+  lastRequest: RequestTimings | null;
+}
 
-function requestHandlers(engine: StartedEngine): Handlers {
+/** Sends rows of a query under way ahead of its result. */
+type SendRows = (rows: SqlRow[]) => void;
+type Handlers = { [K in SqliteRequestName]: (args: SqliteArgs<K>, sendRows: SendRows) => SqliteResult<K> };
+
+function requestHandlers(engine: StartedEngine, clock: HostClock): Handlers {
   const connections = new Map<DbId, SqliteConnection>();
   const idsByPath = new Map<string, DbId>();
   let nextDbId = 1;
@@ -43,7 +58,9 @@ function requestHandlers(engine: StartedEngine): Handlers {
     open: ({ path, version }) => {
       const known = idsByPath.get(path);
       if (known !== undefined) return { dbId: known, version: connection(known).getVersion() };
+      const started = performance.now();
       const opened = new SqliteConnection(engine.openFile(path));
+      const fileOpen = performance.now();
       let current: number;
       try {
         current = opened.applySchemaVersion(version);
@@ -51,6 +68,9 @@ function requestHandlers(engine: StartedEngine): Handlers {
         opened.close();
         throw error;
       }
+      clock.firstOpen ??= { fileMs: fileOpen - started, versionMs: performance.now() - fileOpen };
+      if (engine.startTimes !== undefined)
+        engine.startTimes.opened ??= performance.timeOrigin + performance.now();
       const dbId = nextDbId++;
       connections.set(dbId, opened);
       idsByPath.set(path, dbId);
@@ -61,14 +81,24 @@ function requestHandlers(engine: StartedEngine): Handlers {
       return null;
     },
     rawQuery: ({ dbId, sql, args }) => connection(dbId).rawQuery(sql, args),
-    query: ({ dbId, table, where, whereArgs }) =>
-      connection(dbId).query(table, where ?? undefined, whereArgs),
+    query: ({ dbId, table, where, whereArgs, partRows }, sendRows) =>
+      connection(dbId).query(
+        table,
+        where ?? undefined,
+        whereArgs,
+        partRows === null ? undefined : { rows: partRows, take: sendRows },
+      ),
     insertReplace: ({ dbId, table, values }) => connection(dbId).insertReplace(table, values),
     update: ({ dbId, table, values, where, whereArgs }) =>
       connection(dbId).update(table, values, where, whereArgs),
     delete: ({ dbId, table, where, whereArgs }) =>
       connection(dbId).delete(table, where ?? undefined, whereArgs),
     getVersion: ({ dbId }) => connection(dbId).getVersion(),
+    timings: () => ({
+      start: { ...engine.startTimes },
+      firstOpen: clock.firstOpen,
+      lastRequest: clock.lastRequest,
+    }),
   };
 }
 
@@ -80,8 +110,20 @@ function requestHandlers(engine: StartedEngine): Handlers {
 export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<StartedEngine>): void {
   const started = start().then((engine) => {
     port.postMessage({ type: 'ready', libVersion: engine.libVersion, aliveLock: engine.aliveLock ?? null });
-    const handlers = requestHandlers(engine);
-    const run = engine.runRequest ?? (<T>(work: () => T): T => work());
+    const clock: HostClock = { firstOpen: null, lastRequest: null };
+    const handlers = requestHandlers(engine, clock);
+    const runRequest = engine.runRequest ?? (<T>(work: () => T): T => work());
+    const run = <T>(name: SqliteRequestName, work: () => T): T => {
+      if (name === 'timings') return work();
+      engine.takeIo?.();
+      const started = performance.now();
+      try {
+        return runRequest(work);
+      } finally {
+        const inWorkerMs = performance.now() - started;
+        clock.lastRequest = { name, inWorkerMs, ...(engine.takeIo?.() ?? { writeMs: 0, syncMs: 0 }) };
+      }
+    };
     return { handlers, run };
   });
   started.catch((error: unknown) => {
@@ -94,8 +136,14 @@ export function serveSqliteRequests(port: SqliteHostPort, start: () => Promise<S
         const { handlers, run } = await started;
         const handler = handlers[request.name] as (
           args: SqliteRequest['args'],
+          sendRows: SendRows,
         ) => SqliteResult<SqliteRequestName>;
-        port.postMessage({ type: 'result', id: request.id, result: run(() => handler(request.args)) });
+        const sendRows: SendRows = (rows) => port.postMessage({ type: 'rows', id: request.id, rows });
+        port.postMessage({
+          type: 'result',
+          id: request.id,
+          result: run(request.name, () => handler(request.args, sendRows)),
+        });
       } catch (error) {
         port.postMessage({ type: 'failure', id: request.id, error: toWireError(error) });
       }

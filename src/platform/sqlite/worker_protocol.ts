@@ -12,8 +12,9 @@ export interface SqliteRequestMap {
   open: { args: { path: string; version: number }; result: { dbId: DbId; version: number } };
   execute: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: null };
   rawQuery: { args: { dbId: DbId; sql: string; args: SqlValue[] }; result: SqlRow[] };
+  /** With `partRows`, the rows come in `rows` events of that many, and the result holds the rest. */
   query: {
-    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[] };
+    args: { dbId: DbId; table: string; where: string | null; whereArgs: SqlValue[]; partRows: number | null };
     result: SqlRow[];
   };
   insertReplace: { args: { dbId: DbId; table: string; values: Record<string, SqlValue> }; result: number };
@@ -32,6 +33,32 @@ export interface SqliteRequestMap {
     result: number;
   };
   getVersion: { args: { dbId: DbId }; result: number };
+  /** Where the worker's time went: its start, and the last request before this one. */
+  timings: { args: Record<string, never>; result: EngineTimings };
+}
+
+/**
+ * The worker's start, as times since the epoch (the page's clock and the worker's differ in origin
+ * only), and how the last request's time was spent in the worker.
+ */
+export interface EngineTimings {
+  /** evaluated, wasm (compiled or handed over), engine (instantiated and initialised), owned, pool, opened. */
+  start: Partial<Record<StartStep, number>>;
+  /** Of the first open of a file: opening it with its pragmas, and reading or setting its version. */
+  firstOpen: { fileMs: number; versionMs: number } | null;
+  lastRequest: RequestTimings | null;
+}
+
+export type StartStep = 'evaluated' | 'wasm' | 'engine' | 'owned' | 'pool' | 'opened';
+
+export interface RequestTimings {
+  name: SqliteRequestName;
+  /** From the request's arrival at the engine to its answer, the file I/O included. */
+  inWorkerMs: number;
+  /** Writing pages to the files (the log's frames at a commit). */
+  writeMs: number;
+  /** Flushing the files to the disk: the sync of a commit. */
+  syncMs: number;
 }
 
 export type SqliteRequestName = keyof SqliteRequestMap;
@@ -53,6 +80,8 @@ export interface SqliteEventMap {
   /** The engine could not start (no OPFS, the files held by another tab, ...). */
   startFailed: { error: WireError };
   result: { id: number; result: SqliteResult<SqliteRequestName> };
+  /** Rows of a query still under way, sent while the worker reads on. */
+  rows: { id: number; rows: SqlRow[] };
   failure: { id: number; error: WireError };
 }
 

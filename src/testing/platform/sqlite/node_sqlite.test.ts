@@ -134,6 +134,26 @@ describe('failures', () => {
   });
 });
 
+describe('statements kept prepared between calls', () => {
+  it('a kept read sees the columns a migration added, and a failed write leaves the next one working', async () => {
+    await db.insertReplace('sites', { site_id: 's1', site_name: 'A', address: '{}' });
+    expect(await db.query('sites', 'site_id=?', ['s1'])).toEqual([
+      { site_id: 's1', site_name: 'A', address: '{}' },
+    ]);
+    await db.execute('ALTER TABLE sites ADD COLUMN owner_user_id TEXT');
+    expect(await db.query('sites', 'site_id=?', ['s1'])).toEqual([
+      { site_id: 's1', site_name: 'A', address: '{}', owner_user_id: null },
+    ]);
+    await expect(db.insertReplace('sites', { site_id: 's2', no_such_column: 'x' })).rejects.toThrow(
+      SqliteError,
+    );
+    await db.execute('CREATE TABLE strict_one(v TEXT NOT NULL)');
+    await expect(db.insertReplace('strict_one', { v: null })).rejects.toThrow(/NOT NULL/);
+    expect(await db.insertReplace('strict_one', { v: 'kept' })).toBe(1);
+    expect(await db.query('strict_one')).toEqual([{ v: 'kept' }]);
+  });
+});
+
 describe('opening', () => {
   it('sets the schema version on a new file and keeps it on a later run', async () => {
     const shared = new NodeSqliteFiles();
