@@ -151,17 +151,15 @@ describe('an inspection started from an earlier one', () => {
   const { sent, form } = again(first);
   const fresh = answersOf(inspectionOf().questions, signedAt);
 
-  const carried = Object.entries(fills)
+  const carried: [kind: string, id: string][] = Object.entries(fills)
     .filter(([kind]) => !['defects', 'multi_sig', 'image_upload', 'sign'].includes(kind))
-    .map(([kind, [id]]) => [kind, id] as const);
+    .map(([kind, [id]]) => [kind, id]);
+  carried.push(['text (follow-up of int)', 'q8'], ['text (follow-up of choice)', 'q10']);
 
-  it.each([...carried, ['text (follow-up of int)', 'q8'], ['text (follow-up of choice)', 'q10']])(
-    'carries a %s answer (%s) back into the same answer',
-    (_kind, id) => {
-      expect(valueOf(first, id)).not.toBeUndefined();
-      expect(sent[id]).toEqual(first[id]);
-    },
-  );
+  it.each(carried)('carries a %s answer (%s) back into the same answer', (_kind, id) => {
+    expect(valueOf(first, id)).not.toBeUndefined();
+    expect(sent[id]).toEqual(first[id]);
+  });
 
   it('carries each defect with its entries and breach under a new id, its photo holders empty', () => {
     const [defect] = valueOf(sent, 'q16') as JsonMap[];

@@ -15,6 +15,7 @@ import { runInBackground } from '../../developerTools/developer_bloc';
 import { jsonQuestion } from './json_question';
 import { Thumbnail } from './image_upload_selector';
 import { discardEntryGuard, type TypedEntries } from '../discard_entry';
+import { carriedFromText, openCarriedDefect } from './carried_defect_sheet';
 
 /** Pairs that are ids or photo holders: they take no room in the list. */
 const hiddenPairs: ReadonlySet<string> = new Set(['defect_id', 'photos', 'signature_id']);
@@ -121,7 +122,49 @@ function EntryPictures({ entry, label }: { entry: JsonMap; label: string }): Rea
 }
 
 /** What has been added, each entry under its number, its values as entered, a line between them. */
-function AddedList({ record }: { record: JsonQuestionData }): ReactNode {
+/** A defect carried over from an earlier inspection: when it was, and its sheet. Never sent. */
+function CarriedLine({
+  index,
+  record,
+  entry,
+  page,
+  label,
+}: {
+  index: number;
+  record: JsonQuestionData;
+  entry: JsonMap;
+  page: PageContext;
+  label: string;
+}): ReactNode {
+  const hub = BlocProvider.of();
+  const id = entry['defect_id'];
+  const carried = typeof id === 'string' ? record.carried[id] : undefined;
+  if (carried === undefined) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '4px' }}>
+      <Typography component="span" data-testid="carried-from" sx={{ fontSize: 13, color: '#616161' }}>
+        {carriedFromText(carried.from)}
+      </Typography>
+      <ButtonBase
+        aria-label={`Open ${label}`}
+        sx={{ px: '12px', minHeight: 36, borderRadius: '4px', border: '1px solid #000' }}
+        onClick={() => openCarriedDefect(hub, page, index, record, entry)}
+      >
+        <span style={hub.themeBloc.getFonts.blackButtonText}>Open</span>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function AddedList({
+  index,
+  record,
+  page,
+}: {
+  index: number;
+  record: JsonQuestionData;
+  page: PageContext;
+}): ReactNode {
   const hub = BlocProvider.of();
   useFeed(hub.formsBloc.redrawFeed, false);
   const fonts = hub.themeBloc.getFonts;
@@ -153,6 +196,15 @@ function AddedList({ record }: { record: JsonQuestionData }): ReactNode {
               entry={entry}
               label={isDefects ? defectLabel(position + 1) : signatureLabel(entry, position + 1)}
             />
+            {isDefects ? (
+              <CarriedLine
+                index={index}
+                record={record}
+                entry={entry}
+                page={page}
+                label={defectLabel(position + 1)}
+              />
+            ) : null}
           </Box>
         ) : null,
       )}
@@ -185,7 +237,7 @@ function ComplexQuestionView({
           {record.questionType === 'defects' ? 'Add Defect' : 'Add Signature'}
         </span>
       </ButtonBase>
-      <AddedList record={record} />
+      <AddedList index={index} record={record} page={page} />
     </Box>
   );
 }

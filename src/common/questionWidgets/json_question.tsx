@@ -35,11 +35,18 @@ interface EntryViewProps {
   index: number;
   record: JsonQuestionData;
   page: PageContext;
+  /** A defect being edited in place: its button saves it instead of adding one more. */
+  save?: (here: PageContext) => void;
 }
 
 /** The entry view: one item per entry of the record, drawn by the entry's kind. */
-export function jsonQuestion(index: number, record: JsonQuestionData, page: PageContext): ReactNode {
-  return <JsonQuestionView index={index} record={record} page={page} />;
+export function jsonQuestion(
+  index: number,
+  record: JsonQuestionData,
+  page: PageContext,
+  save?: (here: PageContext) => void,
+): ReactNode {
+  return <JsonQuestionView index={index} record={record} page={page} save={save} />;
 }
 
 /** Sets one entry through a new map in the same order, and puts the record back in the form. */
@@ -301,7 +308,7 @@ function addDefect(hub: AppBloc, record: JsonQuestionData, here: PageContext): v
   here.pop();
 }
 
-function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
+function JsonQuestionView({ index, record, page, save }: EntryViewProps): ReactNode {
   const hub = BlocProvider.of();
   // The place this view is drawn in: the entry sheet, or the form page for a "json" question.
   const here = usePageContext();
@@ -310,7 +317,14 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
   const type = record.questionType;
   // Signatures are added by the pad of the "sign" entry; a "json" question sits in the form
   // itself, where a closing button would leave the form page.
-  const button = type === 'defects' ? 'Add Defect' : type === 'multi_sig' || type === 'json' ? null : 'Done';
+  const button =
+    type === 'defects'
+      ? save === undefined
+        ? 'Add Defect'
+        : 'Save Defect'
+      : type === 'multi_sig' || type === 'json'
+        ? null
+        : 'Done';
   return (
     <Box sx={{ overflowY: 'auto' }}>
       <Typography component="p" style={theme.getFonts.blackButtonText}>
@@ -336,7 +350,8 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
           disableElevation
           sx={wideBlackButtonSx}
           onClick={() => {
-            if (type === 'defects') addDefect(hub, record, here);
+            if (type === 'defects' && save !== undefined) save(here);
+            else if (type === 'defects') addDefect(hub, record, here);
             // Keeps the answers just given; the summary under the question shows them.
             else here.pop();
           }}
