@@ -1,6 +1,8 @@
 // A yearly inspection of the same building, started on the phone from the one in its history.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { readPdf } from '../src/testing/pdf_reader';
 import {
   addPhotos,
   openMenuEntry,
@@ -72,6 +74,17 @@ test('inspect again starts from the seeded inspection and sends only the new evi
   await expect(defectRow.getByRole('img')).toHaveCount(1);
 
   await sign(page, form, 'Fire Safety Inspection');
+  // The report reads the carried answers like any other, with nothing said of where they came from.
+  const offered = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share report' }).click();
+  const pdf = await readPdf(new Uint8Array(readFileSync(await (await offered).path())));
+  const report = pdf.bodies.join(' ');
+  expect(report).toContain('Site Harbour View Apartments');
+  expect(report).toContain('Jordan Lee');
+  expect(report).toContain('Self-closing hinge is loose');
+  expect(report).toContain('Defect 1 of 1, photo 1');
+  expect(report).not.toContain(`From ${seededDay}`);
+  expect(report).not.toContain('Last time');
 
   await expect
     .poll(async () => (await submissionsMarked(request, 'q2', marker))[0]?.uploads.length ?? -1, {
