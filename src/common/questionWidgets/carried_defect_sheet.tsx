@@ -136,10 +136,12 @@ export function openCarriedDefect(
   const defectId = defect['defect_id'];
   if (typeof defectId !== 'string') return;
   const inputs = record.entryInputs();
-  const inputId = record.additionalData['defect_id'] ?? null;
+  const hadId = Object.hasOwn(record.additionalData, 'defect_id');
+  const inputId = record.additionalData['defect_id'];
   const putBack = () => {
     record.restoreInputs(inputs);
-    record.writeEntry('defect_id', inputId);
+    if (hadId) record.writeEntry('defect_id', inputId);
+    else delete record.additionalData['defect_id'];
   };
   record.restoreInputs(
     Object.fromEntries(Object.keys(inputs).map((name) => [name, defect[name] ?? inputs[name] ?? null])),
