@@ -262,6 +262,27 @@ export class DraftsBloc {
     return this.correcting !== null && this.correcting.formId === formId ? this.correcting : null;
   }
 
+  /**
+   * Stores `content` as the user's draft of `formId` in place of the one there was, whose photos
+   * go with it. A form left open on it is no longer kept, so its next check cannot write it back.
+   */
+  async replaceDraft(formId: string, content: DraftContent): Promise<void> {
+    const userId = this.userId;
+    if (userId === '') throw new Error('No signed-in user');
+    if (this.open?.formId === formId) this.open = null;
+    const draft = new DraftData(userId, formId, content, localIsoText(new Date()));
+    await this.queue(async () => {
+      const database = this.hub.databaseBloc.getDatabase();
+      const stored = await DraftData.find(userId, formId, database);
+      await DraftData.save(draft, database);
+      const kept = new Set(content.files.map((file) => file.path));
+      await this.deleteFiles(
+        (stored?.content.files ?? []).map((file) => file.path).filter((path) => !kept.has(path)),
+      );
+      this.markDraft(formId, true);
+    });
+  }
+
   /** The open form was queued: its row goes, its photos stay (they belong to the submission now). */
   async queued(): Promise<void> {
     const open = this.open;

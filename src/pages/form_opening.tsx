@@ -16,9 +16,15 @@ const restoredSnackMs = 10_000;
 /**
  * Opens the form page on a newly read copy of `form`, with the user's draft of it restored. The
  * page opens while the draft is read; its questions are drawn once the draft's answers are in.
- * Settles when the page closes.
+ * `notice` says where a restored draft came from, in place of the usual words. Settles when the
+ * page closes.
  */
-export async function showFormPage(hub: AppBloc, context: PageContext, form: FormData): Promise<void> {
+export async function showFormPage(
+  hub: AppBloc,
+  context: PageContext,
+  form: FormData,
+  notice: string = restoredText,
+): Promise<void> {
   const fresh = await timedStep('readForm', () => hub.formsBloc.freshForm(form));
   hub.formsBloc.selectedForm = fresh;
   hub.uploadsBloc.clearFiles();
@@ -32,7 +38,7 @@ export async function showFormPage(hub: AppBloc, context: PageContext, form: For
   });
   void restoring.then((restored) => {
     if (!restored || !stack.isOpen(id)) return;
-    stack.showSnackBar(restoredText, restoredSnackMs, {
+    stack.showSnackBar(notice, restoredSnackMs, {
       label: 'Start over',
       onClick: () => runInBackground(startOver(hub, context, id, form), 'startOver'),
     });

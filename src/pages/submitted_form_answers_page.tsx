@@ -25,6 +25,7 @@ import { ShareReportButton } from '../common/share_report_button';
 import type { SentImage } from '../dataTypes/sent_image_data';
 import { consoleLine, runInBackground } from '../developerTools/developer_bloc';
 import { PageScaffold } from '../common/page_scaffold';
+import { InspectAgainButton } from './inspect_again_button';
 
 export const noPhotosText = 'No photos';
 
@@ -286,7 +287,10 @@ export function SubmittedFormAnswersPage({ title }: { title: string }): ReactNod
       back
       actions={
         entry === null ? null : (
-          <ShareReportButton hub={hub} request={{ kind: 'history', entry }} sx={titleBarButtonSx} />
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <InspectAgainButton hub={hub} entry={entry} sx={titleBarButtonSx} />
+            <ShareReportButton hub={hub} request={{ kind: 'history', entry }} sx={titleBarButtonSx} />
+          </Box>
         )
       }
     >

@@ -17,6 +17,7 @@ import { EntryEditing, jsonQuestion } from './json_question';
 import { writeBack } from '../../dataTypes/write_back';
 import { Thumbnail } from './image_upload_selector';
 import { discardEntryGuard, type TypedEntries } from '../discard_entry';
+import { carriedFromText, openCarriedDefect } from './carried_defect_sheet';
 
 /** Pairs that are ids or photo holders: they take no room in the list. */
 const hiddenPairs: ReadonlySet<string> = new Set(['defect_id', 'photos', 'signature_id']);
@@ -174,6 +175,40 @@ function EntryPictures({ entry, label }: { entry: JsonMap; label: string }): Rea
   );
 }
 
+/** A defect carried over from an earlier inspection: when it was, and its sheet. Never sent. */
+function CarriedLine({
+  index,
+  record,
+  entry,
+  page,
+  label,
+}: {
+  index: number;
+  record: JsonQuestionData;
+  entry: JsonMap;
+  page: PageContext;
+  label: string;
+}): ReactNode {
+  const hub = BlocProvider.of();
+  const id = entry['defect_id'];
+  const carried = typeof id === 'string' ? record.carried[id] : undefined;
+  if (carried === undefined) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '4px' }}>
+      <Typography component="span" data-testid="carried-from" sx={{ fontSize: 13, color: '#616161' }}>
+        {carriedFromText(carried.from)}
+      </Typography>
+      <ButtonBase
+        aria-label={`Open ${label}`}
+        sx={{ px: '12px', minHeight: 36, borderRadius: '4px', border: '1px solid #000' }}
+        onClick={() => openCarriedDefect(hub, page, index, record, entry)}
+      >
+        <span style={hub.themeBloc.getFonts.blackButtonText}>Open</span>
+      </ButtonBase>
+    </Box>
+  );
+}
+
 /**
  * What has been added, each entry under its number, its values as entered, a line between them.
  * A defect's number opens it for correcting; each entry can be removed.
@@ -204,7 +239,12 @@ function AddedList({
               {isDefects ? (
                 <Button
                   aria-haspopup="dialog"
-                  onClick={() => settingModalBottomSheetSorting(hub, page, index, record, id)}
+                  onClick={() =>
+                    // A carried defect opens in its own sheet, which also shows last time's photos.
+                    record.carried[id] === undefined
+                      ? settingModalBottomSheetSorting(hub, page, index, record, id)
+                      : openCarriedDefect(hub, page, index, record, entry)
+                  }
                   sx={{
                     ...fonts.blackButtonText,
                     p: 0,
@@ -248,6 +288,9 @@ function AddedList({
               );
             })}
             <EntryPictures entry={entry} label={label} />
+            {isDefects ? (
+              <CarriedLine index={index} record={record} entry={entry} page={page} label={label} />
+            ) : null}
           </Box>
         );
       })}

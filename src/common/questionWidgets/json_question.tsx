@@ -44,11 +44,18 @@ interface EntryViewProps {
   index: number;
   record: JsonQuestionData;
   page: PageContext;
+  /** A defect being edited in place: its button saves it instead of adding one more. */
+  save?: (here: PageContext) => void;
 }
 
 /** The entry view: one item per entry of the record, drawn by the entry's kind. */
-export function jsonQuestion(index: number, record: JsonQuestionData, page: PageContext): ReactNode {
-  return <JsonQuestionView index={index} record={record} page={page} />;
+export function jsonQuestion(
+  index: number,
+  record: JsonQuestionData,
+  page: PageContext,
+  save?: (here: PageContext) => void,
+): ReactNode {
+  return <JsonQuestionView index={index} record={record} page={page} save={save} />;
 }
 
 /** Sets one entry through a new map in the same order, and puts the record back in the form. */
@@ -332,7 +339,7 @@ function addDefect(
   here.pop();
 }
 
-function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
+function JsonQuestionView({ index, record, page, save }: EntryViewProps): ReactNode {
   const hub = BlocProvider.of();
   // The place this view is drawn in: the entry sheet, or the form page for a "json" question.
   const here = usePageContext();
@@ -344,9 +351,11 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
   // itself, where a closing button would leave the form page.
   const button =
     type === 'defects'
-      ? editing
-        ? saveChangesText
-        : 'Add Defect'
+        ? save !== undefined
+          ? 'Save Defect'
+          : editing
+            ? saveChangesText
+            : 'Add Defect'
       : type === 'multi_sig' || type === 'json'
         ? null
         : 'Done';
@@ -375,7 +384,8 @@ function JsonQuestionView({ index, record, page }: EntryViewProps): ReactNode {
           disableElevation
           sx={wideBlackButtonSx}
           onClick={() => {
-            if (type === 'defects') addDefect(hub, index, record, here, editing);
+            if (type === 'defects' && save !== undefined) save(here);
+            else if (type === 'defects') addDefect(hub, index, record, here, editing);
             // Keeps the answers just given; the summary under the question shows them.
             else here.pop();
           }}

@@ -5,6 +5,7 @@ import { expectObject, jsonTypeError, readAny, isJsonObject, type JsonMap } from
 import { answerMapOf, copiedFields, QuestionData, type AnswerMap } from '../question_data';
 import { isJsonQuestionType, type JsonQuestionType } from '../question_types';
 import { jsonCopy, stateEntries, type DraftState } from '../draft_state';
+import { carriedDefectsOf, carriedDefectsState, type CarriedDefects } from '../carried_defects';
 
 /** Starting entry values by kind word; made fresh for every entry so no two share an object. */
 const kindDefaults: ReadonlyMap<string, () => unknown> = new Map<string, () => unknown>([
@@ -44,6 +45,8 @@ export class JsonQuestionData extends QuestionData {
   declare dataType: JsonMap;
   questionData: QuestionData;
   additionalData: JsonMap;
+  /** Defects carried over from an earlier inspection, by defect id; shown on the phone, never sent. */
+  carried: CarriedDefects = {};
 
   constructor(questionData: QuestionData, additionalData?: JsonMap) {
     const dataType = questionData.dataType;
@@ -251,7 +254,10 @@ export class JsonQuestionData extends QuestionData {
   draftState(): DraftState {
     const entries = jsonCopy(this.additionalData);
     if (this.questionType === 'sign') entries['Date'] = null;
-    return { entries };
+    // Only when there are any, so the state of every other record reads as before.
+    return Object.keys(this.carried).length === 0
+      ? { entries }
+      : { entries, carried: carriedDefectsState(this.carried) };
   }
 
   restoreDraft(state: DraftState): void {
@@ -259,6 +265,7 @@ export class JsonQuestionData extends QuestionData {
     if (this.questionType === 'sign' && Object.hasOwn(entries, 'Date'))
       entries['Date'] = this.additionalData['Date'] ?? null;
     this.additionalData = entries;
+    this.carried = carriedDefectsOf(state['carried']);
   }
 
   override toMap(): JsonMap {
