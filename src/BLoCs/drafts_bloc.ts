@@ -110,6 +110,7 @@ export class DraftsBloc {
             file.questionId,
             file.defectId ?? undefined,
             file.signatureId ?? undefined,
+            file.evidence ?? null,
           ),
       );
       open.storedText = draftText(stored.content);
@@ -246,6 +247,7 @@ export class DraftsBloc {
         questionId: file.questionId,
         defectId: file.defectId ?? null,
         signatureId: file.signatureId ?? null,
+        evidence: file.evidence,
       })),
       place: open.place,
     };

@@ -63,6 +63,7 @@ export async function queueSignedForm(
       questionId: file.questionId,
       defectId: file.defectId ?? null,
       signatureId: file.signatureId ?? null,
+      evidence: file.evidence,
     })),
     hiddenQuestionIds(form.questions),
   );

@@ -2,6 +2,7 @@ import { expectObject, expectString, expectNullableString } from './json_read';
 import { draftsTable, requireDatabase } from './local_tables';
 import { parseJsonText, rowInteger, rowText } from './row_read';
 import type { DraftState } from './draft_state';
+import { evidenceFromJson, type ImageEvidence } from './image_evidence';
 import type { UserData } from './session_data';
 import type { TypedQuestionData } from './typed_question_data';
 import type { SqlDatabase, SqlRow } from '../platform/types';
@@ -12,6 +13,8 @@ export interface DraftFile {
   questionId: string;
   defectId: string | null;
   signatureId: string | null;
+  /** Absent in drafts written before evidence was kept. */
+  evidence?: ImageEvidence | null;
 }
 
 /** One record's edited state, with what finds the record again in the form. */
@@ -135,6 +138,7 @@ function draftFileFromJson(json: unknown, index: number): DraftFile {
     questionId: expectString(file['questionId'], `files[${index}].questionId`),
     defectId: expectNullableString(file['defectId'], `files[${index}].defectId`),
     signatureId: expectNullableString(file['signatureId'], `files[${index}].signatureId`),
+    evidence: evidenceFromJson(file['evidence'], `files[${index}].evidence`),
   };
 }
 
