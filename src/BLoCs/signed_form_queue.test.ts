@@ -30,6 +30,8 @@ function hubWith(options: { database?: SqlDatabase | null; position?: () => Prom
     databaseBloc: { getDatabase: () => (options.database === undefined ? db : options.database) },
     storageBloc: new StorageBloc({ platform: createFakePlatform() }),
     platform: {
+      // No signature file here: the rows are checked without evidence.
+      files: { read: () => Promise.reject(new Error('no signature file')) },
       location: {
         getPosition: (wanted) => {
           asked.push(wanted);
