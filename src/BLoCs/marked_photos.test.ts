@@ -52,7 +52,8 @@ async function queueFiles(on: AppBloc): Promise<void> {
   await on.platform.files.write('/tmp/signature.png', originalBytes);
   // The kept files are written already; queueSubmission writes only what is missing from them.
   const kept = new Map<string, Uint8Array>();
-  for (const file of on.uploadsBloc.files) kept.set(file.image.path, await on.platform.files.read(file.image.path));
+  for (const file of on.uploadsBloc.files)
+    kept.set(file.image.path, await on.platform.files.read(file.image.path));
   await queueSubmission(on, { images });
   for (const [path, bytes] of kept) await on.platform.files.write(path, bytes);
 }
@@ -64,7 +65,12 @@ describe('a marked-up photo', () => {
   it('keeps the original untouched: its bytes, its digest and its evidence stay as taken', async () => {
     const original = await takePhoto(hub, 'D-1');
     const before = hub.uploadsBloc.files[0]?.evidence;
-    expect(before).toMatchObject({ sha256: sha256(originalBytes), latitude: -33.1, accuracy_m: 8, marks: null });
+    expect(before).toMatchObject({
+      sha256: sha256(originalBytes),
+      latitude: -33.1,
+      accuracy_m: 8,
+      marks: null,
+    });
     const copy = await hub.uploadsBloc.saveMarkedCopy(original, markedBytes);
     expect(await hub.platform.files.read(original)).toEqual(originalBytes);
     expect(hub.uploadsBloc.files[0]?.evidence).toEqual(before);
@@ -111,7 +117,12 @@ describe('sending marked-up photos', () => {
     expect(answered).toEqual(marked ? ['original', 'marked'] : ['original']);
     // The documented query members only: nothing of the evidence goes on the wire.
     for (const request of sent) {
-      expect([...request.query.keys()].sort()).toEqual(['defect_id', 'image', 'question_id', 'submitted_form_id']);
+      expect([...request.query.keys()].sort()).toEqual([
+        'defect_id',
+        'image',
+        'question_id',
+        'submitted_form_id',
+      ]);
     }
     expect(await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase())).toEqual([]);
   });

@@ -6,6 +6,7 @@ import type { StorageBloc } from './storage_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { evidenceOf, evidencePosition, storeEvidence, withPosition } from './photo_evidence';
 import type { ImageEvidence } from '../dataTypes/image_evidence';
+import type { Mark } from '../dataTypes/marks';
 import { ImageEvidenceStore } from '../dataTypes/image_evidence';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
@@ -136,6 +137,23 @@ export class UploadsBloc {
     await this.placeWhenFixed(added, position);
   }
 
+  /**
+   * A signature image of a multi-signature entry, written already: listed at once, its evidence
+   * (digest, time, position) following as it comes.
+   */
+  addSignatureImage(file: UploadObject, bytes: Uint8Array): void {
+    this.files.push(file);
+    const position = evidencePosition(this.appBloc.platform);
+    void evidenceOf(bytes, new Date())
+      .then((evidence) => {
+        file.evidence = evidence;
+        return this.placeWhenFixed([file], position);
+      })
+      .catch((error: unknown) =>
+        simpleConsoleDebugging('Photo evidence', trace(), 'signature', String(error)),
+      );
+  }
+
   /** The size new photos are kept at; "As taken" unless the inspector chose another. */
   async photoSize(): Promise<PhotoSize> {
     try {
@@ -150,6 +168,13 @@ export class UploadsBloc {
     await this.appBloc.platform.preferences.setString(photoSizeKey, size);
   }
 
+  /** The marks of each original's copy, so marking again starts from them (for this run only). */
+  private readonly marks = new Map<string, readonly Mark[]>();
+
+  marksOf(path: string): Mark[] {
+    return [...(this.marks.get(path) ?? [])];
+  }
+
   /** The marked-up copy of a photo, or null. */
   markedCopyOf(path: string): UploadObject | null {
     return this.files.find((file) => file.marks === path) ?? null;
@@ -159,16 +184,26 @@ export class UploadsBloc {
    * Keeps a marked-up copy beside its original (never changing it): right after it in the list,
    * so it is sent after it, under the same question and defect. Marking again replaces the copy.
    */
-  async saveMarkedCopy(originalPath: string, bytes: Uint8Array): Promise<UploadObject | null> {
+  async saveMarkedCopy(
+    originalPath: string,
+    bytes: Uint8Array,
+    marks: readonly Mark[] = [],
+  ): Promise<UploadObject | null> {
     const original = this.files.find((file) => file.image.path === originalPath && file.marks === null);
     if (original === undefined) return null;
+    this.marks.set(originalPath, marks);
     const directory = await this.appBloc.platform.files.temporaryDirectory();
     const path = `${directory}/image${this.appBloc.platform.randomUUID()}.png`;
     await this.appBloc.platform.files.write(path, bytes);
     const marked = await evidenceOf(bytes, new Date(), originalPath);
     // The copy shows the scene where the original was taken.
     const evidence: ImageEvidence = original.evidence
-      ? { ...marked, latitude: original.evidence.latitude, longitude: original.evidence.longitude, accuracy_m: original.evidence.accuracy_m }
+      ? {
+          ...marked,
+          latitude: original.evidence.latitude,
+          longitude: original.evidence.longitude,
+          accuracy_m: original.evidence.accuracy_m,
+        }
       : marked;
     const copy = new UploadObject(
       { path },

@@ -72,7 +72,10 @@ async function addSignature(confirmation: Confirmation, props: MultiSignaturePro
   const { bytes } = await takeSignature(confirmation);
   pad.clear();
   const path = await writeSignatureFile(hub, signatureId, bytes);
-  hub.uploadsBloc.files.push(new UploadObject({ path }, textForm(props.questionId), '', signatureId));
+  hub.uploadsBloc.addSignatureImage(
+    new UploadObject({ path }, textForm(props.questionId), '', signatureId),
+    bytes,
+  );
   if (host && signatureEntry) {
     host.appendEntry('signatures', signatureEntry);
     hub.formsBloc.updateStream();

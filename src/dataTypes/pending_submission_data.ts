@@ -59,7 +59,11 @@ export function buildImagesToUpload(
   signatureEvidence: ImageEvidence | null = null,
 ): Record<string, ImageEntry> {
   const entries: Record<string, ImageEntry> = {
-    [signQuestionId]: { path: signaturePath, question_id: signQuestionId, ...evidenceMember(signatureEvidence) },
+    [signQuestionId]: {
+      path: signaturePath,
+      question_id: signQuestionId,
+      ...evidenceMember(signatureEvidence),
+    },
   };
   const freeKey = (documented: string): string => {
     if (!Object.hasOwn(entries, documented)) return documented;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
@@ -21,6 +22,7 @@ import {
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
 import { useStoredImage } from '../stored_image_url';
+import { KeptPhotoView } from '../kept_photo_view';
 import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
@@ -114,6 +116,8 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
   const hub = BlocProvider.of();
   const here = usePageContext();
   const name = uriFileName(file.image.path);
+  // The marked-up copy stands for its photo in the list; the original is in its full-screen view.
+  const marked = hub.uploadsBloc.markedCopyOf(file.image.path);
   const remove = async (): Promise<void> => {
     if (!(await here.confirm({ title: removePhotoQuestion, cancel: 'Keep', confirm: 'Remove' }))) return;
     // The uploads list is the only link from a defect or signature entry to its photos.
@@ -121,7 +125,35 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
   };
   return (
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Thumbnail path={file.image.path} alt={owner === null ? name : `${name}, ${owner}`} />
+      <ButtonBase
+        aria-label={`Show ${name} full screen`}
+        onClick={() => void here.pushPage('Photo', () => <KeptPhotoView original={file} name={name} />)}
+        sx={{ position: 'relative', borderRadius: '4px', flexShrink: 0 }}
+      >
+        <Thumbnail
+          path={marked?.image.path ?? file.image.path}
+          alt={owner === null ? name : `${name}, ${owner}`}
+        />
+        {marked === null ? null : (
+          <Box
+            component="span"
+            data-testid="photo-marked"
+            sx={{
+              position: 'absolute',
+              left: 2,
+              bottom: 2,
+              px: '4px',
+              fontSize: 11,
+              lineHeight: '16px',
+              borderRadius: '3px',
+              color: '#fff',
+              bgcolor: '#c62828',
+            }}
+          >
+            Marked
+          </Box>
+        )}
+      </ButtonBase>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="span"
@@ -161,7 +193,7 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {files.map((file) =>
-          photoBelongs(record, file) ? (
+          photoBelongs(record, file) && file.marks === null ? (
             <PhotoRow
               key={file.image.path}
               file={file}
