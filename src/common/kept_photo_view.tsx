@@ -17,7 +17,7 @@ export function openMarkupEditor(
   path: string,
   title: string,
 ): Promise<unknown> {
-  return page.pushPage('Mark up', () => (
+  return page.showDialog('Mark up', () => (
     <Suspense fallback={null}>
       <MarkupEditor path={path} title={title} />
     </Suspense>

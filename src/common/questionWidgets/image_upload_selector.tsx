@@ -127,7 +127,8 @@ function PhotoRow({ file, owner }: { file: UploadObject; owner: string | null })
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
         aria-label={`Show ${name} full screen`}
-        onClick={() => void here.pushPage('Photo', () => <KeptPhotoView original={file} name={name} />)}
+        // Over the defect sheet too: a page would open beneath it.
+        onClick={() => void here.showDialog('Photo', () => <KeptPhotoView original={file} name={name} />)}
         sx={{ position: 'relative', borderRadius: '4px', flexShrink: 0 }}
       >
         <Thumbnail
