@@ -1,6 +1,7 @@
 // Lays a report model out as an A4 PDF. Loaded by import() when a report is made: the PDF
 // library is the largest part of it and nothing else needs it.
 import { jsPDF } from 'jspdf';
+import { evidenceCaption } from '../../dataTypes/image_evidence';
 import type { ReportFonts } from '../../platform/types';
 import type { LoadedImage, ReportBlock, ReportImageRef, ReportModel, ReportRow } from './report_types';
 
@@ -150,7 +151,12 @@ class Flow {
         this.style(captionStyle);
         const caption = this.lines(ref.caption, cellWidth, captionStyle)[0] ?? '';
         this.doc.text(caption, x, top + height + 2, { baseline: 'top' });
-        tallest = Math.max(tallest, height + 12);
+        // When and where it was taken, and the start of its digest: the last page has all of it.
+        const proof = ref.evidence === undefined ? [] : this.lines(evidenceCaption(ref.evidence), cellWidth, captionStyle);
+        proof.slice(0, 2).forEach((line, index) => {
+          this.doc.text(line, x, top + height + 12 + index * 10, { baseline: 'top' });
+        });
+        tallest = Math.max(tallest, height + 12 + Math.min(proof.length, 2) * 10);
       });
       this.y = top + tallest + 6;
     }
@@ -254,6 +260,30 @@ function drawFooters(doc: jsPDF, model: ReportModel): void {
   }
 }
 
+export const evidenceHeading = 'Images and their SHA-256 digests';
+
+/** The last page: every image of the phone with its full digest, a marked copy naming its original. */
+function drawEvidencePage(flow: Flow, refs: readonly ReportImageRef[]): void {
+  if (refs.length === 0) return;
+  flow.doc.addPage();
+  flow.y = margin;
+  flow.text(evidenceHeading, { size: 13, bold: true });
+  flow.space(6);
+  for (const ref of refs) {
+    flow.ensure(40);
+    flow.text(ref.caption, { size: 9.5, bold: true });
+    const evidence = ref.evidence;
+    if (evidence === undefined) {
+      flow.text('No digest was kept for this image on the phone.', { size: 8.5, color: grey });
+    } else {
+      flow.text(`SHA-256 ${evidence.sha256}`, { size: 8.5 });
+      flow.text(evidenceCaption(evidence).split(' · SHA-256')[0] ?? '', { size: 8.5, color: grey });
+    }
+    if (ref.marks !== undefined) flow.text(`Marked-up copy of ${ref.marks}`, { size: 8.5, color: grey });
+    flow.space(6);
+  }
+}
+
 /** The PDF bytes of the report; every image is already downscaled. */
 export async function writeReportPdf(
   model: ReportModel,
@@ -283,6 +313,7 @@ export async function writeReportPdf(
   flow.rows(header);
   flow.space(10);
   for (const block of model.blocks) drawBlock(flow, block);
+  drawEvidencePage(flow, model.evidence);
   drawFooters(doc, model);
   return new Uint8Array(doc.output('arraybuffer'));
 }
