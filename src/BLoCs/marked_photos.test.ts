@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppBloc } from './app_bloc';
 import { AppBloc as Hub } from './app_bloc';
@@ -184,5 +185,28 @@ describe('evidence kept on the phone', () => {
     expect(fakePlatformOf(hub).location.requests).toEqual(
       permission === 'granted' ? [{ timeoutMs: 5000, maximumAgeMs: 30000 }] : [],
     );
+  });
+});
+
+describe('"Save a copy" of an inspection with a marked photo', () => {
+  it('lists every image with its evidence in "evidence.json", the copy naming its original', async () => {
+    const original = await takePhoto(hub, 'D-1');
+    await hub.uploadsBloc.saveMarkedCopy(original, markedBytes);
+    await queueFiles(hub);
+    const [row] = await PendingSubmissionData.getPendingSubmissions(hub.databaseBloc.getDatabase());
+    await hub.submissionBloc.saveCopy(row?.primaryKey ?? -1);
+    const zip = unzipSync(fakePlatformOf(hub).exporter.offered[0]?.bytes ?? new Uint8Array());
+    const listed = JSON.parse(strFromU8(zip['evidence.json'] ?? new Uint8Array())) as {
+      images: { file: string; sha256: string | null; accuracy_m: number | null; marks: string | null }[];
+    };
+    const [signature, photo, copy] = listed.images;
+    // This row's sign-off was queued here without evidence: it is listed all the same.
+    expect(signature).toMatchObject({ file: expect.stringContaining('signature') as unknown, sha256: null });
+    expect(photo).toMatchObject({ sha256: sha256(originalBytes), accuracy_m: 8, marks: null });
+    expect(copy).toMatchObject({ sha256: sha256(markedBytes), marks: photo?.file });
+    // Each digest is of the file in the zip.
+    for (const image of [photo, copy]) {
+      expect(sha256(zip[image?.file ?? ''] ?? new Uint8Array())).toBe(image?.sha256);
+    }
   });
 });
