@@ -324,8 +324,14 @@ export class UploadsBloc {
   private async sized(file: PickedFile): Promise<PickedFile> {
     const edge = photoSizeEdges[await this.photoSize()];
     if (edge === null || !isImageFile(file)) return file;
-    const scaled = await (await this.appBloc.platform.reportServices()).images.toJpeg(file.bytes, edge);
-    return scaled === null ? file : { name: file.name, type: 'image/jpeg', bytes: scaled.bytes };
+    try {
+      const scaled = await (await this.appBloc.platform.reportServices()).images.toJpeg(file.bytes, edge);
+      return scaled === null ? file : { name: file.name, type: 'image/jpeg', bytes: scaled.bytes };
+    } catch (error) {
+      // A photo kept as taken beats a photo lost.
+      simpleConsoleDebugging('Photo size', trace(), 'kept as taken', String(error));
+      return file;
+    }
   }
 
   /** Every copy is named ".png" whatever it holds; the bytes are copied unchanged. */
