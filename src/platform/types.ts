@@ -85,6 +85,8 @@ export type NetworkKind = 'wifi' | 'mobile' | 'none';
 export interface NetworkState {
   current(): Promise<NetworkKind>;
   onChange(listener: (kind: NetworkKind) => void): () => void;
+  /** Whether the link is known to be slow (2G, 3G, data saver); false when the device does not say. */
+  isSlow?(): boolean;
 }
 
 export interface ResolvedAddress {
