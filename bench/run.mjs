@@ -13,6 +13,7 @@ import { coldStart } from './cold_start.mjs';
 import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
 import { benchReport } from './report.mjs';
+import { benchMarkup } from './markup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
@@ -161,9 +162,9 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,drain,memory runs a part (while working on it); the default is all.
+// BENCH_ONLY=form,sqlite,storage,open,report,markup,cold,js,drain,memory runs a part (while working on it); the default is all.
 const parts = new Set(
-  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,drain,memory').split(','),
+  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,markup,cold,js,drain,memory').split(','),
 );
 const rows = [];
 try {
@@ -221,6 +222,10 @@ try {
     if (parts.has('report')) {
       console.log('Report of the demo form with 10 photos of 12 MP…');
       rows.push(...(await benchReport(browser, pagesOrigin, summarise)));
+    }
+    if (parts.has('markup')) {
+      console.log('Photo editor on a 12 MP photo…');
+      rows.push(...(await benchMarkup(browser, pagesOrigin, summarise)));
     }
     if (parts.has('cold')) {
       console.log('Cold start…');

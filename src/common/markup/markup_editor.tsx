@@ -19,7 +19,6 @@ import {
   type MarkTool,
 } from '../../dataTypes/marks';
 import { consoleLine } from '../../developerTools/developer_bloc';
-import { useStoredImage } from '../stored_image_url';
 
 export const discardMarksQuestion = 'Discard the marks?';
 export const markupNotSavedText = 'The marked copy could not be made; the photo is unchanged.';
@@ -34,6 +33,44 @@ const colours: readonly MarkColour[] = ['red', 'yellow', 'white'];
 const colourNames: Readonly<Record<MarkColour, string>> = { red: 'Red', yellow: 'Yellow', white: 'White' };
 
 type Box4 = { left: number; top: number; width: number; height: number };
+
+/**
+ * The photo decoded at about the screen's width, never at its full size: a 12 MP photo would be
+ * 48 MB of pixels in the page while the worker burns the marks into another full copy.
+ */
+function useScaledPhoto(path: string): ImageBitmap | null {
+  const files = BlocProvider.of().platform.files;
+  const [photo, setPhoto] = useState<ImageBitmap | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: ImageBitmap | null = null;
+    // As wide as the screen's pixels: the photo is shown at most that wide.
+    const width = Math.min(
+      2048,
+      Math.round((globalThis.innerWidth || 412) * (globalThis.devicePixelRatio || 1)),
+    );
+    files
+      .read(path)
+      .then((bytes) =>
+        createImageBitmap(new Blob([bytes as BlobPart]), {
+          resizeWidth: width,
+          resizeQuality: 'high',
+          imageOrientation: 'from-image',
+        }),
+      )
+      .then((bitmap) => {
+        made = bitmap;
+        if (live) setPhoto(bitmap);
+        else bitmap.close();
+      })
+      .catch((error: unknown) => consoleLine('Photo to mark not read', error));
+    return () => {
+      live = false;
+      made?.close();
+    };
+  }, [files, path]);
+  return photo;
+}
 
 /** The mark being drawn, grown by the pointer's next place. */
 function grown(mark: Mark, point: MarkPoint): Mark {
@@ -61,14 +98,20 @@ function isTiny(mark: Mark): boolean {
 export function MarkupEditor({ path, title }: { path: string; title: string }): ReactNode {
   const hub = BlocProvider.of();
   const page = usePageContext();
-  const image = useStoredImage(path, 'Photo to mark not read');
+  const photo = useScaledPhoto(path);
   const [marks, setMarkList] = useState<Mark[]>(() => hub.uploadsBloc.marksOf(path));
   const [changed, setChanged] = useState(false);
   const setMarks = (next: Mark[]) => {
     setMarkList(next);
     setChanged(true);
   };
-  const [drawing, setDrawing] = useState<Mark | null>(null);
+  const [drawing, setDrawingState] = useState<Mark | null>(null);
+  // Pointer events can come faster than renders: each one grows the mark as the last one left it.
+  const drawingRef = useRef<Mark | null>(null);
+  const setDrawing = (mark: Mark | null) => {
+    drawingRef.current = mark;
+    setDrawingState(mark);
+  };
   const [tool, setTool] = useState<MarkTool>('arrow');
   const [colour, setColour] = useState<MarkColour>('red');
   const [labelAt, setLabelAt] = useState<MarkPoint | null>(null);
@@ -76,7 +119,6 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
   const [saving, setSaving] = useState(false);
   const [view, setView] = useState<Box4 | null>(null);
   const area = useRef<HTMLDivElement>(null);
-  const picture = useRef<HTMLImageElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(
     () =>
@@ -91,13 +133,12 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
   // The drawn view follows the photo's place on the screen (rotation, the keyboard).
   useLayoutEffect(() => {
     const measure = () => {
-      const img = picture.current;
       const box = area.current?.getBoundingClientRect();
-      if (!img || !box || img.naturalWidth === 0) return;
+      if (!photo || !box) return;
       // Relative to the photo's area, where the drawing surface is placed.
       setView(
         fittedBox(
-          { width: img.naturalWidth, height: img.naturalHeight },
+          { width: photo.width, height: photo.height },
           { left: 0, top: 0, width: box.width, height: box.height },
         ),
       );
@@ -105,24 +146,24 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     if (area.current) observer?.observe(area.current);
-    picture.current?.addEventListener('load', measure);
-    const img = picture.current;
-    return () => {
-      observer?.disconnect();
-      img?.removeEventListener('load', measure);
-    };
-  }, [image?.url]);
+    return () => observer?.disconnect();
+  }, [photo]);
 
+  // The photo and the marks on one surface of the screen's size: cheap to draw at every move.
   useEffect(() => {
     const surface = canvas.current;
     const context = surface?.getContext('2d');
-    if (!surface || !context || view === null) return;
+    if (!surface || !context || view === null || photo === null) return;
     const ratio = globalThis.devicePixelRatio || 1;
-    surface.width = Math.round(view.width * ratio);
-    surface.height = Math.round(view.height * ratio);
-    context.clearRect(0, 0, surface.width, surface.height);
-    paintMarks(context, drawing === null ? marks : [...marks, drawing], surface.width, surface.height);
-  }, [marks, drawing, view]);
+    const width = Math.round(view.width * ratio);
+    const height = Math.round(view.height * ratio);
+    if (surface.width !== width || surface.height !== height) {
+      surface.width = width;
+      surface.height = height;
+    }
+    context.drawImage(photo, 0, 0, width, height);
+    paintMarks(context, drawing === null ? marks : [...marks, drawing], width, height);
+  }, [marks, drawing, view, photo]);
 
   const pointOf = (event: PointerEvent): MarkPoint | null => {
     const box = canvas.current?.getBoundingClientRect();
@@ -131,7 +172,11 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
   const onDown = (event: PointerEvent) => {
     const point = pointOf(event);
     if (point === null || labelAt !== null) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer already lifted cannot be captured; the stroke is drawn all the same.
+    }
     if (tool === 'label') {
       setLabelAt(point);
       return;
@@ -140,10 +185,12 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
   };
   const onMove = (event: PointerEvent) => {
     const point = pointOf(event);
-    if (point !== null && drawing !== null) setDrawing(grown(drawing, point));
+    const current = drawingRef.current;
+    if (point !== null && current !== null) setDrawing(grown(current, point));
   };
   const onUp = () => {
-    if (drawing !== null && !isTiny(drawing)) setMarks([...marks, drawing]);
+    const current = drawingRef.current;
+    if (current !== null && !isTiny(current)) setMarks([...marks, current]);
     setDrawing(null);
   };
   const addLabel = () => {
@@ -190,23 +237,13 @@ export function MarkupEditor({ path, title }: { path: string; title: string }): 
         </Button>
       </Box>
       <Box ref={area} sx={{ position: 'relative', flexGrow: 1, minHeight: 0, overflow: 'hidden' }}>
-        {image?.url ? (
-          <Box
-            component="img"
-            ref={picture}
-            src={image.url}
-            alt={title}
-            draggable={false}
-            decoding="async"
-            sx={{ width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none' }}
-          />
-        ) : null}
         {view === null ? null : (
           <Box
             component="canvas"
             ref={canvas}
             data-testid="markup_canvas"
-            aria-label="Drawing over the photo"
+            role="img"
+            aria-label={`${title}, drawing over the photo`}
             onPointerDown={onDown}
             onPointerMove={onMove}
             onPointerUp={onUp}
