@@ -38,7 +38,10 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
-test('a defect photo marked up by touch is sent as the original and its marked copy', async ({ page, context }) => {
+test('a defect photo marked up by touch is sent as the original and its marked copy', async ({
+  page,
+  context,
+}) => {
   const marker = uniqueMarker('Markup contact');
   const session = await signIn(page);
   const form = await openForm(page, 'Fire Safety Inspection');

@@ -50,7 +50,12 @@ describe('a mark drawn on the screen lands on the full photo where it was drawn'
   it('draws lines as thick on the full photo as on the screen, by the long edge', () => {
     const full = recordingPainter();
     const screen = recordingPainter();
-    const mark = { kind: 'arrow', from: { x: 0.1, y: 0.5 }, to: { x: 0.9, y: 0.5 }, colour: 'yellow' } as const;
+    const mark = {
+      kind: 'arrow',
+      from: { x: 0.1, y: 0.5 },
+      to: { x: 0.9, y: 0.5 },
+      colour: 'yellow',
+    } as const;
     paintMarks(full.painter, [mark], 4000, 3000);
     paintMarks(screen.painter, [mark], 412 * 2.625, 309 * 2.625);
     expect(full.width() / 4000).toBeCloseTo(screen.width() / (412 * 2.625), 5);

@@ -40,7 +40,9 @@ describe('the report of photos kept with their evidence', () => {
       evidence: evidence(markedBytes, 8, defectPhoto.path),
     });
     const { form, row } = signedInspection(kept);
-    const pdf = await readPdf((await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes);
+    const pdf = await readPdf(
+      (await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes,
+    );
     const text = pdf.bodies.join(' ');
     const short = (bytes: Uint8Array) => digest(bytes).slice(0, 12);
     const [wide, left, defect1a] = pictures.map(([, bytes]) => bytes);
@@ -68,7 +70,9 @@ describe('the report of photos kept with their evidence', () => {
     const { hub } = await reportFixture();
     const { form, row } = signedInspection([]);
     row.imagesToUpload = {};
-    const pdf = await readPdf((await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes);
+    const pdf = await readPdf(
+      (await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes,
+    );
     expect(pdf.bodies.join(' ')).not.toContain(evidenceHeading);
   });
 });

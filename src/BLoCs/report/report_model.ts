@@ -89,7 +89,8 @@ function fileImagesOf(blocks: readonly ReportBlock[]): ReportImageRef[] {
   const refs: ReportImageRef[] = [];
   for (const block of blocks) {
     if (block.kind === 'photos') refs.push(...block.photos);
-    else if (block.kind === 'defects') refs.push(...block.defects.flatMap((defect) => defect.photos), ...block.photos);
+    else if (block.kind === 'defects')
+      refs.push(...block.defects.flatMap((defect) => defect.photos), ...block.photos);
     else if (block.kind === 'signatures') {
       for (const signature of block.signatures) if (signature.image) refs.push(signature.image);
       refs.push(...block.photos);

@@ -152,7 +152,10 @@ class Flow {
         const caption = this.lines(ref.caption, cellWidth, captionStyle)[0] ?? '';
         this.doc.text(caption, x, top + height + 2, { baseline: 'top' });
         // When and where it was taken, and the start of its digest: the last page has all of it.
-        const proof = ref.evidence === undefined ? [] : this.lines(evidenceCaption(ref.evidence), cellWidth, captionStyle);
+        const proof =
+          ref.evidence === undefined
+            ? []
+            : this.lines(evidenceCaption(ref.evidence), cellWidth, captionStyle);
         proof.slice(0, 2).forEach((line, index) => {
           this.doc.text(line, x, top + height + 12 + index * 10, { baseline: 'top' });
         });
