@@ -71,6 +71,13 @@ test('a defect photo marked up by touch is sent as the original and its marked c
   const from = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.5 };
   const to = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.5 };
   await touchDrag(page, from, to);
+  // Leaving with marks drawn asks first; "Keep drawing" keeps them.
+  await editor.getByRole('button', { name: 'Cancel' }).click();
+  const discard = page.getByRole('dialog', { name: 'Discard the marks?' });
+  await expect(discard).toBeVisible();
+  await discard.getByRole('button', { name: 'Keep drawing' }).click();
+  await expect(discard).toHaveCount(0);
+  await expect(editor.getByRole('button', { name: 'Undo' })).toBeEnabled();
   await editor.getByRole('button', { name: 'Text' }).click();
   await expect(editor.getByRole('button', { name: 'Text' })).toHaveAttribute('aria-pressed', 'true');
   await page.touchscreen.tap(box.x + box.width * 0.1, box.y + box.height * 0.15);
