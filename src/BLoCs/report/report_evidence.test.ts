@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { ImageEvidence } from '../../dataTypes/image_evidence';
+import { ImageEvidenceStore, type ImageEvidence } from '../../dataTypes/image_evidence';
+import { PendingSubmissionData } from '../../dataTypes/pending_submission_data';
+import { SentImageData } from '../../dataTypes/sent_image_data';
+import { SubmittedFormData } from '../../dataTypes/submitted_form_data';
+import { openTestDatabase } from '../../testing/test_database';
 import { notFoundInOrder, readPdf } from '../../testing/pdf_reader';
 import { fixturePictures, jpegImage, reportFixture, signedInspection } from '../../testing/report_fixture';
 import { makeReport } from './make_report';
@@ -74,5 +78,33 @@ describe('the report of photos kept with their evidence', () => {
       (await makeReport(hub, { kind: 'signed', row, questions: form.questions })).bytes,
     );
     expect(pdf.bodies.join(' ')).not.toContain(evidenceHeading);
+  });
+
+  it('of a form sent from this phone, takes the evidence of the copies it still keeps', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      const { hub, row, form, platform } = await reportFixture(undefined, db);
+      const [first] = Object.values(row.imagesToUpload).filter((entry) => entry.question_id === 'q18');
+      if (first === undefined) throw new Error('fixture changed');
+      const kept = evidence(await platform.files.read(first.path), 8);
+      await ImageEvidenceStore.keep(first.path, kept, db);
+      row.submittedFormId = 'SF-78';
+      await PendingSubmissionData.insertPendingSubmission(row, db, 'U-1001');
+      await SentImageData.keep('SF-78', Object.values(row.imagesToUpload), db);
+      const entry = new SubmittedFormData({
+        submittedFormId: 'SF-78',
+        formId: form.formId,
+        formName: form.formName,
+        submittedBy: null,
+        formData: row.mappedAnswers,
+        submissionTime: row.submissionTime,
+        formType: form.formType,
+      });
+      const pdf = await readPdf((await makeReport(hub, { kind: 'history', entry })).bytes);
+      expect(pdf.bodies.join(' ')).toContain(`SHA-256 ${kept.sha256.slice(0, 12)}`);
+      expect(pdf.bodies.at(-1)).toContain(kept.sha256);
+    } finally {
+      close();
+    }
   });
 });
