@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { Feed } from './feed';
 import type { PageContext } from '../platform/page_stack/page_context';
-import type { PickedFile } from '../platform/types';
+import type { PickedFile, Position } from '../platform/types';
 import type { StorageBloc } from './storage_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { evidenceOf, evidencePosition, storeEvidence, withPosition } from './photo_evidence';
@@ -223,10 +223,14 @@ export class UploadsBloc {
   }
 
   /** The position reaches the evidence of what was kept when its fix comes. */
-  private async placeWhenFixed(files: readonly UploadObject[], position: Promise<unknown>): Promise<void> {
-    const fix = (await position) as Awaited<ReturnType<typeof evidencePosition>>;
+  private async placeWhenFixed(
+    files: readonly UploadObject[],
+    position: Promise<Position | null>,
+  ): Promise<void> {
+    const fix = await position;
     for (const file of files) {
-      if (file.evidence === null) continue;
+      // A photo removed while its fix was on the way keeps no record.
+      if (file.evidence === null || !this.files.includes(file)) continue;
       file.evidence = withPosition(file.evidence, fix);
       await storeEvidence(file.image.path, file.evidence, this.appBloc.databaseBloc.getDatabase());
     }
