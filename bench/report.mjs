@@ -8,7 +8,7 @@ const runs = Number(process.env.BENCH_REPORT_RUNS ?? 5);
 const cpuSlowdown = 4;
 
 /** Resident memory of every process below this one (the bench's Chromium), in bytes. */
-function descendantsRss() {
+export function descendantsRss() {
   const parents = new Map();
   const rss = new Map();
   for (const name of readdirSync('/proc')) {

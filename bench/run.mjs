@@ -14,6 +14,7 @@ import { openingBench } from './open/open_form.mjs';
 import { firstPaintScripts } from './first_paint_js.mjs';
 import { benchReport } from './report.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
+import { benchMarkup } from './markup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'plume-keel-bench-'));
@@ -190,10 +191,10 @@ function nodeBench(script, apiHost, flags = '') {
   return JSON.parse(line.slice('BENCH_FIGURES '.length));
 }
 
-// BENCH_ONLY=form,sqlite,storage,open,report,cold,js,lighthouse,drain,memory runs a part (while working on
-// it); the default is all.
+// BENCH_ONLY=form,sqlite,storage,open,report,markup,cold,js,lighthouse,drain,memory runs a part (while
+// working on it); the default is all.
 const parts = new Set(
-  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,cold,js,lighthouse,drain,memory').split(','),
+  (process.env.BENCH_ONLY ?? 'form,sqlite,storage,open,report,markup,cold,js,lighthouse,drain,memory').split(','),
 );
 const rows = [];
 try {
@@ -247,6 +248,10 @@ try {
     if (parts.has('report')) {
       console.log('Report of the demo form with 10 photos of 12 MP…');
       rows.push(...(await benchReport(browser, pagesOrigin, summarise)));
+    }
+    if (parts.has('markup')) {
+      console.log('Photo editor on a 12 MP photo…');
+      rows.push(...(await benchMarkup(browser, pagesOrigin, summarise)));
     }
     if (parts.has('cold')) {
       console.log('Cold start…');

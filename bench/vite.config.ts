@@ -19,6 +19,7 @@ export default defineConfig({
         form: fileURLToPath(new URL('./form/index.html', import.meta.url)),
         storage: fileURLToPath(new URL('./storage/index.html', import.meta.url)),
         report: fileURLToPath(new URL('./report/index.html', import.meta.url)),
+        markup: fileURLToPath(new URL('./markup/index.html', import.meta.url)),
       },
     },
   },

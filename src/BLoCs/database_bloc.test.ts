@@ -91,7 +91,7 @@ describe('setDatabasePath', () => {
 });
 
 describe('initialiseDatabase', () => {
-  it('on the first run creates the four tables in order, then the drafts and the kept images, without an error line', async () => {
+  it('on the first run creates the four tables in order, then the drafts, the kept images and their evidence, without an error line', async () => {
     const { bloc } = newRun();
     await bloc.setDatabasePath();
     expect(await bloc.initialiseDatabase()).toBe(true);
@@ -102,6 +102,7 @@ describe('initialiseDatabase', () => {
       'pending_submissions',
       'drafts',
       'sent_images',
+      'image_evidence',
     ]);
     expect(await bloc.getDatabase()!.getVersion()).toBe(schemaVersion);
     expect(linesTagged('Initialise Database ')).toEqual([

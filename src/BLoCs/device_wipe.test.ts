@@ -69,6 +69,13 @@ async function fillDevice(): Promise<void> {
     path: '/tmp/sent-1.png',
     question_id: marker,
   });
+  // Where the inspector was when a photo was taken goes too.
+  await db.insertReplace('image_evidence', {
+    path: '/tmp/signature-1.png',
+    sha256: marker,
+    kept_at: '2026-12-20T10:00:00.000',
+    latitude: -33.8688,
+  });
   await db.insertReplace('sites', { site_id: 's1', site_name: marker, address: '{}' });
   await db.insertReplace('forms', { form_id: 'f1', questions: marker });
   await platform.files.write('/tmp/signature-1.png', new Uint8Array([1, 2, 3]));
@@ -82,6 +89,7 @@ async function fillDevice(): Promise<void> {
 const noRows = {
   drafts: 0,
   forms: 0,
+  image_evidence: 0,
   later_step: 0,
   pending_submissions: 0,
   sent_images: 0,

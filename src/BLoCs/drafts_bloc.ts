@@ -124,6 +124,7 @@ export class DraftsBloc {
             file.questionId,
             file.defectId ?? undefined,
             file.signatureId ?? undefined,
+            file.evidence ?? null,
           ),
       );
       open.storedText = draftText(stored.content);
@@ -340,6 +341,7 @@ export class DraftsBloc {
         questionId: file.questionId,
         defectId: file.defectId ?? null,
         signatureId: file.signatureId ?? null,
+        evidence: file.evidence,
       })),
       place: open.place,
     };

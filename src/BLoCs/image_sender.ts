@@ -1,5 +1,6 @@
 import type { APIBloc } from './api_bloc';
 import type { ImageOutcome } from './send_outcomes';
+import { readAnswer } from './server_answer';
 import type { SessionScope } from './session_scope';
 import type { ImageEntry } from '../dataTypes/pending_submission_data';
 import type { TempFiles } from '../platform/types';
@@ -35,11 +36,31 @@ export async function sendImages(
   for (const [, entry] of entries) total[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
   const finished: ImageCounts = { photo: 0, signature: 0 };
   progress(finished, total);
+  // A marked-up copy goes only after its original went, so the server keeps them in that order.
+  const sent = new Map<string, Promise<ImageOutcome>>();
+  const settles = new Map<string, (outcome: ImageOutcome) => void>();
+  const places = new Map<string, number>();
+  entries.forEach(([, entry], place) => {
+    places.set(entry.path, place);
+    sent.set(entry.path, new Promise((resolve) => settles.set(entry.path, resolve)));
+  });
   return inTurns(entries, uploadsAtOnce, async ([, entry]): Promise<ImageOutcome> => {
+    let outcome: ImageOutcome = { error: new Error('not sent') };
     try {
-      if (!(await files.exists(entry.path))) return 'missing';
+      const original = entry.evidence?.marks ?? null;
+      // Only an original started earlier is waited for: items are started in order, so it is.
+      const earlier = original !== null && (places.get(original) ?? Infinity) < (places.get(entry.path) ?? 0);
+      const before = earlier ? sent.get(original) : undefined;
+      if (before !== undefined && !isAccepted(await before)) {
+        outcome = { error: new Error('Waits for the photo it marks') };
+        return outcome;
+      }
+      if (!(await files.exists(entry.path))) {
+        outcome = 'missing';
+        return outcome;
+      }
       scope.ensureLive();
-      return await api.uploadImageAPI(
+      outcome = await api.uploadImageAPI(
         entry.path,
         submittedFormId,
         entry.question_id,
@@ -47,11 +68,21 @@ export async function sendImages(
         'signature_id' in entry ? entry.signature_id : null,
         scope,
       );
+      return outcome;
     } finally {
+      settles.get(entry.path)?.(outcome);
       finished[isSignatureImage(entry) ? 'signature' : 'photo'] += 1;
       progress(finished, total);
     }
   });
+}
+
+function isAccepted(outcome: ImageOutcome): boolean {
+  return (
+    typeof outcome === 'object' &&
+    'answer' in outcome &&
+    readAnswer(outcome.answer, 'upload').kind === 'accepted'
+  );
 }
 
 /** Runs `work` on every item, at most `atOnce` at a time; the results keep the items' order. */

@@ -33,6 +33,7 @@ function hubWith(options: { database?: SqlDatabase | null; position?: () => Prom
     databaseBloc: { getDatabase: () => (options.database === undefined ? db : options.database) },
     storageBloc: new StorageBloc({ platform: createFakePlatform() }),
     platform: {
+      // No signature file here: the rows are checked without evidence.
       files,
       location: {
         getPosition: (wanted) => {
@@ -127,7 +128,7 @@ describe('a refused inspection signed again after correcting', () => {
     applyDraft(fresh.form.questions, content.questions);
     expect(answersOf(fresh.form.questions, now)).toEqual(row?.mappedAnswers);
     expect(content.files).toEqual([
-      { path: '/tmp/image-a.png', questionId: 'q7', defectId: 'd-1', signatureId: null },
+      { path: '/tmp/image-a.png', questionId: 'q7', defectId: 'd-1', signatureId: null, evidence: null },
     ]);
   });
 

@@ -1,19 +1,53 @@
 import { answersOf, hiddenQuestionIds, signQuestionIdOf, stampSignDate } from '../dataTypes/answer_compile';
 import { localIsoText } from '../dataTypes/date_texts';
 import type { FormData } from '../dataTypes/form_data';
-import { buildImagesToUpload, PendingSubmissionData } from '../dataTypes/pending_submission_data';
+import {
+  buildImagesToUpload,
+  PendingSubmissionData,
+  type PickedImage,
+} from '../dataTypes/pending_submission_data';
 import { textForm } from '../dataTypes/text_form';
 import { userParameters } from '../dataTypes/user_parameters';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
-import type { LocationService, TempFiles } from '../platform/types';
+import type { LocationService, Position, TempFiles } from '../platform/types';
 import { draftText, questionDrafts } from '../dataTypes/draft_data';
+import type { ImageEvidence } from '../dataTypes/image_evidence';
+import { evidenceOf, storeEvidence, withPosition } from './photo_evidence';
 import type { DatabaseBloc } from './database_bloc';
 import type { LoginBloc } from './login_bloc';
 import type { StorageBloc } from './storage_bloc';
-import type { UploadsBloc } from './uploads_bloc';
+import type { UploadObject, UploadsBloc } from './uploads_bloc';
 
 /** A fresh fix when one comes within 15 s; a fix up to 10 minutes old is good enough for a site visit. */
 export const positionOptions = { timeoutMs: 15_000, maximumAgeMs: 600_000 } as const;
+
+/** The image entries' view of the picked files, each with the evidence kept with it. */
+export function pickedImagesOf(files: readonly UploadObject[]): PickedImage[] {
+  return files.map((file) => ({
+    path: file.image.path,
+    questionId: file.questionId,
+    defectId: file.defectId ?? null,
+    signatureId: file.signatureId ?? null,
+    evidence: file.evidence,
+  }));
+}
+
+/** The sign-off image's evidence: its digest, the moment of signing and the fix taken for the row. */
+async function signatureEvidence(
+  hub: SignedFormHub,
+  path: string,
+  now: Date,
+  position: Position,
+): Promise<ImageEvidence | null> {
+  try {
+    const evidence = withPosition(await evidenceOf(await hub.platform.files.read(path), now), position);
+    await storeEvidence(path, evidence, hub.databaseBloc.getDatabase());
+    return evidence;
+  } catch (error) {
+    simpleConsoleDebugging('Photo evidence', trace(), 'signature not read', textForm(error));
+    return null;
+  }
+}
 
 /** What queuing a signed form reaches of the hub. */
 export interface SignedFormHub {
@@ -21,7 +55,10 @@ export interface SignedFormHub {
   readonly uploadsBloc: Pick<UploadsBloc, 'files'>;
   readonly databaseBloc: Pick<DatabaseBloc, 'getDatabase'>;
   readonly storageBloc: Pick<StorageBloc, 'checkSpace' | 'stored' | 'refusedForSpace'>;
-  readonly platform: { readonly location: LocationService; readonly files: Pick<TempFiles, 'delete'> };
+  readonly platform: {
+    readonly location: LocationService;
+    readonly files: Pick<TempFiles, 'read' | 'delete'>;
+  };
 }
 
 export interface SignedForm {
@@ -58,17 +95,13 @@ export async function queueSignedForm(
     simpleConsoleDebugging('Position Fix', trace(), textForm(error));
     return { stored: null, failure: 'no position' };
   }
-  const files = hub.uploadsBloc.files.map((file) => ({
-    path: file.image.path,
-    questionId: file.questionId,
-    defectId: file.defectId ?? null,
-    signatureId: file.signatureId ?? null,
-  }));
+  const files = pickedImagesOf(hub.uploadsBloc.files);
   const imagesToUpload = buildImagesToUpload(
     signQuestionId,
     signaturePath,
     files,
     hiddenQuestionIds(form.questions),
+    await signatureEvidence(hub, signaturePath, now, position),
   );
   const record = new PendingSubmissionData({
     submittedFormId: null,

@@ -736,7 +736,12 @@ describe('Save a copy', () => {
     const [offered] = fakePlatformOf(hub).exporter.offered;
     expect(offered?.name).toBe('Fire-Safety-Inspection-2024-03-05T14-07-09-123.zip');
     const zip = unzipSync(offered?.bytes ?? new Uint8Array());
-    expect(Object.keys(zip)).toEqual(['submission.json', 'images/q71-image-a.png', 'summary.txt']);
+    expect(Object.keys(zip)).toEqual([
+      'submission.json',
+      'images/q71-image-a.png',
+      'summary.txt',
+      'evidence.json',
+    ]);
     // What the server would get, byte for byte: sent now, the same text goes out.
     await hub.submissionBloc.clearCache();
     expect(strFromU8(zip['submission.json']!)).toBe(server.to('/submit')[0]?.text);

@@ -7,6 +7,7 @@ import { isJsonObject, type JsonMap } from '../dataTypes/json_read';
 import type { CopyNames } from './copy_names';
 import { readableValue } from '../dataTypes/readable_value';
 import type { ExportedFile, TempFiles } from '../platform/types';
+import type { ImageEvidence } from '../dataTypes/image_evidence';
 
 export { copyNames, type CopyNames } from './copy_names';
 
@@ -16,7 +17,7 @@ export interface CopySource {
   /** The JSON text the server would get (or got), exactly. */
   bodyText: string;
   body: Partial<SubmissionObject>;
-  images: { key: string; path: string; note?: string }[];
+  images: { key: string; path: string; note?: string; evidence?: ImageEvidence }[];
   names?: CopyNames;
 }
 
@@ -29,7 +30,11 @@ export function pendingCopySource(
     formName: row.formName,
     bodyText: JSON.stringify(body),
     body,
-    images: Object.entries(row.imagesToUpload).map(([key, entry]) => ({ key, path: entry.path })),
+    images: Object.entries(row.imagesToUpload).map(([key, entry]) => ({
+      key,
+      path: entry.path,
+      ...(entry.evidence === undefined ? {} : { evidence: entry.evidence }),
+    })),
     names,
   };
 }
@@ -120,19 +125,48 @@ function fileNamePart(text: string): string {
   return text.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'inspection';
 }
 
-/** The `.zip`: "submission.json", the images under "images/", and "summary.txt". */
+/** One image of "evidence.json": its file in the zip and what the phone kept of it when it was taken. */
+export interface EvidenceRecord {
+  file: string;
+  sha256: string | null;
+  kept_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  /** The file in the zip of the photo a marked-up copy marks; null for an original. */
+  marks: string | null;
+}
+
+/**
+ * The `.zip`: "submission.json", the images under "images/", "summary.txt", and "evidence.json"
+ * (every image's digest, time and position, as the report's last page lists them).
+ */
 export async function buildCopy(source: CopySource, files: TempFiles): Promise<ExportedFile> {
   // Loaded when a copy is made: the zip writer is no part of the first screen.
   const { strToU8, zipSync } = await import('fflate');
   const entries: Zippable = { 'submission.json': strToU8(source.bodyText) };
   const imageNames: string[] = [];
+  const zipNames = new Map<string, string>();
+  const evidence: EvidenceRecord[] = [];
   for (const image of source.images) {
     if (!(await files.exists(image.path))) continue;
     const name = `images/${fileNamePart(image.key)}-${fileNamePart(image.path.split('/').pop() ?? image.path)}`;
     entries[name] = await files.read(image.path);
     imageNames.push(image.note === undefined ? name : `${name} (${image.note})`);
+    zipNames.set(image.path, name);
+    const kept = image.evidence;
+    evidence.push({
+      file: name,
+      sha256: kept?.sha256 ?? null,
+      kept_at: kept?.kept_at ?? null,
+      latitude: kept?.latitude ?? null,
+      longitude: kept?.longitude ?? null,
+      accuracy_m: kept?.accuracy_m ?? null,
+      marks: kept?.marks ? (zipNames.get(kept.marks) ?? kept.marks.split('/').pop() ?? null) : null,
+    });
   }
   entries['summary.txt'] = strToU8(summaryText(source, imageNames));
+  entries['evidence.json'] = strToU8(`${JSON.stringify({ images: evidence }, null, 2)}\n`);
   const stamp = fileNamePart((source.body.submit_time ?? '').replace(/[:.]/g, '-'));
   return {
     name: `${fileNamePart(source.formName)}-${stamp}.zip`,

@@ -58,9 +58,13 @@ describe('UploadsBloc.getImage', () => {
 });
 
 describe('UploadsBloc on a plain hub', () => {
-  it('needs only the platform and the storage checks: a photo is copied under a new name', async () => {
+  it('needs only the platform, the storage checks and the database: a photo is copied under a new name', async () => {
     const platform = createFakePlatform();
-    const uploads = new UploadsBloc({ platform, storageBloc: new StorageBloc({ platform }) });
+    const uploads = new UploadsBloc({
+      platform,
+      storageBloc: new StorageBloc({ platform }),
+      databaseBloc: { getDatabase: () => null },
+    });
     platform.media.photos.push(picked('IMG_2.jpg'));
     await uploads.getImage('q1');
     const [object] = uploads.files;

@@ -39,8 +39,21 @@ export function nextView(
   return start;
 }
 
-/** One photo on a page of its own, fitted to the screen; pinch to zoom, back or "Close" to leave. */
-export function PhotoViewer({ src, alt }: { src: string; alt: string }): ReactNode {
+/**
+ * One photo on a page of its own, fitted to the screen; pinch to zoom, back or "Close" to leave.
+ * A kept photo says when and where it was taken (`caption`) and offers what can be done with it.
+ */
+export function PhotoViewer({
+  src,
+  alt,
+  caption,
+  actions,
+}: {
+  src: string;
+  alt: string;
+  caption?: string;
+  actions?: ReactNode;
+}): ReactNode {
   const page = usePageContext();
   const [view, setView] = useState<View>(unzoomed);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -95,6 +108,31 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }): ReactNo
       >
         <CloseIcon />
       </IconButton>
+      {caption === undefined && actions === undefined ? null : (
+        <Box
+          onPointerDown={(event) => event.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            p: '12px',
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 1,
+            color: '#fff',
+            bgcolor: 'rgba(0,0,0,0.6)',
+          }}
+        >
+          {caption === undefined ? null : (
+            <Box component="span" data-testid="photo-taken" sx={{ flexGrow: 1, fontSize: 15 }}>
+              {caption}
+            </Box>
+          )}
+          {actions}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -254,3 +254,16 @@ describe('DrawerWidget', () => {
     expect(queuedWarning(queuedCount, drafts)).toBe(text);
   });
 });
+
+describe('"Photo size" in the side menu', () => {
+  it('reads "As taken" until another size is chosen, and keeps the choice', async () => {
+    const { hub, user, openMenu } = await signedIn();
+    const menu = await openMenu();
+    const entry = await within(menu).findByRole('button', { name: /^Photo size/ });
+    expect(entry).toHaveTextContent('As taken');
+    await user.click(entry);
+    await user.click(await screen.findByRole('button', { name: 'Medium (1,280 px)' }));
+    await waitFor(async () => expect(await hub.uploadsBloc.photoSize()).toBe('medium'));
+    await waitFor(() => expect(entry).toHaveTextContent('Medium (1,280 px)'));
+  });
+});

@@ -11,11 +11,14 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import UploadIcon from '@mui/icons-material/Upload';
+import PhotoSizeSelectLargeIcon from '@mui/icons-material/PhotoSizeSelectLarge';
 import { BlocProvider, usePageContext, useRedraw } from '../BLoCs/bloc_provider';
 import { Pages, Status } from '../BLoCs/pages';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SessionData } from '../dataTypes/session_data';
 import { logOut } from './logout';
+import { photoSizeLabels, type PhotoSize } from '../BLoCs/uploads_bloc';
+import { runInBackground } from '../developerTools/developer_bloc';
 
 const menuWidth = 304;
 const dividerColor = 'rgba(255, 255, 255, 0.24)';
@@ -29,10 +32,12 @@ export function nameLine(session: SessionData | null): string {
 function MenuEntry({
   icon,
   text,
+  detail,
   onClick,
 }: {
   icon: ReactNode;
   text: string;
+  detail?: string;
   onClick: () => void;
 }): ReactNode {
   const hub = BlocProvider.of();
@@ -43,10 +48,50 @@ function MenuEntry({
         <ListItemIcon sx={{ color: '#fff', minWidth: 40 }}>{icon}</ListItemIcon>
         <ListItemText
           primary={text}
-          slotProps={{ primary: { style: hub.themeBloc.getFonts.notificationCardText } }}
+          secondary={detail}
+          slotProps={{
+            primary: { style: hub.themeBloc.getFonts.notificationCardText },
+            secondary: { sx: { color: '#bdbdbd', fontSize: 12 } },
+          }}
         />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/**
+ * "Photo size": what new photos are kept (and sent) at. Smaller ones go faster on a slow link; the
+ * chooser says what each means.
+ */
+function PhotoSizeEntry(): ReactNode {
+  const hub = BlocProvider.of();
+  const context = usePageContext();
+  const [size, setSize] = useState<PhotoSize | null>(null);
+  useEffect(() => {
+    let live = true;
+    void hub.uploadsBloc.photoSize().then((stored) => live && setSize(stored));
+    return () => {
+      live = false;
+    };
+  }, [hub]);
+  const choose = async (): Promise<void> => {
+    const chosen = await context.showChoices({
+      buttons: (Object.keys(photoSizeLabels) as PhotoSize[]).map((value) => ({
+        label: photoSizeLabels[value],
+        value,
+      })),
+    });
+    if (chosen === undefined || !Object.hasOwn(photoSizeLabels, chosen)) return;
+    await hub.uploadsBloc.setPhotoSize(chosen as PhotoSize);
+    setSize(chosen as PhotoSize);
+  };
+  return (
+    <MenuEntry
+      icon={<PhotoSizeSelectLargeIcon />}
+      text="Photo size"
+      detail={size === null ? undefined : photoSizeLabels[size]}
+      onClick={() => runInBackground(choose(), 'photo size')}
+    />
   );
 }
 
@@ -85,6 +130,7 @@ export function DrawerWidget(): ReactNode {
           text="Submitted Forms"
           onClick={() => hub.navBloc.setPage(Pages.SubmittedForms)}
         />
+        <PhotoSizeEntry />
       </List>
       <Box sx={{ mt: 'auto' }}>
         <Typography

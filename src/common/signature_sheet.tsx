@@ -1,3 +1,5 @@
+import { evidencePosition } from '../BLoCs/photo_evidence';
+import { accuracyText } from '../dataTypes/image_evidence';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -72,13 +74,40 @@ async function addSignature(confirmation: Confirmation, props: MultiSignaturePro
   const { bytes } = await takeSignature(confirmation);
   pad.clear();
   const path = await writeSignatureFile(hub, signatureId, bytes);
-  hub.uploadsBloc.files.push(new UploadObject({ path }, textForm(props.questionId), '', signatureId));
+  hub.uploadsBloc.addSignatureImage(
+    new UploadObject({ path }, textForm(props.questionId), '', signatureId),
+    bytes,
+  );
   if (host && signatureEntry) {
     host.appendEntry('signatures', signatureEntry);
     hub.formsBloc.updateStream();
   }
   host?.resetAdditionalData();
   page.pop();
+}
+
+/**
+ * How precise the phone's position is, before signing: a fix less precise than 100 m reads
+ * "approximate (±350 m)", so the inspector can step outside for a better one. Never asks.
+ */
+function PositionPrecision(): ReactNode {
+  const hub = BlocProvider.of();
+  const [accuracy, setAccuracy] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    void evidencePosition(hub.platform).then((fix) => {
+      if (live && fix !== null) setAccuracy(fix.accuracy);
+    });
+    return () => {
+      live = false;
+    };
+  }, [hub]);
+  if (accuracy === null) return null;
+  return (
+    <Typography data-testid="position-precision" sx={{ fontSize: 13, color: '#424242', mt: '4px' }}>
+      Position {accuracyText(accuracy)}
+    </Typography>
+  );
 }
 
 export interface SignatureSheetProps {
@@ -133,6 +162,7 @@ export function SignatureSheet({ multiSign, onConfirm }: SignatureSheetProps): R
       <Typography component="h2" sx={{ ...theme.getFonts.blackButtonText }}>
         Please Sign
       </Typography>
+      {multiSign ? null : <PositionPrecision />}
       <Box sx={{ height: 10 }} />
       <Box
         sx={{

@@ -2,7 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { offlineSendText, SyncStatus, syncStatusLabel, type CorrectRefused } from './sync_status';
+import {
+  offlineSendText,
+  slowLinkText,
+  SyncStatus,
+  syncStatusLabel,
+  type CorrectRefused,
+} from './sync_status';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { TestApp, createTestHub } from '../testing/test_app';
 import { homeScreenText, lowSpaceText, StorageBloc } from '../BLoCs/storage_bloc';
@@ -224,4 +230,35 @@ describe('the sync sheet on the phone storage', () => {
       expect(await new StorageBloc(hub).homeScreenHintDue()).toBe(false);
     },
   );
+});
+
+describe('the sync sheet on a slow link', () => {
+  const megabytes = (count: number) => new Uint8Array(count * 1024 * 1024);
+
+  it.each([
+    ['52 MB of photos on a slow link are said once', true, 13, true],
+    ['40 MB of photos on a slow link say nothing', true, 10, false],
+    ['52 MB of photos on a fast link say nothing', false, 13, false],
+  ])('%s', async (_case, slow, eachMb, shown) => {
+    // Two rows of two photos each, all of the same size.
+    const { platform } = await setup([
+      queued('Fire Safety Inspection', '2026-12-20T10:00:00.000'),
+      queued('Pool Barrier Inspection', '2026-12-20T11:00:00.000'),
+    ]);
+    for (const n of [1, 2]) await platform.files.write(`/tmp/image${n}.png`, megabytes(eachMb));
+    // The rows share their two files: four entries, 4 × the size.
+    platform.network.slow = slow;
+    await userEvent.click(await screen.findByText('2 waiting to send'));
+    const sheet = await screen.findByTestId('sync-status-sheet');
+    if (shown) {
+      expect(await within(sheet).findAllByTestId('slow-link-note')).toHaveLength(1);
+      expect(within(sheet).getByTestId('slow-link-note')).toHaveTextContent(
+        slowLinkText(4 * eachMb * 1024 * 1024),
+      );
+      expect(slowLinkText(4 * eachMb * 1024 * 1024)).toMatch(/^52 MB of photos wait on a slow link/);
+    } else {
+      await settle(3);
+      expect(within(sheet).queryByTestId('slow-link-note')).toBeNull();
+    }
+  });
 });

@@ -56,6 +56,45 @@ export function syncStatusLabel({ rows, sending, offline }: Omit<QueueState, 're
   return rest === null ? needs : `${needs} · ${rest}`;
 }
 
+/** Photos waiting beyond this on a slow link take long enough to say so. */
+export const slowQueueBytes = 50 * 1024 * 1024;
+
+export function slowLinkText(bytes: number): string {
+  const megabytes = Math.round(bytes / (1024 * 1024));
+  return `${megabytes} MB of photos wait on a slow link: they will take a while. A smaller "Photo size" in the side menu keeps new photos lighter.`;
+}
+
+/** Said once, above the rows, while a large queue of photos waits on a slow link. */
+function SlowLinkNote({ hub, state }: { hub: AppBloc; state: QueueState }): ReactNode {
+  const [bytes, setBytes] = useState(0);
+  const slow = !state.offline && hub.platform.network.isSlow?.() === true;
+  useEffect(() => {
+    let live = true;
+    if (!slow) return;
+    const paths = state.rows
+      .filter((row) => row.attention === null)
+      .flatMap((row) => Object.values(row.imagesToUpload).map((entry) => entry.path));
+    void Promise.all(
+      paths.map((path) =>
+        hub.platform.files.open(path).then(
+          (file) => file.size,
+          () => 0,
+        ),
+      ),
+    ).then((sizes) => {
+      if (live) setBytes(sizes.reduce((sum, size) => sum + size, 0));
+    });
+    return () => {
+      live = false;
+    };
+  }, [hub, state, slow]);
+  return slow && bytes > slowQueueBytes ? (
+    <Typography variant="body2" data-testid="slow-link-note" sx={{ mb: 1, color: warningColor }}>
+      {slowLinkText(bytes)}
+    </Typography>
+  ) : null;
+}
+
 export const offlineSendText = 'You are offline. It will be sent when the phone is back online.';
 /** Dark enough on white for small text; the theme's own warning orange is not. */
 const warningColor = '#9a4a00';
@@ -158,6 +197,7 @@ function QueueSheet({ hub, onCorrect }: { hub: AppBloc; onCorrect?: CorrectRefus
         {syncStatusLabel(state)}
       </Typography>
       <SheetStorageLines />
+      <SlowLinkNote hub={hub} state={state} />
       {state.sending && progress !== null ? (
         <Box sx={{ mb: 1 }}>
           <Typography variant="body2">{progressText(progress)}</Typography>

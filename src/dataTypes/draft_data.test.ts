@@ -153,7 +153,13 @@ describe('drafts of a form', () => {
 });
 
 describe('a draft encoded once', () => {
-  const file = { path: '/tmp/image1.png', questionId: 'q18', defectId: null, signatureId: 'S-1' };
+  const file = {
+    path: '/tmp/image1.png',
+    questionId: 'q18',
+    defectId: null,
+    signatureId: 'S-1',
+    evidence: null,
+  };
   it.each<[string, DraftContent]>([
     ['an empty form', { questions: [], files: [], place: 0 }],
     [

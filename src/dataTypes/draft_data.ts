@@ -3,6 +3,7 @@ import { draftsTable, requireDatabase } from './local_tables';
 import { parseJsonText, rowInteger, rowText } from './row_read';
 import type { DraftState } from './draft_state';
 import { definitionOf } from './form_data';
+import { evidenceFromJson, type ImageEvidence } from './image_evidence';
 import type { UserData } from './session_data';
 import type { TypedQuestionData } from './typed_question_data';
 import type { SqlDatabase, SqlRow } from '../platform/types';
@@ -13,6 +14,8 @@ export interface DraftFile {
   questionId: string;
   defectId: string | null;
   signatureId: string | null;
+  /** Absent in drafts written before evidence was kept. */
+  evidence?: ImageEvidence | null;
 }
 
 /** One record's edited state, with what finds the record again in the form. */
@@ -156,6 +159,7 @@ function draftFileFromJson(json: unknown, index: number): DraftFile {
     questionId: expectString(file['questionId'], `files[${index}].questionId`),
     defectId: expectNullableString(file['defectId'], `files[${index}].defectId`),
     signatureId: expectNullableString(file['signatureId'], `files[${index}].signatureId`),
+    evidence: evidenceFromJson(file['evidence'], `files[${index}].evidence`),
   };
 }
 

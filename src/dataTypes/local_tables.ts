@@ -99,6 +99,17 @@ export const queuedStatesMigration: SchemaMigration = {
   failureTag: 'Error During Queued States Migration',
 };
 
+export const imageEvidenceTable = 'image_evidence';
+
+/** What the phone knew of each image it kept (digest, time, position), by the image's path. */
+export const createImageEvidenceTable = `CREATE TABLE IF NOT EXISTS ${imageEvidenceTable}(path TEXT PRIMARY KEY, sha256 TEXT NOT NULL, kept_at TEXT NOT NULL, latitude REAL, longitude REAL, accuracy_m REAL, marks TEXT)`;
+
+export const imageEvidenceMigration: SchemaMigration = {
+  toVersion: 7,
+  statements: [createImageEvidenceTable],
+  failureTag: 'Error During Image Evidence Table Initialisation',
+};
+
 /** The migrations in the order they run; each entry is one step. */
 export const schemaMigrations: readonly SchemaMigration[] = [
   rowOwnersMigration,
@@ -106,6 +117,7 @@ export const schemaMigrations: readonly SchemaMigration[] = [
   historyOwnersMigration,
   sentImagesMigration,
   queuedStatesMigration,
+  imageEvidenceMigration,
 ];
 
 /**

@@ -7,16 +7,21 @@ import {
   pendingSubmissionsTable,
   requireDatabase,
 } from './local_tables';
+import { evidenceFromJson, type ImageEvidence } from './image_evidence';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { SqlDatabase, SqlRow } from '../platform/types';
 
 /** The failure value of an update or deletion of a pending row. */
 export const submissionDoesNotExistText = 'Submission Does Not Exist To Update';
 
-/** The form's own signature: exactly these two members. */
+/**
+ * The form's own signature: these two members, and the evidence kept with it. Entries stay on the
+ * phone; the upload sends the ids only.
+ */
 export type SignatureImageEntry = {
   path: string;
   question_id: string;
+  evidence?: ImageEvidence;
 };
 
 /** A picked photo, or a signature image of a multi-signature question. */
@@ -25,6 +30,7 @@ export type PhotoImageEntry = {
   question_id: string;
   defect_id: string | null;
   signature_id: string | null;
+  evidence?: ImageEvidence;
 };
 
 export type ImageEntry = SignatureImageEntry | PhotoImageEntry;
@@ -35,6 +41,12 @@ export interface PickedImage {
   questionId: string;
   defectId: string | null;
   signatureId: string | null;
+  evidence?: ImageEvidence | null;
+}
+
+/** The evidence member of an entry, left out when there is none. */
+function evidenceMember(evidence: ImageEvidence | null | undefined): { evidence?: ImageEvidence } {
+  return evidence === null || evidence === undefined ? {} : { evidence };
 }
 
 /**
@@ -50,9 +62,14 @@ export function buildImagesToUpload(
   signaturePath: string,
   pickedImages: readonly PickedImage[],
   leftOut: ReadonlySet<string> = new Set(),
+  signatureEvidence: ImageEvidence | null = null,
 ): Record<string, ImageEntry> {
   const entries: Record<string, ImageEntry> = {
-    [signQuestionId]: { path: signaturePath, question_id: signQuestionId },
+    [signQuestionId]: {
+      path: signaturePath,
+      question_id: signQuestionId,
+      ...evidenceMember(signatureEvidence),
+    },
   };
   const freeKey = (documented: string): string => {
     if (!Object.hasOwn(entries, documented)) return documented;
@@ -67,6 +84,7 @@ export function buildImagesToUpload(
       question_id: image.questionId,
       defect_id: image.defectId,
       signature_id: image.signatureId,
+      ...evidenceMember(image.evidence),
     };
   });
   return entries;
@@ -80,6 +98,7 @@ export function imagesToUploadFromJson(json: unknown): Record<string, ImageEntry
     const entry = expectObject(value, `images_to_upload.${key}`);
     const path = expectString(entry['path'], `images_to_upload.${key}.path`);
     const questionId = expectString(entry['question_id'], `images_to_upload.${key}.question_id`);
+    const evidence = evidenceMember(evidenceFromJson(entry['evidence'], `images_to_upload.${key}.evidence`));
     entries[key] =
       Object.hasOwn(entry, 'defect_id') || Object.hasOwn(entry, 'signature_id')
         ? {
@@ -87,8 +106,9 @@ export function imagesToUploadFromJson(json: unknown): Record<string, ImageEntry
             question_id: questionId,
             defect_id: expectNullableString(entry['defect_id'], `images_to_upload.${key}.defect_id`),
             signature_id: expectNullableString(entry['signature_id'], `images_to_upload.${key}.signature_id`),
+            ...evidence,
           }
-        : { path, question_id: questionId };
+        : { path, question_id: questionId, ...evidence };
   }
   return entries;
 }

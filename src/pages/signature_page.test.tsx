@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import {
@@ -87,9 +88,21 @@ describe('SignaturePage, the form signature', () => {
       if (!queued) return;
       expect(Object.keys(queued.imagesToUpload)).toEqual(['s1', 'q71', 'q72']);
       const signature = queued.imagesToUpload['s1'];
+      // The sign-off keeps its digest, the moment of signing and the row's position; the upload
+      // sends none of it.
       expect(signature).toEqual({
         path: expect.stringMatching(/^\/tmp\/signature[0-9a-f-]{36}\.png$/) as string,
         question_id: 's1',
+        evidence: {
+          sha256: createHash('sha256')
+            .update(platform.files.files.get(signature?.path ?? '') ?? new Uint8Array())
+            .digest('hex'),
+          kept_at: queued.submissionTime,
+          latitude: queued.latitude,
+          longitude: queued.longitude,
+          accuracy_m: 12,
+          marks: null,
+        },
       });
       expect(queued.imagesToUpload['q72']).toEqual({
         path: '/tmp/image-b.png',
@@ -331,5 +344,30 @@ describe('findSignQuestionId and compileAnswers', () => {
     expect(date).not.toBe('2000-01-01T00:00:00.000');
     expect(date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(hub.dialogBloc.context).toBe(page);
+  });
+});
+
+describe('SignaturePage, how precise the position is before signing', () => {
+  it.each([
+    ['a fix of 8 m', 'granted', 8, 'Position ±8 m'],
+    ['a fix less precise than 100 m', 'granted', 350, 'Position approximate (±350 m)'],
+    ['location not allowed yet: nothing is asked', 'prompt', 8, null],
+  ] as const)('%s', async (_case, permission, accuracy, shown) => {
+    const mounted = await mountForm(answeredScenario(signAsS1), (page) =>
+      signaturePopUpQuestion(signIndex, page),
+    );
+    mounted.platform.permissions.states.geolocation = permission;
+    mounted.platform.location.position = { latitude: -33.1, longitude: 151.2, accuracy, timestamp: 0 };
+    await mounted.user.click(screen.getByRole('button', { name: 'DONE' }));
+    await screen.findByText('Please Sign');
+    if (shown === null) {
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(screen.queryByTestId('position-precision')).toBeNull();
+      expect(mounted.platform.permissions.requested).toEqual([]);
+    } else {
+      expect(await screen.findByTestId('position-precision')).toHaveTextContent(shown);
+    }
   });
 });

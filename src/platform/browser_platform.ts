@@ -14,6 +14,7 @@ import { BrowserFileExport } from './export/browser_export';
 import { browserHttp } from './http/browser_http';
 import { BrowserLocation } from './location/browser_location';
 import { BrowserMediaPicker } from './media/browser_media';
+import { BrowserMarkupBurner } from './markup/browser_markup';
 import { browserNetwork } from './network/browser_network';
 import { BrowserProbe } from './network/browser_probe';
 import { IdbPreferences } from './preferences/idb_preferences';
@@ -74,6 +75,7 @@ export function createBrowserPlatform(
         },
       )),
     media: new BrowserMediaPicker(),
+    markup: new BrowserMarkupBurner(),
     location: new BrowserLocation(),
     permissions: new BrowserPermissions(),
     push: createPushMessaging(),

@@ -10,6 +10,7 @@ import type {
   HttpClient,
   ImageCache,
   LocationService,
+  MarkupBurner,
   MediaPicker,
   NetworkState,
   Permissions,
@@ -48,6 +49,8 @@ export interface Platform {
   /** Image scaling and fonts for reports, loaded on first use: none of it is needed to start. */
   reportServices: () => Promise<ReportServices>;
   media: MediaPicker;
+  /** Marks burnt onto a full photo; its worker starts only when a copy is saved. */
+  markup: MarkupBurner;
   location: LocationService;
   permissions: Permissions;
   push: PushMessaging;

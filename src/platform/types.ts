@@ -3,6 +3,8 @@
  * each service has a browser implementation and an in-memory fake built on the same contract.
  */
 
+import type { Mark } from '../dataTypes/marks';
+
 // ---- SQLite -------------------------------------------------------------
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -113,6 +115,8 @@ export type NetworkKind = 'wifi' | 'mobile' | 'none';
 export interface NetworkState {
   current(): Promise<NetworkKind>;
   onChange(listener: (kind: NetworkKind) => void): () => void;
+  /** Whether the link is known to be slow (2G, 3G, data saver); false when the device does not say. */
+  isSlow?(): boolean;
 }
 
 export interface ResolvedAddress {
@@ -224,6 +228,15 @@ export interface ImageScaler {
    * are left as they are. Null when they are not an image this device can read.
    */
   toJpeg(bytes: Uint8Array, maxEdge: number): Promise<ScaledImage | null>;
+}
+
+// ---- Marking up a photo ---------------------------------------------------
+export interface MarkupBurner {
+  /**
+   * A JPEG of the photo at its full size with the marks drawn over it; the bytes given are left as
+   * they are. Null when they are not an image this device can read.
+   */
+  burn(bytes: Uint8Array, marks: readonly Mark[]): Promise<ScaledImage | null>;
 }
 
 export type ReportFontWeight = 'regular' | 'bold';

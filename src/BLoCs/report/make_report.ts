@@ -4,6 +4,7 @@ import type { JsonMap } from '../../dataTypes/json_read';
 import { storedAnswerIn } from '../../common/answer_text';
 import { PendingSubmissionData, type ImageEntry } from '../../dataTypes/pending_submission_data';
 import type { SentImage } from '../../dataTypes/sent_image_data';
+import { ImageEvidenceStore } from '../../dataTypes/image_evidence';
 import type { SubmittedFormData } from '../../dataTypes/submitted_form_data';
 import type { TypedQuestionData } from '../../dataTypes/typed_question_data';
 import { consoleLine } from '../../developerTools/developer_bloc';
@@ -72,6 +73,18 @@ function keptEntries(kept: readonly SentImage[]): Record<string, ImageEntry> {
   return entries;
 }
 
+/** The evidence the phone kept of each of its copies; an image without any is shown without it. */
+async function addKeptEvidence(entries: Record<string, ImageEntry>, hub: ReportHub): Promise<void> {
+  for (const entry of Object.values(entries)) {
+    try {
+      const evidence = await ImageEvidenceStore.find(entry.path, hub.databaseBloc.getDatabase());
+      if (evidence !== null) entry.evidence = evidence;
+    } catch (error) {
+      consoleLine('Evidence not read', error);
+    }
+  }
+}
+
 /**
  * A history entry's source. Until the server's copy of a form sent from this phone is in the
  * history, its images are the copies the phone keeps, as on the answers page.
@@ -80,6 +93,8 @@ async function historySource(hub: ReportHub, entry: SubmittedFormData): Promise<
   const answers = entry.formData ?? {};
   const id = entry.submittedFormId;
   const kept = id === null || listsAttachments(answers) ? [] : await sentImagesOf(hub, id);
+  const entries = kept.length === 0 ? null : keptEntries(kept);
+  if (entries !== null) await addKeptEvidence(entries, hub);
   return {
     formName: entry.formName ?? 'Inspection',
     answers,
@@ -87,7 +102,7 @@ async function historySource(hub: ReportHub, entry: SubmittedFormData): Promise<
     position: null,
     positionNote: positionNotKeptText,
     submittedBy: entry.submittedBy,
-    queuedImages: kept.length === 0 ? null : keptEntries(kept),
+    queuedImages: entries,
     bodyDigest: null,
     serverRecord: entry.submittedFormId,
   };

@@ -75,6 +75,30 @@ function positionText(source: ReportSource): string {
   return `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`;
 }
 
+function withEvidence(ref: ReportImageRef, entry: ImageEntry, marks: string | undefined): ReportImageRef {
+  const evidence = entry.evidence;
+  return {
+    ...ref,
+    ...(evidence === undefined ? {} : { evidence }),
+    ...(marks === undefined ? {} : { marks }),
+  };
+}
+
+/** Every image of the phone's files the blocks show, in report order. */
+function fileImagesOf(blocks: readonly ReportBlock[]): ReportImageRef[] {
+  const refs: ReportImageRef[] = [];
+  for (const block of blocks) {
+    if (block.kind === 'photos') refs.push(...block.photos);
+    else if (block.kind === 'defects')
+      refs.push(...block.defects.flatMap((defect) => defect.photos), ...block.photos);
+    else if (block.kind === 'signatures') {
+      for (const signature of block.signatures) if (signature.image) refs.push(signature.image);
+      refs.push(...block.photos);
+    } else if (block.kind === 'final_signature' && block.image) refs.push(block.image);
+  }
+  return refs.filter((ref) => ref.source.kind === 'file');
+}
+
 /** The images of one question, of a defect or of a signature entry, in queue order. */
 class ImageFinder {
   constructor(
@@ -83,12 +107,18 @@ class ImageFinder {
   ) {}
 
   private files(match: (entry: ImageEntry, key: string) => boolean, caption: string): ReportImageRef[] {
+    const captions = new Map<string, string>();
+    let number = 0;
     return Object.entries(this.entries ?? {})
       .filter(([key, entry]) => match(entry, key))
-      .map(([, entry], index) => ({
-        source: { kind: 'file', path: entry.path },
-        caption: `${caption} ${index + 1}`,
-      }));
+      .map(([, entry]) => {
+        // A marked-up copy is named after the photo it marks, not counted as one more.
+        const original = entry.evidence?.marks;
+        const marks = original === undefined || original === null ? undefined : captions.get(original);
+        const named = marks === undefined ? `${caption} ${++number}` : `${marks}, marked copy`;
+        captions.set(entry.path, named);
+        return withEvidence({ source: { kind: 'file', path: entry.path }, caption: named }, entry, marks);
+      });
   }
 
   ofQuestion(questionId: string, caption: string): ReportImageRef[] {
@@ -116,7 +146,9 @@ class ImageFinder {
   signature(questionId: string, caption: string): ReportImageRef | null {
     if (this.entries === null) return this.urls(caption)[0] ?? null;
     const entry = this.entries[questionId];
-    return entry === undefined ? null : { source: { kind: 'file', path: entry.path }, caption };
+    return entry === undefined
+      ? null
+      : withEvidence({ source: { kind: 'file', path: entry.path }, caption }, entry, undefined);
   }
 
   urls(caption: string, match: (attachment: StoredAttachment) => boolean = () => true): ReportImageRef[] {
@@ -374,5 +406,6 @@ export function buildReportModel(source: ReportSource, context: ReportContext): 
       serverRecord: source.serverRecord,
     },
     fileName: `${fileNamePart(source.formName)}-${fileNamePart(stamp)}-report.pdf`,
+    evidence: fileImagesOf(blocks),
   };
 }

@@ -1,6 +1,7 @@
 // Lays a report model out as an A4 PDF. Loaded by import() when a report is made: the PDF
 // library is the largest part of it and nothing else needs it.
 import { jsPDF } from 'jspdf';
+import { evidenceCaption } from '../../dataTypes/image_evidence';
 import type { ReportServices } from '../../platform/types';
 import { ReportTypesetter, type TextStyle } from './report_typesetter';
 import type { LoadedImage, ReportBlock, ReportImageRef, ReportModel, ReportRow } from './report_types';
@@ -125,7 +126,15 @@ class Flow {
         const height = await this.placeImage(ref, x, cellWidth, photoHeight);
         const [caption] = await this.type.lines(ref.caption, cellWidth, captionStyle);
         if (caption !== undefined) this.type.draw(caption, x, top + height + 2, captionStyle);
-        tallest = Math.max(tallest, height + 12);
+        // When and where it was taken, and the start of its digest: the last page has all of it.
+        const proof =
+          ref.evidence === undefined
+            ? []
+            : await this.type.lines(evidenceCaption(ref.evidence), cellWidth, captionStyle);
+        proof.slice(0, 2).forEach((line, index) => {
+          this.type.draw(line, x, top + height + 12 + index * 10, captionStyle);
+        });
+        tallest = Math.max(tallest, height + 12 + Math.min(proof.length, 2) * 10);
       }
       this.y = top + tallest + 6;
     }
@@ -226,6 +235,31 @@ async function drawFooters(doc: jsPDF, type: ReportTypesetter, model: ReportMode
   }
 }
 
+export const evidenceHeading = 'Images and their SHA-256 digests';
+
+/** The last page: every image of the phone with its full digest, a marked copy naming its original. */
+async function drawEvidencePage(flow: Flow, refs: readonly ReportImageRef[]): Promise<void> {
+  if (refs.length === 0) return;
+  flow.doc.addPage();
+  flow.y = margin;
+  await flow.text(evidenceHeading, { size: 13, bold: true });
+  flow.space(6);
+  for (const ref of refs) {
+    flow.ensure(40);
+    await flow.text(ref.caption, { size: 9.5, bold: true });
+    const evidence = ref.evidence;
+    if (evidence === undefined) {
+      await flow.text('No digest was kept for this image on the phone.', { size: 8.5, color: grey });
+    } else {
+      await flow.text(`SHA-256 ${evidence.sha256}`, { size: 8.5 });
+      await flow.text(evidenceCaption(evidence).split(' · SHA-256')[0] ?? '', { size: 8.5, color: grey });
+    }
+    if (ref.marks !== undefined)
+      await flow.text(`Marked-up copy of ${ref.marks}`, { size: 8.5, color: grey });
+    flow.space(6);
+  }
+}
+
 /** The PDF bytes of the report; every image is already downscaled. */
 export async function writeReportPdf(
   model: ReportModel,
@@ -250,6 +284,7 @@ export async function writeReportPdf(
   await flow.rows(header);
   flow.space(10);
   for (const block of model.blocks) await drawBlock(flow, block);
+  await drawEvidencePage(flow, model.evidence);
   await drawFooters(doc, type, model);
   return new Uint8Array(doc.output('arraybuffer'));
 }

@@ -28,6 +28,7 @@ function model(blocks: ReportBlock[]): ReportModel {
     blocks,
     footer: { formName: 'Scripts', time: '2024-03-05', bodyDigest: null, serverRecord: 'SF-1' },
     fileName: 'scripts.pdf',
+    evidence: [],
   };
 }
 

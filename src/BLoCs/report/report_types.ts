@@ -1,3 +1,5 @@
+import type { ImageEvidence } from '../../dataTypes/image_evidence';
+
 /**
  * Where a report image comes from: a file still on the phone, the server's copy (an attachment), or
  * an address an answer's value names, which is never loaded.
@@ -9,6 +11,10 @@ export interface ReportImageRef {
   source: ReportImageSource;
   /** Says what the image is, also when it cannot be shown. */
   caption: string;
+  /** What the phone kept of a file when it was taken; absent for the server's images. */
+  evidence?: ImageEvidence;
+  /** For a marked-up copy, the caption of the photo it marks. */
+  marks?: string;
 }
 
 export type ReportRow = readonly [name: string, text: string];
@@ -54,6 +60,8 @@ export interface ReportModel {
     serverRecord: string | null;
   };
   fileName: string;
+  /** Every image of the phone's files in report order, for the list of digests on the last page. */
+  evidence: ReportImageRef[];
 }
 
 /** An image ready for the page: a downscaled JPEG, or why there is none. */

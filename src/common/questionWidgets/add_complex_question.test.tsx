@@ -308,7 +308,7 @@ describe('addComplexQuestion for signatures', () => {
     ]);
     expect(record.additionalData).toMatchObject({ Name: '', Role: '' });
     const path = `/tmp/signature${String(signatureId)}.png`;
-    expect(hub.uploadsBloc.files).toEqual([
+    expect(hub.uploadsBloc.files).toMatchObject([
       { image: { path }, questionId: 'q17', defectId: '', signatureId },
     ]);
     expect([...platform.files.files.keys()]).toContain(path);

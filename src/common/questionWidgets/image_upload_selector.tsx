@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
@@ -18,6 +19,7 @@ import {
 import type { PageContext } from '../../platform/page_stack/page_context';
 import { wideBlackButtonSx } from '../button_styles';
 import { useStoredImage } from '../stored_image_url';
+import { KeptPhotoView } from '../kept_photo_view';
 import { PhotoSpaceNotice } from './photo_space_notice';
 import { QuestionDescription, RequiredMarker } from './question_header';
 
@@ -63,6 +65,8 @@ function PhotoRow({ file, number }: { file: UploadObject; number: number }): Rea
   const hub = BlocProvider.of();
   const here = usePageContext();
   const name = `Photo ${number}`;
+  // The marked-up copy stands for its photo in the list; the original is in its full-screen view.
+  const marked = hub.uploadsBloc.markedCopyOf(file.image.path);
   const remove = async (): Promise<void> => {
     if (!(await here.confirm({ title: removePhotoQuestion, cancel: 'Keep', confirm: 'Remove' }))) return;
     // The uploads list is the only link from a defect or signature entry to its photos.
@@ -70,7 +74,33 @@ function PhotoRow({ file, number }: { file: UploadObject; number: number }): Rea
   };
   return (
     <Box component="li" sx={{ py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Thumbnail path={file.image.path} alt={name} />
+      <ButtonBase
+        aria-label={`Show ${name} full screen`}
+        // Over the defect sheet too: a page would open beneath it.
+        onClick={() => void here.showDialog('Photo', () => <KeptPhotoView original={file} name={name} />)}
+        sx={{ position: 'relative', borderRadius: '4px', flexShrink: 0 }}
+      >
+        <Thumbnail path={marked?.image.path ?? file.image.path} alt={name} />
+        {marked === null ? null : (
+          <Box
+            component="span"
+            data-testid="photo-marked"
+            sx={{
+              position: 'absolute',
+              left: 2,
+              bottom: 2,
+              px: '4px',
+              fontSize: 11,
+              lineHeight: '16px',
+              borderRadius: '3px',
+              color: '#fff',
+              bgcolor: '#c62828',
+            }}
+          >
+            Marked
+          </Box>
+        )}
+      </ButtonBase>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography
           component="span"
@@ -93,7 +123,8 @@ function PhotoList({ record }: { record: PhotoRecord }): ReactNode {
   const here = usePageContext();
   const theme = hub.themeBloc;
   const isDefects = record.questionType === 'defects' && record.recordType === 'JsonQuestionData';
-  const files = hub.uploadsBloc.files.filter((file) => photoBelongs(record, file));
+  // A marked-up copy is shown in its original's row, not as a photo of its own.
+  const files = hub.uploadsBloc.files.filter((file) => photoBelongs(record, file) && file.marks === null);
   return (
     <>
       <Box component="ul" aria-label="Photos" sx={{ listStyle: 'none', p: 0, m: 0 }}>

@@ -3,7 +3,14 @@ import type { NetworkKind, NetworkState } from '../types';
 /** The Network Information API exists only in some browsers (Chromium on Android). */
 interface NetworkInformationLike extends EventTarget {
   readonly type?: string;
+  readonly effectiveType?: string;
+  /** Megabits per second, as the browser estimates it. */
+  readonly downlink?: number;
+  readonly saveData?: boolean;
 }
+
+/** Below this a photo of a few MB takes tens of seconds. */
+const slowDownlinkMbps = 1.5;
 
 function connection(): NetworkInformationLike | undefined {
   return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
@@ -21,6 +28,15 @@ function currentKind(): NetworkKind {
 export const browserNetwork = {
   current(): Promise<NetworkKind> {
     return Promise.resolve(currentKind());
+  },
+  isSlow(): boolean {
+    const info = connection();
+    if (info === undefined) return false;
+    return (
+      info.saveData === true ||
+      ['slow-2g', '2g', '3g'].includes(info.effectiveType ?? '') ||
+      (info.downlink !== undefined && info.downlink > 0 && info.downlink < slowDownlinkMbps)
+    );
   },
   onChange(listener: (kind: NetworkKind) => void): () => void {
     let last = currentKind();

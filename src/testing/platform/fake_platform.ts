@@ -15,6 +15,7 @@ import { FakeImageCache } from './image_cache/fake_image_cache';
 import { FakeFileExport } from './export/fake_export';
 import { FakeLocation } from './location/fake_location';
 import { FakeMediaPicker } from './media/fake_media';
+import { FakeMarkupBurner } from './markup/fake_markup';
 import { FakeNetwork } from './network/fake_network';
 import { FakeProbe } from './network/fake_probe';
 import { LocalAnalytics } from '../../platform/analytics/local_analytics';
@@ -65,6 +66,7 @@ export interface FakePlatform extends Platform {
   imageCache: FakeImageCache;
   exporter: FakeFileExport;
   media: FakeMediaPicker;
+  markup: FakeMarkupBurner;
   location: FakeLocation;
   permissions: FakePermissions;
   push: LocalPush;
@@ -108,6 +110,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     reportServices: () =>
       Promise.reject(new Error('No report services: pass createNodeReportServices() to this fake')),
     media: new FakeMediaPicker(),
+    markup: new FakeMarkupBurner(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),
     push: new LocalPush(),

@@ -11,6 +11,13 @@ export class FakeNetwork implements NetworkState {
     this.kind = kind;
   }
 
+  /** What `isSlow` answers. */
+  slow = false;
+
+  isSlow(): boolean {
+    return this.slow;
+  }
+
   current(): Promise<NetworkKind> {
     return this.failure === null ? Promise.resolve(this.kind) : Promise.reject(this.failure);
   }
