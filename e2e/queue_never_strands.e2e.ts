@@ -125,7 +125,11 @@ test('"Save a copy" gives a zip whose JSON is the body the server gets', async (
   expect(saved.suggestedFilename()).toMatch(/^Pool-Barrier-Inspection-.+\.zip$/);
   const zip = unzipSync(new Uint8Array(readFileSync(await saved.path())));
   const names = Object.keys(zip);
-  expect(names.filter((name) => !name.startsWith('images/'))).toEqual(['submission.json', 'summary.txt']);
+  expect(names.filter((name) => !name.startsWith('images/'))).toEqual([
+    'submission.json',
+    'summary.txt',
+    'evidence.json',
+  ]);
   // The signature, the one image of this form.
   expect(names.filter((name) => /^images\/p6-.+\.png$/.test(name))).toHaveLength(1);
   const copied = strFromU8(zip['submission.json']!);
