@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { AppBloc } from '../src/BLoCs/app_bloc';
 import { Environment } from '../src/BLoCs/environment';
 import { PendingSubmissionData, type ImageEntry } from '../src/dataTypes/pending_submission_data';
+import { SubmittedFormData } from '../src/dataTypes/submitted_form_data';
 import { logSink } from '../src/developerTools/developer_bloc';
 import { createFakePlatform } from '../src/testing/platform/fake_platform';
 import { summarise, type BenchFigure } from './bench_stats';
@@ -140,16 +141,19 @@ async function bareScript(queue: Inspection[], files: Map<string, Uint8Array<Arr
 }
 
 /** Node's fetch, counting the requests in flight so the bench can wait for the app to be idle. */
-function countingFetch(): { fetch: typeof fetch; inFlight: () => number } {
+function countingFetch(): { fetch: typeof fetch; inFlight: () => number; lastEnd: () => number } {
   let open = 0;
+  let lastEnd = 0;
   return {
     inFlight: () => open,
+    lastEnd: () => lastEnd,
     fetch: async (input, init) => {
       open += 1;
       try {
         return await fetch(input, init);
       } finally {
         open -= 1;
+        lastEnd = performance.now();
       }
     },
   };
@@ -165,12 +169,14 @@ async function idle(inFlight: () => number): Promise<void> {
 
 /**
  * The app: signed in first (which also downloads the forms, sites and history), then the rows are
- * queued and the timed part is one `clearCache` run over them.
+ * queued and the timed part is one `clearCache` run over them. The server's copies of the sent
+ * forms are fetched after the run; `copiesMs` is the time until the last of them arrived, and
+ * the next round waits for them.
  */
 async function appPipeline(
   queue: Inspection[],
   files: Map<string, Uint8Array<ArrayBuffer>>,
-): Promise<number> {
+): Promise<{ ms: number; copiesMs: number }> {
   const http = countingFetch();
   const platform = createFakePlatform({ http });
   const hub = new AppBloc(new Environment('Dev', host), platform);
@@ -178,6 +184,9 @@ async function appPipeline(
     if (!(await hub.loginBloc.signIn(appEmail, password))) throw new Error('app: sign-in failed');
     await idle(http.inFlight);
     const database = hub.databaseBloc.getDatabase();
+    const before = new Set(
+      (await SubmittedFormData.getSubmittedForms(database)).map((form) => form.submittedFormId ?? ''),
+    );
     for (const [path, bytes] of files) await platform.files.write(path, bytes);
     for (const item of queue) {
       const stored = await PendingSubmissionData.insertPendingSubmission(
@@ -206,7 +215,14 @@ async function appPipeline(
       const errors = [...hub.submissionBloc.lastErrors.values()].join('; ');
       throw new Error(`app: ${left} inspections still queued: ${errors}`);
     }
-    return ms;
+    await idle(http.inFlight);
+    const copiesMs = http.lastEnd() - start;
+    const withServerCopy = (await SubmittedFormData.getSubmittedForms(database)).filter(
+      (form) => !before.has(form.submittedFormId ?? '') && form.formData?.['q20'] !== undefined,
+    );
+    if (withServerCopy.length !== inspections)
+      throw new Error(`app: ${withServerCopy.length} of ${inspections} entries hold the server's copy`);
+    return { ms, copiesMs };
   } finally {
     hub.dispose();
   }
@@ -216,24 +232,27 @@ async function main(): Promise<BenchFigure[]> {
   if (host === '') throw new Error('BENCH_API_HOST is not set');
   const bare: number[] = [];
   const app: number[] = [];
+  const copies: number[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const first = queueOf(`bare ${round}`);
     const bareMs = await bareScript(first.queue, first.files);
     const second = queueOf(`app ${round}`);
-    const appMs = await appPipeline(second.queue, second.files);
+    const { ms: appMs, copiesMs } = await appPipeline(second.queue, second.files);
     bare.push(bareMs);
     app.push(appMs);
+    copies.push(copiesMs);
     ratios.push(appMs / bareMs);
     // The app inspector's history grows by 100 forms a round; each completed form reloads it.
     console.error(
-      `drain round ${round + 1}: bare script ${bareMs.toFixed(0)} ms, app ${appMs.toFixed(0)} ms`,
+      `drain round ${round + 1}: bare script ${bareMs.toFixed(0)} ms, app ${appMs.toFixed(0)} ms, server copies in at ${copiesMs.toFixed(0)} ms`,
     );
   }
   return [
     summarise('drain 100 inspections × 3 images of 300 KB: bare script', bare, null),
     summarise('drain 100 inspections × 3 images of 300 KB: app SubmissionBloc', app, null),
     summarise('drain: app time / bare script time', ratios, 1.2, '×'),
+    summarise("↳ app: until the history holds the server's 100 copies", copies, null),
   ];
 }
 

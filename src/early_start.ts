@@ -30,3 +30,7 @@ export function onWaitingForOwner(listener: () => void): void {
   if (waiting) listener();
   else waitingListeners.push(listener);
 }
+
+// A turn of the event loop before the app is evaluated: the browser completes the worker's start on
+// this thread, which it cannot do while the page's bundle runs.
+await new Promise<void>((resolve) => setTimeout(resolve, 0));

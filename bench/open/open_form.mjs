@@ -83,6 +83,9 @@ async function signInWithForms(page, origin, adminKey, documents) {
   for (const document of documents) await page.getByText(document.form_name, { exact: true }).waitFor();
 }
 
+/** A little more than the page stack's pause for taps after a page opened. */
+const tapGuardMs = 400;
+
 /** One opening: tap to paint, and each step the app measured. */
 async function oneOpening(page, name) {
   await page.waitForFunction(() => document.querySelector('[role="region"][aria-label="FormPage"]') === null);
@@ -101,6 +104,8 @@ async function oneOpening(page, name) {
     const committedAt = rows === undefined ? NaN : rows.startTime + rows.duration;
     return { total: paintedAt - tappedAt, toCommit: committedAt - tappedAt, steps: stepTimes };
   }, steps);
+  // For a moment after a page opens no tap reaches the app (a double tap's second one).
+  await page.waitForTimeout(tapGuardMs);
   await tap(page, page.getByRole('button', { name: 'Back' }));
   await page.getByTestId('select_form_list').waitFor();
   // The work an opening starts behind the page (the list read again, the draft check) settles.

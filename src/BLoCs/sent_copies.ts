@@ -6,7 +6,7 @@ import type { ImageEntry } from '../dataTypes/pending_submission_data';
 import { SentImageData, type SentImage } from '../dataTypes/sent_image_data';
 import { consoleLine } from '../developerTools/developer_bloc';
 import type { Platform } from '../platform/platform';
-import type { SessionScope } from './session_scope';
+import { isSessionEnded, type SessionScope } from './session_scope';
 
 /**
  * The phone's copies of the images of a form sent from it. An uploaded image stays on the phone
@@ -107,9 +107,27 @@ export async function takeServerCopy(
   submittedFormId: string,
   scope: SessionScope,
 ): Promise<boolean> {
+  const answers = await fetchServerCopy(hub, submittedFormId, scope);
+  return answers !== null && (await storeServerCopy(hub, submittedFormId, answers, scope));
+}
+
+/** The server's answers of a form; null when they are no JSON object. */
+async function fetchServerCopy(
+  hub: Pick<SentCopiesHub, 'apiBloc'>,
+  submittedFormId: string,
+  scope: SessionScope,
+): Promise<JsonMap | null> {
   const response = await hub.apiBloc.getSubmittedFormAnswers(submittedFormId, scope);
   const answers: unknown = JSON.parse(response.bodyText);
-  if (!isJsonObject(answers)) return false;
+  return isJsonObject(answers) ? answers : null;
+}
+
+async function storeServerCopy(
+  hub: SentCopiesHub,
+  submittedFormId: string,
+  answers: JsonMap,
+  scope: SessionScope,
+): Promise<boolean> {
   const database = hub.databaseBloc.getDatabase();
   return await scope.whileLive(async () => {
     const changed = await requireDatabase(database).update(
@@ -122,6 +140,46 @@ export async function takeServerCopy(
     await releaseSentImages(hub, submittedFormId, answers);
     return true;
   });
+}
+
+/** At most this many of the server's copies are asked for at once after a run. */
+export const copiesAtOnce = 4;
+
+/**
+ * The server's copies of the forms a run sent, in the order they were sent: up to `copiesAtOnce`
+ * requests in flight, each stored in turn, so the newest forms' images are the ones kept. A copy
+ * that cannot be fetched leaves its entry as the phone wrote it (its answers page asks again);
+ * the others are taken all the same. How many entries now hold the server's answers.
+ */
+export async function takeServerCopies(
+  hub: SentCopiesHub,
+  submittedFormIds: readonly string[],
+  scope: SessionScope,
+): Promise<number> {
+  // Never rejects: a fetch left in flight when the loop ends early raises nothing.
+  const fetching = (id: string) =>
+    fetchServerCopy(hub, id, scope).catch((error: unknown) => {
+      if (!isSessionEnded(error)) consoleLine('Server copy not fetched', id, error);
+      return null;
+    });
+  const inFlight: Promise<JsonMap | null>[] = [];
+  let next = 0;
+  let taken = 0;
+  for (const id of submittedFormIds) {
+    for (; next < submittedFormIds.length && inFlight.length < copiesAtOnce; next += 1) {
+      inFlight.push(fetching(submittedFormIds[next] as string));
+    }
+    const answers = await inFlight.shift();
+    scope.ensureLive();
+    if (answers === null || answers === undefined) continue;
+    try {
+      if (await storeServerCopy(hub, id, answers, scope)) taken += 1;
+    } catch (error) {
+      if (isSessionEnded(error)) throw error;
+      consoleLine('Server copy not stored', id, error);
+    }
+  }
+  return taken;
 }
 
 /** The kept copies of one form, for its answers page; none when the database cannot be read. */

@@ -22,6 +22,7 @@ import { SessionData } from '../dataTypes/session_data';
 import { PendingSubmissionData } from '../dataTypes/pending_submission_data';
 import { SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { SentImageData } from '../dataTypes/sent_image_data';
+import { copiesAtOnce, keptSentForms } from './sent_copies';
 import { copyNames } from './submission_copy';
 import { FormScenario } from '../testing/form_scenario';
 import { logSink } from '../developerTools/developer_bloc';
@@ -512,6 +513,95 @@ describe('SubmissionBloc images', () => {
     uploads.files.push(current);
     await hub.submissionBloc.clearCache();
     expect(uploads.files).toEqual([current]);
+  });
+});
+
+describe("SubmissionBloc and the server's copies of what it sent", () => {
+  const serverCopy = (id: string) => ({
+    q1: { value: 'yes', attachments: [] },
+    q7: { value: null, attachments: [{ url: `https://files.example/${id}.png` }] },
+  });
+  const sentIds = (count: number) => Array.from({ length: count }, (_, n) => `S-${n + 1}`);
+  const queueForms = async (count: number) => {
+    for (let n = 1; n <= count; n += 1) {
+      await queueSubmission(hub, {
+        submissionTime: `2024-03-05T14:07:${String(n).padStart(2, '0')}.000`,
+        images: { q71: photo('q7', `p${n}`) },
+      });
+    }
+  };
+  const withServerCopy = async () =>
+    (await history())
+      .filter((form) => form.formData?.['q7'] !== undefined)
+      .map((form) => form.submittedFormId);
+
+  it('asks for them once the queue is drained, in the order sent, a few at a time, and keeps the images of the newest forms', async () => {
+    const forms = keptSentForms + 2;
+    let open = 0;
+    let most = 0;
+    server.on('GET /answers', async (request) => {
+      open += 1;
+      most = Math.max(most, open);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      open -= 1;
+      return { json: serverCopy(request.query.get('submitted_form_id') ?? '') };
+    });
+    await queueForms(forms);
+    await hub.submissionBloc.clearCache();
+    await vi.waitFor(async () => expect(await withServerCopy()).toHaveLength(forms));
+    await settle();
+
+    const paths = server.requests.map((request) => request.path);
+    expect(paths.indexOf('/answers')).toBeGreaterThan(paths.lastIndexOf('/upload'));
+    expect(server.to('/answers').map((request) => request.query.get('submitted_form_id'))).toEqual(
+      sentIds(forms),
+    );
+    expect(most).toBe(copiesAtOnce);
+    // The two oldest forms' copies go; the newest ones stay for their answers pages offline.
+    const newest = sentIds(forms).slice(2);
+    expect(await SentImageData.formIds(hub.databaseBloc.getDatabase())).toEqual(newest);
+    expect([...fakePlatformOf(hub).files.files.keys()].sort()).toEqual(
+      Array.from({ length: forms - 2 }, (_, n) => `/tmp/image-p${n + 3}.png`).sort(),
+    );
+    // Read again once, shown without a refresh.
+    expect(hub.submittedFormsBloc.submittedForms?.filter((form) => form.formData?.['q7'])).toHaveLength(
+      forms,
+    );
+  });
+
+  it('a copy the server cannot give leaves that entry as the phone wrote it, with its images; the others are taken', async () => {
+    server.on('GET /answers', (request) => {
+      const id = request.query.get('submitted_form_id') ?? '';
+      return id === 'S-2' ? { status: 502, json: errorJson('bad_gateway') } : { json: serverCopy(id) };
+    });
+    await queueForms(3);
+    await hub.submissionBloc.clearCache();
+    await vi.waitFor(async () =>
+      expect(await withServerCopy()).toEqual(expect.arrayContaining(['S-1', 'S-3'])),
+    );
+    await settle();
+    const entry = (await history()).find((form) => form.submittedFormId === 'S-2');
+    expect(entry?.formData).toEqual({ q1: { value: 'yes', attachments: [] } });
+    expect(await withServerCopy()).toHaveLength(2);
+    expect(
+      (await SentImageData.of('S-2', hub.databaseBloc.getDatabase())).map((image) => image.path),
+    ).toEqual(['/tmp/image-p2.png']);
+  });
+
+  it('stores none once the session that sent them has ended', async () => {
+    await queueForms(2);
+    const held = holdPoint();
+    server.on('GET /answers', async (request) => {
+      await held.wait();
+      return { json: serverCopy(request.query.get('submitted_form_id') ?? '') };
+    });
+    await hub.submissionBloc.clearCache();
+    await held.reached;
+    hub.loginBloc.endScope('expired');
+    held.release();
+    await settle();
+    expect((await history()).map((form) => form.submittedFormId).sort()).toEqual(['S-1', 'S-2']);
+    expect(await withServerCopy()).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { Feed } from './feed';
 import type { APIBloc, SubmissionObject } from './api_bloc';
 import type { ServerAnswer } from './server_answer';
 import { notifyInspector, type NoticeHub } from './inspector_notice';
-import { keepSentImages, takeServerCopy } from './sent_copies';
+import { keepSentImages, takeServerCopies } from './sent_copies';
 import { Status } from './pages';
 import { HistoryReload } from './history_reload';
 import { sendImages, type ImageCounts } from './image_sender';
@@ -53,6 +53,8 @@ interface RunTicket {
   succeeded: boolean;
   /** The longest `Retry-After` the server gave during the run. */
   retryAfterMs: number | null;
+  /** The server's ids of the forms the run completed, in the order sent. */
+  readonly sent: string[];
 }
 
 /** What became of one queued submission in a run. */
@@ -114,6 +116,8 @@ export class SubmissionBloc {
   private readonly unconfirmed = new Map<number, number>();
   private readonly retry = new RetryTimer(() => this.announce());
   private readonly history = new HistoryReload(() => this.appBloc.submittedFormsBloc.updateStream());
+  /** The server's copies of the last run's forms, fetched one run's batch after another. */
+  private copies: Promise<void> = Promise.resolve();
 
   constructor(submissionFeed: Feed<boolean>, appBloc: SubmissionHub) {
     this.submissionFeed = submissionFeed;
@@ -235,6 +239,7 @@ export class SubmissionBloc {
       trigger,
       succeeded: false,
       retryAfterMs: null,
+      sent: [],
     };
     const work = kind === 'all' ? this.clearCacheRun(run) : this.backgroundSubmitRun(run);
     const tracked = work
@@ -323,7 +328,22 @@ export class SubmissionBloc {
       // A run is over once the history shows everything it sent.
       await this.history.runEnds();
       this.setSending(false);
+      // Asked for once the queue is drained, so they do not hold up the forms behind.
+      if (run.sent.length > 0) this.takeServerCopies(run.sent, scope);
     }
+  }
+
+  /** The history then shows the server's copies, with their image addresses, without a refresh. */
+  private takeServerCopies(submittedFormIds: string[], scope: SessionScope): void {
+    const batch = this.copies.then(async () => {
+      try {
+        if ((await takeServerCopies(this.appBloc, submittedFormIds, scope)) > 0) this.history.request();
+      } catch (error) {
+        if (!isSessionEnded(error)) throw error;
+      }
+    });
+    this.copies = batch.catch(() => undefined);
+    runInBackground(batch, 'server copies');
   }
 
   /** After a run that left rows it may send, while the phone has a network: the next run starts by itself. */
@@ -378,7 +398,7 @@ export class SubmissionBloc {
     const refusedImages: RefusedImage[] = [];
     const images = await this.uploadImages(submission, database, refusedImages, run, scope);
     if (images !== 'done') return images;
-    await this.complete(submission, database, carried, refusedImages, scope);
+    await this.complete(submission, database, carried, refusedImages, run, scope);
     return 'done';
   }
 
@@ -523,6 +543,7 @@ export class SubmissionBloc {
     database: SqlDatabase,
     carried: string[],
     refusedImages: RefusedImage[],
+    run: RunTicket,
     scope: SessionScope,
   ) {
     const record = new SubmittedFormData({
@@ -542,17 +563,10 @@ export class SubmissionBloc {
     });
     this.forget(submission);
     this.history.request();
-    // The history then shows the server's copy, with its image addresses, without a refresh; it is
-    // read again with the run's other completions, not once per copy.
-    const sentId = submission.submittedFormId;
-    if (sentId !== null) runInBackground(this.takeServerCopy(sentId, scope), 'server copy');
+    if (submission.submittedFormId !== null) run.sent.push(submission.submittedFormId);
     this.appBloc.uploadsBloc.removeFiles(carried);
     if (refusedImages.length > 0)
       notifyInspector(this.appBloc, refusedImagesText(submission.formName, refusedImages));
-  }
-
-  private async takeServerCopy(submittedFormId: string, scope: SessionScope): Promise<void> {
-    if (await takeServerCopy(this.appBloc, submittedFormId, scope)) this.history.request();
   }
 
   /** Uploaded copies stay on the phone until the history holds the server's copy of the form. */

@@ -1,10 +1,12 @@
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BlocProvider, usePageContext } from '../BLoCs/bloc_provider';
 import { PageScaffold } from '../common/page_scaffold';
+import { displayQuestion } from '../common/questionWidgets/display_question';
 import { FormDraw, FormDrawContext } from '../common/questionWidgets/form_draw_context';
+import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import { useFormDraft } from './form_draft';
 import { FormRows } from './form_rows';
 import { stepBegun, type Settling } from './opening_marks';
@@ -104,6 +106,28 @@ function FormBody({ startAt, onPlaceChange }: Omit<FormPageProps, 'answers'>): R
           startAt={startAt ?? draftPlace}
           onPlaceChange={onPlaceChange ?? keepPlace}
         />
+      </Box>
+    </FormDrawContext.Provider>
+  );
+}
+
+/**
+ * Question views drawn once, out of sight, before any form is opened: their code has run and
+ * their styles are in the page when the first form draws its rows.
+ */
+export function WarmQuestionViews({ records }: { records: readonly TypedQuestionData[] }): ReactNode {
+  const page = usePageContext();
+  const [draw] = useState(() => {
+    const fresh = new FormDraw();
+    fresh.refresh(fresh.build, records);
+    return fresh;
+  });
+  return (
+    <FormDrawContext.Provider value={draw}>
+      <Box sx={{ mx: '24px' }}>
+        {records.map((record, index) => (
+          <Fragment key={index}>{displayQuestion(page, index, record)}</Fragment>
+        ))}
       </Box>
     </FormDrawContext.Provider>
   );

@@ -1,8 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { BlocProvider } from '../BLoCs/bloc_provider';
+import type { AppBloc } from '../BLoCs/app_bloc';
 import { PageScaffold } from '../common/page_scaffold';
+import type { TypedQuestionData } from '../dataTypes/typed_question_data';
+import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type * as FormPageModule from './form_page';
 import type * as SignaturePageModule from './signature_page';
 import { lazyModule } from './lazy_module';
@@ -146,7 +150,110 @@ export function WithFormPageLoaded({ children }: { children: ReactNode }): React
     return () => clearTimeout(timer);
   }, [state]);
   // Once drawn, the list stays: a form opened from it says for itself if the page cannot load.
-  if (state === 'ready' || waited) return children;
+  if (state === 'ready' || waited) {
+    return (
+      <>
+        {children}
+        <QuestionViewsWarmup />
+      </>
+    );
+  }
   if (state === 'failed') return <ChunkFailure onRetry={retry} />;
   return null;
+}
+
+/** The hubs (one a page) whose question views were drawn once out of sight. */
+const viewsWarmed = new WeakSet<AppBloc>();
+
+/** One fresh record of each kind of question the catalogue's forms open with. */
+function warmupRecords(hub: AppBloc): TypedQuestionData[] {
+  const byKind = new Map<string, TypedQuestionData>();
+  for (const form of hub.formsBloc.forms ?? []) {
+    for (const question of form.questions.slice(0, warmupRowsPerForm)) {
+      const kind = question.questionType ?? '';
+      if (!byKind.has(kind)) byKind.set(kind, question.freshCopy());
+    }
+  }
+  return [...byKind.values()];
+}
+
+/** How far into each form the kinds are looked for: the rows a form's first screen shows. */
+const warmupRowsPerForm = 20;
+
+/** A fault in the views drawn out of sight shows nothing; the form page draws them for itself. */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    simpleConsoleDebugging('Form Page', trace(), 'Question views not drawn ahead', String(error));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** When the browser has nothing else to do (a moment later where it cannot say). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The first form opened in a page would also pay for the first run of its question views and
+ * for their styles going into the page. Once the list is drawn and the browser idle, one view of
+ * each kind the forms begin with is drawn out of sight, in a transition a tap interrupts, and
+ * taken away after it was laid out once. Not once a form has been opened.
+ */
+function QuestionViewsWarmup(): ReactNode {
+  const hub = BlocProvider.of();
+  const [records, setRecords] = useState<TypedQuestionData[] | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (viewsWarmed.has(hub)) return undefined;
+    return whenIdle(() => {
+      if (viewsWarmed.has(hub) || formPage.loaded === null || hub.formsBloc.selectedForm !== null) return;
+      const sample = warmupRecords(hub);
+      if (sample.length === 0) return;
+      viewsWarmed.add(hub);
+      startTransition(() => setRecords(sample));
+    });
+  }, [hub]);
+  useEffect(() => {
+    if (records === null || drawn) return undefined;
+    // Two frames: one in which the views are styled and laid out, and the one that follows it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawn(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [records, drawn]);
+  const module = formPage.loaded;
+  if (records === null || drawn || module === null || hub.formsBloc.selectedForm !== null) return null;
+  return (
+    <Box
+      aria-hidden
+      inert
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: '-200vw',
+        width: '100vw',
+        visibility: 'hidden',
+        pointerEvents: 'none',
+        contain: 'layout paint',
+      }}
+    >
+      <QuietBoundary>
+        <module.WarmQuestionViews records={records} />
+      </QuietBoundary>
+    </Box>
+  );
 }
