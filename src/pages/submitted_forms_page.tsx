@@ -20,7 +20,7 @@ import { loadAnswersPage } from './lazy_answers_page';
 import { chunkFailureText } from './lazy_form_page';
 import { refusedImagesText } from '../BLoCs/send_texts';
 import { correctRefused } from './form_opening';
-import { storedAnswerIn } from '../common/answer_text';
+import { storedAnswerIn } from '../common/stored_answer';
 
 export const noEntriesText = 'No inspections sent yet';
 

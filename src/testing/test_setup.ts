@@ -9,3 +9,13 @@ afterEach(() => {
   cleanup();
   logSink.clear();
 });
+
+// The app loads its sheets, dialogs and side menu right after the first paint; component tests
+// draw them at once, as the app does from then on.
+if (typeof document !== 'undefined') {
+  const [{ loadStackOverlays }, { loadSideMenu }] = await Promise.all([
+    import('../platform/page_stack/page_stack_host'),
+    import('../common/sidebar'),
+  ]);
+  await Promise.all([loadStackOverlays(), loadSideMenu()]);
+}
