@@ -9,6 +9,8 @@ type Drawer = typeof DrawerModule;
 let drawerLoading: Promise<Drawer> | null = null;
 let drawerLoaded: Drawer | null = null;
 
+const menuPreloadDelayMs = 2000;
+
 /** Loads the side menu's module (once; again after a failed load). */
 export function loadSideMenu(): Promise<Drawer> {
   drawerLoading ??= import('./side_menu_drawer').then(
@@ -31,20 +33,26 @@ export function SideMenu(props: { open: boolean; onOpen: () => void; onClose: ()
   const signedIn = login.status === Status.Authenticated;
   const [, setArrived] = useState(0);
   const loaded = drawerLoaded;
+  const { open } = props;
   useEffect(() => {
     if (!signedIn || loaded !== null) return undefined;
     let current = true;
-    loadSideMenu().then(
-      () => {
-        if (current) setArrived((n) => n + 1);
-      },
-      () => {
-        // Tried again when the menu is opened.
-      },
-    );
+    const load = () =>
+      loadSideMenu().then(
+        () => {
+          if (current) setArrived((n) => n + 1);
+        },
+        () => {
+          // Tried again when the menu is opened.
+        },
+      );
+    // Asked for at once it loads at once; otherwise once the page has had its start.
+    const timer = open ? undefined : setTimeout(() => void load(), menuPreloadDelayMs);
+    if (open) void load();
     return () => {
       current = false;
+      clearTimeout(timer);
     };
-  }, [signedIn, loaded, props.open]);
+  }, [signedIn, loaded, open]);
   return signedIn && loaded !== null ? <loaded.SignedInMenu {...props} /> : null;
 }

@@ -21,6 +21,9 @@ type Overlays = typeof OverlaysModule;
 let overlaysLoading: Promise<Overlays> | null = null;
 let overlaysLoaded: Overlays | null = null;
 
+/** Once the first page has had its start, the overlays load without being asked for. */
+const overlaysPreloadDelayMs = 2000;
+
 /** Loads the sheets, dialogs and snack bar (once; again after a failed load). */
 export function loadStackOverlays(): Promise<Overlays> {
   overlaysLoading ??= import('./page_stack_overlays').then(
@@ -219,7 +222,7 @@ export function PageStackHost({
       loadStackOverlays().catch(() => {
         // Loaded again when a sheet, dialog or notice needs it.
       });
-    }, 0);
+    }, overlaysPreloadDelayMs);
     return () => clearTimeout(timer);
   }, []);
   const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
