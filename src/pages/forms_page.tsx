@@ -85,8 +85,7 @@ function useFirstLoadEnded(hub: AppBloc): boolean {
   return ended;
 }
 
-/** The list, or its empty note, through `gate`; nothing while no list is known yet. */
-function FormsList({ gate }: { gate: (list: ReactNode) => ReactNode }): ReactNode {
+function FormsList(): ReactNode {
   const hub = BlocProvider.of();
   const context = usePageContext();
   useFeed(hub.formsBloc.redrawFeed, true);
@@ -103,9 +102,8 @@ function FormsList({ gate }: { gate: (list: ReactNode) => ReactNode }): ReactNod
   };
   const forms = hub.formsBloc.forms;
   if (forms === undefined && !loaded) return null;
-  if (forms === undefined || forms.length === 0)
-    return gate(<EmptyListNote title="My Forms" text={noFormsText} />);
-  return gate(
+  if (forms === undefined || forms.length === 0) return <EmptyListNote title="My Forms" text={noFormsText} />;
+  return (
     <Box data-testid="select_form_list" component="ul" sx={{ listStyle: 'none', mx: '25px', my: 0, p: 0 }}>
       {forms.map((form, index) => (
         <li key={index}>
@@ -119,17 +117,14 @@ function FormsList({ gate }: { gate: (list: ReactNode) => ReactNode }): ReactNod
           />
         </li>
       ))}
-    </Box>,
+    </Box>
   );
 }
 
 export interface FormsPageProps {
   /** Right-hand side of the title bar. */
   actions?: ReactNode;
-  /**
-   * Wraps the list once there is one to show, e.g. to hold it back until what opening a form needs
-   * has loaded.
-   */
+  /** Wraps the list, e.g. to hold it back until what opening a form needs has loaded. */
   listGate?: (list: ReactNode) => ReactNode;
 }
 
@@ -160,7 +155,7 @@ export function FormsPage({
       {/* The whole page below the title bar takes the pull, also when the list is short. */}
       <Box {...pullDown} sx={{ minHeight: 'calc(100dvh - 160px)' }}>
         <StorageHint />
-        <FormsList gate={listGate} />
+        {listGate(<FormsList />)}
       </Box>
     </PageScaffold>
   );
