@@ -16,11 +16,11 @@ import { EmptyListNote, ListCard, ListTitle } from '../common/list_card';
 import { BlackFab, PageScaffold } from '../common/page_scaffold';
 import { namesFor, SyncStatus } from '../common/sync_status';
 import { userParameters } from '../dataTypes/user_parameters';
-import { loadAnswersPage } from './lazy_answers_page';
+import { loadAnswersPage, preloadAnswersPage } from './lazy_answers_page';
 import { chunkFailureText } from './lazy_form_page';
 import { refusedImagesText } from '../BLoCs/send_texts';
 import { correctRefused } from './form_opening';
-import { storedAnswerIn } from '../common/answer_text';
+import { storedAnswerIn } from '../common/stored_answer';
 
 export const noEntriesText = 'No inspections sent yet';
 
@@ -137,6 +137,9 @@ export function SubmittedFormsPage(): ReactNode {
   useEffect(() => {
     hub.navBloc.setContext(context);
   });
+  // What a tap on an entry opens, and the parts it shares with the rest of the app, are loaded
+  // while the list is in sight, so an entry still opens if the signal goes.
+  useEffect(preloadAnswersPage, []);
   return (
     <PageScaffold
       actions={<SyncStatus onCorrect={correctRefused} />}

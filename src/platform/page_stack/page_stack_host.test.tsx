@@ -95,3 +95,43 @@ describe('notices and sheets', () => {
     expect(stack.snackBar).toBeNull();
   });
 });
+
+describe('before the overlays have loaded', () => {
+  // A fresh copy of the host, whose sheets, dialogs and snack bar have not been loaded yet.
+  async function freshHost() {
+    vi.resetModules();
+    const [{ PageStack: FreshStack }, { PageStackHost: FreshHost }] = await Promise.all([
+      import('./page_stack'),
+      import('./page_stack_host'),
+    ]);
+    const stack = new FreshStack();
+    render(
+      <FreshHost stack={stack} settleMs={0}>
+        <p>The page</p>
+      </FreshHost>,
+    );
+    return stack;
+  }
+
+  it('a confirmation asked for at once is shown once they arrive, and answers', async () => {
+    const stack = await freshHost();
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = stack.open('dialog', 'Question', {
+        type: 'confirm',
+        text: 'Leave this form?',
+        cancel: 'Stay',
+        confirm: 'Leave',
+      });
+    });
+    expect(await screen.findByText('Leave this form?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('a notice shown at once is shown once they arrive', async () => {
+    const stack = await freshHost();
+    act(() => stack.showSnackBar('Inspection queued on this phone.', 10_000));
+    expect(await screen.findByText('Inspection queued on this phone.')).toBeInTheDocument();
+  });
+});

@@ -9,25 +9,54 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
-import Snackbar from '@mui/material/Snackbar';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { PageContext } from './page_context';
-import type { ConfirmContent, PageStack, StackEntry } from './page_stack';
+import type { PageStack, StackEntry } from './page_stack';
 import { PageContextProvider } from './page_context_provider';
+import type * as OverlaysModule from './page_stack_overlays';
 
-const sheetRadius = 25;
-/** No sheet covers the whole screen: the page above it stays in sight and its content scrolls. */
-export const sheetMaxHeight = '85vh';
+type Overlays = typeof OverlaysModule;
+
+// Sheets, dialogs and the snack bar are not part of the first screen: their module loads right
+// after the first paint, and at once when one is needed earlier.
+let overlaysLoading: Promise<Overlays> | null = null;
+let overlaysLoaded: Overlays | null = null;
+
+/** Once the first page has had its start, the overlays load without being asked for. */
+const overlaysPreloadDelayMs = 2000;
+
+/** Loads the sheets, dialogs and snack bar (once; again after a failed load). */
+export function loadStackOverlays(): Promise<Overlays> {
+  overlaysLoading ??= import('./page_stack_overlays').then(
+    (module) => (overlaysLoaded = module),
+    (error: unknown) => {
+      overlaysLoading = null;
+      throw error;
+    },
+  );
+  return overlaysLoading;
+}
+
+/** The overlays' module once loaded; a view that `needs` it is drawn again when it arrives. */
+function useOverlays(needed: boolean): Overlays | null {
+  const [, setArrived] = useState(0);
+  const loaded = overlaysLoaded;
+  useEffect(() => {
+    if (!needed || loaded !== null) return undefined;
+    let current = true;
+    loadStackOverlays().then(
+      () => {
+        if (current) setArrived((n) => n + 1);
+      },
+      () => {
+        // Tried again when the next entry or notice needs it.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [needed, loaded]);
+  return loaded;
+}
 
 function useStackVersion(stack: PageStack): readonly StackEntry[] {
   return useSyncExternalStore(
@@ -107,32 +136,6 @@ function useTapSettle(stack: PageStack, settleMs: number): boolean {
 /** Wraps each page, sheet and dialog view, so a fault in one is shown in its place. */
 export type EntryBoundary = ComponentType<{ name: string; children: ReactNode }>;
 
-/** The one look of a confirmation: its question, then the quiet answer and the black one. */
-function ConfirmView({ content, answer }: { content: ConfirmContent; answer: (yes: boolean) => void }) {
-  return (
-    <>
-      {content.title === undefined ? null : <DialogTitle sx={{ color: '#000' }}>{content.title}</DialogTitle>}
-      {content.text === undefined ? null : (
-        <DialogContent>
-          <DialogContentText sx={{ color: '#000' }}>{content.text}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => answer(false)} sx={{ color: '#000' }}>
-          {content.cancel}
-        </Button>
-        <Button
-          onClick={() => answer(true)}
-          variant="contained"
-          sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}
-        >
-          {content.confirm}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Calls the entry's render inside the boundary, so a fault while it builds is caught too. */
 function EntryContentView({ render }: { render: () => ReactNode }): ReactNode {
   return render();
@@ -151,9 +154,8 @@ function EntryView({
 }): ReactNode {
   const pointerEvents = held ? 'none' : undefined;
   const context = useMemo(() => new PageContext(stack, entry.id, entry.name), [stack, entry]);
-  // Every way out the inspector takes (close control, a tap beside it, Escape) asks its guards.
-  const leave = () => void stack.leave(entry.id);
   const content = entry.content;
+  const overlays = useOverlays(entry.kind !== 'page' || content.type !== 'view');
   let body: ReactNode;
   if (content.type === 'view') {
     body =
@@ -164,50 +166,10 @@ function EntryView({
           <EntryContentView render={content.render} />
         </Boundary>
       );
-  } else if (content.type === 'notification') {
-    const atEdge = content.placement === 'top' || content.placement === 'bottom';
-    body = (
-      <Box
-        data-testid="text-notification"
-        data-placement={content.placement ?? 'center'}
-        role="status"
-        sx={{
-          width: atEdge ? 'auto' : 200,
-          height: atEdge ? 'auto' : 200,
-          minHeight: atEdge ? 64 : undefined,
-          backgroundColor: content.background,
-          borderRadius: '10px',
-          boxShadow: content.boxShadow,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          p: 1,
-        }}
-      >
-        <Typography component="p" sx={content.textStyle}>
-          {content.text}
-        </Typography>
-      </Box>
-    );
-  } else if (content.type === 'confirm') {
-    body = <ConfirmView content={content} answer={(yes) => stack.close(entry.id, yes)} />;
+  } else if (overlays === null) {
+    return null;
   } else {
-    body = (
-      <Stack spacing={1} sx={{ p: 2 }}>
-        {content.buttons.map((button) => (
-          <Button
-            key={button.value}
-            variant="outlined"
-            sx={{ color: '#000', borderColor: '#000' }}
-            onClick={() => stack.close(entry.id, button.value)}
-          >
-            {button.label}
-          </Button>
-        ))}
-      </Stack>
-    );
+    body = <overlays.EntryBody stack={stack} entry={entry} content={content} />;
   }
   const wrapped = <PageContextProvider value={context}>{body}</PageContextProvider>;
 
@@ -229,80 +191,11 @@ function EntryView({
       </Box>
     );
   }
-  if (entry.kind === 'sheet') {
-    const { height, heightFraction, fitContent } = entry.sheet;
-    const sheetHeight = fitContent
-      ? 'auto'
-      : height !== undefined
-        ? `${height}px`
-        : heightFraction !== undefined
-          ? `${heightFraction * 100}vh`
-          : 'auto';
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={leave}
-        sx={{ pointerEvents }}
-        slotProps={{
-          paper: {
-            'aria-label': entry.name,
-            sx: {
-              borderTopLeftRadius: sheetRadius,
-              borderTopRightRadius: sheetRadius,
-              height: sheetHeight,
-              maxHeight: sheetMaxHeight,
-              maxWidth: 720,
-              mx: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            },
-          },
-        }}
-      >
-        {/* Some home-screen apps have no back action: every sheet can be closed from itself. */}
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexShrink: 0, px: 1, pt: 0.5 }}>
-          <IconButton aria-label="Close" data-testid="sheet_close" onClick={leave} sx={{ color: '#000' }}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
-        <Box data-testid="sheet_content" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-          {wrapped}
-        </Box>
-      </Drawer>
-    );
-  }
-  const isNotification = content.type === 'notification';
-  const edge = content.type === 'notification' ? content.placement : undefined;
+  if (overlays === null) return null;
   return (
-    <Dialog
-      open
-      onClose={leave}
-      // A band along an edge leaves the middle of the page, where the question is, in sight.
-      fullWidth={edge === 'top' || edge === 'bottom'}
-      sx={{
-        pointerEvents,
-        ...(edge === 'top' || edge === 'bottom'
-          ? { '& .MuiDialog-container': { alignItems: edge === 'top' ? 'flex-start' : 'flex-end' } }
-          : {}),
-      }}
-      slotProps={{
-        // The page under a band stays readable: the notice names something on it.
-        backdrop:
-          edge === 'top' || edge === 'bottom' ? { sx: { backgroundColor: 'rgba(0, 0, 0, 0.15)' } } : {},
-        // Named like the sheets, by the name the entry was opened under.
-        paper: isNotification
-          ? {
-              'aria-label': entry.name,
-              elevation: 0,
-              sx: { backgroundColor: content.background, borderRadius: '10px', overflow: 'visible' },
-            }
-          : { 'aria-label': entry.name },
-      }}
-    >
+    <overlays.EntryFrame stack={stack} entry={entry} held={held}>
       {wrapped}
-    </Dialog>
+    </overlays.EntryFrame>
   );
 }
 
@@ -323,6 +216,15 @@ export function PageStackHost({
   const held = useTapSettle(stack, settleMs);
   const pointerEvents = held ? 'none' : undefined;
   const snack = useSnack(stack);
+  const overlays = useOverlays(snack !== null);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadStackOverlays().catch(() => {
+        // Loaded again when a sheet, dialog or notice needs it.
+      });
+    }, overlaysPreloadDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
   const rootContext = useMemo(() => new PageContext(stack, null, 'root'), [stack]);
   return (
     <>
@@ -332,30 +234,7 @@ export function PageStackHost({
       {entries.map((entry) => (
         <EntryView key={entry.id} stack={stack} entry={entry} Boundary={boundary} held={held} />
       ))}
-      <Snackbar
-        sx={{ pointerEvents }}
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={snack?.durationMs ?? null}
-        action={
-          snack?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                stack.dismissSnackBar(snack.id);
-                snack.action?.onClick();
-              }}
-            >
-              {snack.action.label}
-            </Button>
-          ) : undefined
-        }
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && snack) stack.dismissSnackBar(snack.id);
-        }}
-      />
+      {overlays === null ? null : <overlays.SnackBarView stack={stack} snack={snack} held={held} />}
     </>
   );
 }
