@@ -111,15 +111,30 @@ export async function takeServerCopy(
   return answers !== null && (await storeServerCopy(hub, submittedFormId, answers, scope));
 }
 
-/** The server's answers of a form; null when they are no JSON object. */
+/**
+ * The answers of a form as the server keeps them, or null when the reply is not them: the client
+ * takes 400 and 500 replies as answers, and their error object must never stand in for the phone's
+ * copy (nor release the images kept for it).
+ */
+export function serverAnswersOf(response: { status: number; bodyText: string }): JsonMap | null {
+  if (response.status < 200 || response.status >= 300) return null;
+  let answers: unknown;
+  try {
+    answers = JSON.parse(response.bodyText);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(answers)) return null;
+  return answers['error'] === undefined || answers['error'] === null ? answers : null;
+}
+
+/** The server's answers of a form; null when the reply is not them. */
 async function fetchServerCopy(
   hub: Pick<SentCopiesHub, 'apiBloc'>,
   submittedFormId: string,
   scope: SessionScope,
 ): Promise<JsonMap | null> {
-  const response = await hub.apiBloc.getSubmittedFormAnswers(submittedFormId, scope);
-  const answers: unknown = JSON.parse(response.bodyText);
-  return isJsonObject(answers) ? answers : null;
+  return serverAnswersOf(await hub.apiBloc.getSubmittedFormAnswers(submittedFormId, scope));
 }
 
 async function storeServerCopy(

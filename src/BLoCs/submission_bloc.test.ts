@@ -535,7 +535,7 @@ describe("SubmissionBloc and the server's copies of what it sent", () => {
       .filter((form) => form.formData?.['q7'] !== undefined)
       .map((form) => form.submittedFormId);
 
-  it('asks for them once the queue is drained, in the order sent, a few at a time, and keeps the images of the newest forms', async () => {
+  it('asks for each once the queue is drained, a few at a time, and keeps the images of the newest forms', async () => {
     const forms = keptSentForms + 2;
     let open = 0;
     let most = 0;
@@ -553,9 +553,13 @@ describe("SubmissionBloc and the server's copies of what it sent", () => {
 
     const paths = server.requests.map((request) => request.path);
     expect(paths.indexOf('/answers')).toBeGreaterThan(paths.lastIndexOf('/upload'));
-    expect(server.to('/answers').map((request) => request.query.get('submitted_form_id'))).toEqual(
-      sentIds(forms),
-    );
+    // Four are in flight at once, so they may arrive a little out of order; each is asked once.
+    expect(
+      server
+        .to('/answers')
+        .map((request) => request.query.get('submitted_form_id'))
+        .sort(),
+    ).toEqual(sentIds(forms).sort());
     expect(most).toBe(copiesAtOnce);
     // The two oldest forms' copies go; the newest ones stay for their answers pages offline.
     const newest = sentIds(forms).slice(2);
@@ -569,24 +573,33 @@ describe("SubmissionBloc and the server's copies of what it sent", () => {
     );
   });
 
-  it('a copy the server cannot give leaves that entry as the phone wrote it, with its images; the others are taken', async () => {
-    server.on('GET /answers', (request) => {
-      const id = request.query.get('submitted_form_id') ?? '';
-      return id === 'S-2' ? { status: 502, json: errorJson('bad_gateway') } : { json: serverCopy(id) };
-    });
-    await queueForms(3);
-    await hub.submissionBloc.clearCache();
-    await vi.waitFor(async () =>
-      expect(await withServerCopy()).toEqual(expect.arrayContaining(['S-1', 'S-3'])),
-    );
-    await settle();
-    const entry = (await history()).find((form) => form.submittedFormId === 'S-2');
-    expect(entry?.formData).toEqual({ q1: { value: 'yes', attachments: [] } });
-    expect(await withServerCopy()).toHaveLength(2);
-    expect(
-      (await SentImageData.of('S-2', hub.databaseBloc.getDatabase())).map((image) => image.path),
-    ).toEqual(['/tmp/image-p2.png']);
-  });
+  // The client reads 400 and 500 replies as answers: their error object is no copy of the form.
+  it.each<[string, { status?: number; json: unknown }]>([
+    ['a 502', { status: 502, json: errorJson('bad_gateway') }],
+    ['a 500 with an error object', { status: 500, json: errorJson('server_error') }],
+    ['a 400 with an error object', { status: 400, json: errorJson('bad_request') }],
+    ['a 200 whose body is an error object', { json: errorJson('not_found') }],
+  ])(
+    'a copy the server cannot give (%s) leaves that entry as the phone wrote it, with its images; the others are taken',
+    async (_case, reply) => {
+      server.on('GET /answers', (request) => {
+        const id = request.query.get('submitted_form_id') ?? '';
+        return id === 'S-2' ? reply : { json: serverCopy(id) };
+      });
+      await queueForms(3);
+      await hub.submissionBloc.clearCache();
+      await vi.waitFor(async () =>
+        expect(await withServerCopy()).toEqual(expect.arrayContaining(['S-1', 'S-3'])),
+      );
+      await settle();
+      const entry = (await history()).find((form) => form.submittedFormId === 'S-2');
+      expect(entry?.formData).toEqual({ q1: { value: 'yes', attachments: [] } });
+      expect(await withServerCopy()).toHaveLength(2);
+      expect(
+        (await SentImageData.of('S-2', hub.databaseBloc.getDatabase())).map((image) => image.path),
+      ).toEqual(['/tmp/image-p2.png']);
+    },
+  );
 
   it('stores none once the session that sent them has ended', async () => {
     await queueForms(2);

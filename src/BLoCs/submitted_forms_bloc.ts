@@ -2,9 +2,8 @@ import type { APIBloc } from './api_bloc';
 import type { DatabaseBloc } from './database_bloc';
 import { Feed } from './feed';
 import type { LoginBloc } from './login_bloc';
-import { releaseSentImages, takeServerCopy, type SentCopiesHub } from './sent_copies';
+import { releaseSentImages, serverAnswersOf, takeServerCopy, type SentCopiesHub } from './sent_copies';
 import { RunPerSession, type SessionScope } from './session_scope';
-import { isJsonObject } from '../dataTypes/json_read';
 import { newestFirst, SubmittedFormData } from '../dataTypes/submitted_form_data';
 import { consoleLine, simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 
@@ -116,8 +115,8 @@ export class SubmittedFormsBloc {
         continue;
       }
       if (!everyForm && (await SubmittedFormData.checkFormIsStoredLocally(id, this.database()))) continue;
-      const answers: unknown = JSON.parse((await api.getSubmittedFormAnswers(id, scope)).bodyText);
-      if (!isJsonObject(answers)) throw new Error(`The answers of ${id} are not a JSON object`);
+      const answers = serverAnswersOf(await api.getSubmittedFormAnswers(id, scope));
+      if (answers === null) throw new Error(`The answers of ${id} are not the form's answers`);
       record.formData = answers;
       record.ownerUserId = scope.userId;
       await scope.whileLive(async () => {
