@@ -311,19 +311,38 @@ test('every question type, photos, a defect and signatures reach the server once
   // Its answers, and, once the history has been refreshed from the server, its photos.
   const answers = page.getByRole('region', { name: 'SubmittedFormAnswersPage' });
   const pictures = ['Photos of the building frontage photo 1', 'Photos of the building frontage photo 2'];
+  // Another journey of the same inspector may have sent this form in the same minute: the card
+  // is the one whose answers hold this journey's marker.
+  let own = 0;
   await expect(async () => {
     await page.getByRole('button', { name: 'Refresh submitted forms' }).click();
-    await entry.first().click();
-    try {
-      await expect(answers.getByText(marker)).toBeVisible({ timeout: 2_000 });
-      for (const name of pictures)
-        await expect(answers.getByRole('img', { name })).toBeVisible({ timeout: 2_000 });
-    } finally {
-      await answers.getByRole('button', { name: 'Back' }).click();
-      await expect(answers).toHaveCount(0);
+    const cards = await entry.count();
+    for (own = 0; own < cards; own += 1) {
+      await entry.nth(own).click();
+      const found = await answers
+        .getByText(marker)
+        .waitFor({ timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!found) {
+        await answers.getByRole('button', { name: 'Back' }).click();
+        await expect(answers).toHaveCount(0);
+        continue;
+      }
+      try {
+        for (const name of pictures)
+          await expect(answers.getByRole('img', { name })).toBeVisible({ timeout: 2_000 });
+      } finally {
+        await answers.getByRole('button', { name: 'Back' }).click();
+        await expect(answers).toHaveCount(0);
+      }
+      return;
     }
+    throw new Error('no card of this inspection yet');
   }).toPass({ timeout: 20_000 });
-  await entry.first().click();
+  await entry.nth(own).click();
   await expect(answers.getByRole('heading', { level: 1, name: 'Fire Safety Inspection' })).toBeVisible();
   for (const text of [
     'Harbour View Apartments',
