@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
+import { lightFormat, parseISO } from 'date-fns';
 import { expectObject, expectString, jsonTypeError } from './json_read';
-import { readLocalIso } from './date_texts';
 import { imageEvidenceTable, requireDatabase } from './local_tables';
 import { rowNullableText, rowText } from './row_read';
 import type { SqlDatabase, SqlRow } from '../platform/types';
@@ -68,9 +67,11 @@ export function accuracyText(accuracy: number): string {
   return accuracy > preciseAccuracyM ? `approximate (${metres})` : metres;
 }
 
+// The light parser and formatter: this module is read at start, and the kept time is always the
+// phone's own local ISO text, which needs no locale.
 function timeOf(evidence: ImageEvidence, pattern: string): string | null {
-  const moment = readLocalIso(evidence.kept_at);
-  return moment === null ? null : format(moment, pattern);
+  const moment = parseISO(evidence.kept_at);
+  return Number.isNaN(moment.getTime()) ? null : lightFormat(moment, pattern);
 }
 
 /** The full-screen view's line: "Taken 14:07 · ±8 m", or without the accuracy when no fix came. */
