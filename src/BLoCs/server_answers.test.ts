@@ -15,7 +15,7 @@ import {
 } from '../testing/recording_server';
 import { adaSessionJson, errorJson } from '../testing/server_json';
 
-// A server built to the documents may answer in ways our own stand-in never does: each case
+// Another server speaking the same API may answer in ways our own stand-in never does: each case
 // here is such an answer, and what the queue must do with it.
 
 let server: RecordingServer;
