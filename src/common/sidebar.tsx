@@ -1,26 +1,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { BlocProvider, useRedraw } from '../BLoCs/bloc_provider';
 import { Status } from '../BLoCs/pages';
+import { lazyModule } from '../dataTypes/lazy_module';
 import type * as DrawerModule from './side_menu_drawer';
 
 type Drawer = typeof DrawerModule;
 
 // The menu is not on the first screen: it loads right after the first paint of a page that has it.
-let drawerLoading: Promise<Drawer> | null = null;
-let drawerLoaded: Drawer | null = null;
+const sideMenuModule = lazyModule<Drawer>(() => import('./side_menu_drawer'));
 
 const menuPreloadDelayMs = 2000;
 
 /** Loads the side menu's module (once; again after a failed load). */
 export function loadSideMenu(): Promise<Drawer> {
-  drawerLoading ??= import('./side_menu_drawer').then(
-    (module) => (drawerLoaded = module),
-    (error: unknown) => {
-      drawerLoading = null;
-      throw error;
-    },
-  );
-  return drawerLoading;
+  return sideMenuModule.load();
 }
 
 /**
@@ -32,7 +25,7 @@ export function SideMenu(props: { open: boolean; onOpen: () => void; onClose: ()
   useRedraw(login.statusFeed);
   const signedIn = login.status === Status.Authenticated;
   const [, setArrived] = useState(0);
-  const loaded = drawerLoaded;
+  const loaded = sideMenuModule.loaded;
   const { open } = props;
   useEffect(() => {
     if (!signedIn || loaded !== null) return undefined;

@@ -14,6 +14,7 @@ import {
   useQueueState,
   type CorrectRefused,
 } from './queue_state';
+import { lazyModule } from '../dataTypes/lazy_module';
 import type * as QueueSheetModule from './queue_sheet';
 
 export {
@@ -33,26 +34,18 @@ export {
 const warningColor = '#9a4a00';
 
 type QueueSheetParts = typeof QueueSheetModule;
-let sheetLoading: Promise<QueueSheetParts> | null = null;
-let sheetLoaded: QueueSheetParts | null = null;
+const queueSheetModule = lazyModule<QueueSheetParts>(() => import('./queue_sheet'));
 const sheetPreloadDelayMs = 2000;
 
 /** Loads the queue's sheet (once; again after a failed load). */
 export function loadQueueSheet(): Promise<QueueSheetParts> {
-  sheetLoading ??= import('./queue_sheet').then(
-    (module) => (sheetLoaded = module),
-    (error: unknown) => {
-      sheetLoading = null;
-      throw error;
-    },
-  );
-  return sheetLoading;
+  return queueSheetModule.load();
 }
 
 /** The queue's sheet, drawn once its module is there (it loads on the first tap at the latest). */
 function QueueSheetWhenLoaded({ hub, onCorrect }: { hub: AppBloc; onCorrect?: CorrectRefused }): ReactNode {
   const [, setArrived] = useState(0);
-  const loaded = sheetLoaded;
+  const loaded = queueSheetModule.loaded;
   useEffect(() => {
     if (loaded !== null) return undefined;
     let current = true;

@@ -1,4 +1,4 @@
-import { lazyModule } from './lazy_module';
+import { lazyModule } from '../dataTypes/lazy_module';
 
 // The answers page brings the answer views and the evidence images; the history list does not need
 // them, so they load after the first paint (the service worker keeps the chunk for offline use).

@@ -9,7 +9,7 @@ import type { TypedQuestionData } from '../dataTypes/typed_question_data';
 import { simpleConsoleDebugging, trace } from '../developerTools/developer_bloc';
 import type * as FormPageModule from './form_page';
 import type * as SignaturePageModule from './signature_page';
-import { lazyModule } from './lazy_module';
+import { lazyModule } from '../dataTypes/lazy_module';
 import { stepBegun, stepDone } from './opening_marks';
 import type { Settling } from './opening_marks';
 

@@ -12,34 +12,27 @@ import Box from '@mui/material/Box';
 import { PageContext } from './page_context';
 import type { PageStack, StackEntry } from './page_stack';
 import { PageContextProvider } from './page_context_provider';
+import { lazyModule } from '../../dataTypes/lazy_module';
 import type * as OverlaysModule from './page_stack_overlays';
 
 type Overlays = typeof OverlaysModule;
 
 // Sheets, dialogs and the snack bar are not part of the first screen: their module loads right
 // after the first paint, and at once when one is needed earlier.
-let overlaysLoading: Promise<Overlays> | null = null;
-let overlaysLoaded: Overlays | null = null;
+const overlaysModule = lazyModule<Overlays>(() => import('./page_stack_overlays'));
 
 /** Once the first page has had its start, the overlays load without being asked for. */
 const overlaysPreloadDelayMs = 2000;
 
 /** Loads the sheets, dialogs and snack bar (once; again after a failed load). */
 export function loadStackOverlays(): Promise<Overlays> {
-  overlaysLoading ??= import('./page_stack_overlays').then(
-    (module) => (overlaysLoaded = module),
-    (error: unknown) => {
-      overlaysLoading = null;
-      throw error;
-    },
-  );
-  return overlaysLoading;
+  return overlaysModule.load();
 }
 
 /** The overlays' module once loaded; a view that `needs` it is drawn again when it arrives. */
 function useOverlays(needed: boolean): Overlays | null {
   const [, setArrived] = useState(0);
-  const loaded = overlaysLoaded;
+  const loaded = overlaysModule.loaded;
   useEffect(() => {
     if (!needed || loaded !== null) return undefined;
     let current = true;
