@@ -250,6 +250,16 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 /** No serious or critical axe violation on what the page shows now. */
 export async function expectNoSeriousAxeViolations(page: Page, where: string): Promise<void> {
+  // A sheet or dialog still fading in is drawn half transparent, which axe reads as low contrast: the
+  // check is of the screen as it settles (on a loaded machine the fade is still running here).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((violation) =>
     ['serious', 'critical'].includes(violation.impact ?? ''),
